@@ -1,0 +1,49 @@
+import { defineConfig, devices } from '@playwright/test';
+import { createServer } from 'node:net';
+import { findChromium } from './scripts/chromium-path.mjs';
+
+// One free port for the whole run. The workers evaluate this file again, so
+// the port travels to them through the environment.
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+process.env.ZIRK_E2E_PORT ??= String(await freePort());
+const port = Number(process.env.ZIRK_E2E_PORT);
+const baseURL = `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: 'test/e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  workers: process.env.CI ? 4 : undefined,
+  reporter: process.env.CI ? 'line' : 'list',
+  timeout: 30_000,
+  use: {
+    ...devices['Pixel 7'],
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    browserName: 'chromium',
+    launchOptions: { executablePath: findChromium() },
+    serviceWorkers: 'allow',
+    trace: 'off',
+  },
+  webServer: {
+    command: 'npx tsx server/main.ts',
+    url: `${baseURL}/`,
+    env: { HOST: '127.0.0.1', PORT: String(port), ZIRK_DB: ':memory:' },
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});
