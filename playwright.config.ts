@@ -40,7 +40,7 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `${baseURL}/`,
-    env: { HOST: '127.0.0.1', PORT: String(port), ZIRK_DB: ':memory:' },
+    env: { HOST: '127.0.0.1', PORT: String(port), ZIRK_DB: ':memory:', ZIRK_DIST: process.env.ZIRK_DIST ?? 'dist' },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

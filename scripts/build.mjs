@@ -3,7 +3,7 @@
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 
-export async function buildClient({ outdir = 'dist' } = {}) {
+export async function buildClient({ outdir = process.env.ZIRK_DIST || 'dist' } = {}) {
   rmSync(outdir, { recursive: true, force: true });
   mkdirSync(outdir, { recursive: true });
   cpSync('public', outdir, { recursive: true });

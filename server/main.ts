@@ -16,8 +16,9 @@ const port = Number(process.env.PORT ?? 8080);
 
 createServer((req, res) => {
   const path = new URL(req.url ?? '/', 'http://x').pathname;
-  const file = normalize(join('dist', path === '/' ? 'index.html' : path));
-  if (!file.startsWith('dist')) {
+  const root = normalize(process.env.ZIRK_DIST ?? 'dist');
+  const file = normalize(join(root, path === '/' ? 'index.html' : path));
+  if (!file.startsWith(root)) {
     res.writeHead(404).end();
     return;
   }
