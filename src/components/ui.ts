@@ -1,0 +1,95 @@
+// Markup shared by the screens: loading row, empty and error states, rails and
+// the venue and event cards. Pure functions from data to markup; the screen
+// that writes a fragment binds its buttons and cards (ids and data-open).
+import { html, raw } from '../utils/dom';
+import { distanceLabel, formatDate, formatTime, isBlank, joinParts, priceLabel } from '../utils/format';
+import { mediaUrl } from '../utils/media';
+
+/** A venue as the server lists it; fields the cards do not read stay in the record. */
+export interface VenueSummary {
+  slug: string;
+  name: string;
+  image_url?: string | null;
+  category_name?: string | null;
+  area_name?: string | null;
+  price_level?: number | string | null;
+  distance_km?: number | string | null;
+  [field: string]: unknown;
+}
+
+/** An event as the server lists it. */
+export interface EventSummary {
+  slug: string;
+  title: string;
+  image_url?: string | null;
+  event_date?: string | null;
+  event_time?: string | null;
+  venue_name?: string | null;
+  location?: string | null;
+  [field: string]: unknown;
+}
+
+export interface StateAction {
+  id: string;
+  label: string;
+}
+
+/** A horizontal row of pulsing placeholder cards, shown while content loads. */
+export function skeletonCards(count = 4): string {
+  const n = Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
+  const card = raw(
+    '<div class="card is-skeleton" aria-hidden="true"><div class="card-media"></div>' +
+      '<div class="card-body"><span class="skeleton-line"></span><span class="skeleton-line is-short"></span></div></div>',
+  );
+  return html`<div class="rail-row skeleton-row" role="status" aria-label="Chargement…">${Array(n).fill(card)}</div>`;
+}
+
+/** A state block: heading, text and, when given, one button that the caller binds. */
+export function emptyState(title: string, text: string, action?: StateAction): string {
+  const button = action ? raw(html`<button type="button" class="btn" id="${action.id}">${action.label}</button>`) : '';
+  return html`<section class="state"><h2>${title}</h2><p>${text}</p>${button}</section>`;
+}
+
+/** The failure block with its retry button ("btn-retry" unless named). */
+export function errorState(text: string, retryId = 'btn-retry'): string {
+  return emptyState('Impossible d’afficher', text, { id: retryId, label: 'Réessayer' });
+}
+
+/** A titled section holding a horizontally scrolling, snapping row of cards. */
+export function rail(title: string, inner: string): string {
+  return html`<section class="rail"><header class="rail-head"><h2>${title}</h2></header><div class="rail-row">${raw(inner)}</div></section>`;
+}
+
+/** The picture area: a lazy picture, or a plain block when there is no address. */
+function cardMedia(src: string): string {
+  const content = src
+    ? raw(html`<img src="${src}" alt="" loading="lazy" decoding="async" width="400" height="300">`)
+    : raw('<div class="card-placeholder" aria-hidden="true"></div>');
+  return html`<div class="card-media">${content}</div>`;
+}
+
+/**
+ * The heading holds the card's one button, stretched over the card by the
+ * styles: the whole card is a tap target and stays reachable by keyboard.
+ */
+function cardBody(heading: unknown, line: string): string {
+  return html`<div class="card-body"><h3 class="card-title"><button type="button" class="card-link">${heading}</button></h3><p class="card-meta muted">${line}</p></div>`;
+}
+
+export function venueCard(baseUrl: string, venue: VenueSummary, compact = false): string {
+  const meta = joinParts([
+    venue.category_name,
+    venue.area_name,
+    priceLabel(venue.price_level),
+    distanceLabel(venue.distance_km),
+  ]);
+  const cls = compact ? 'card card-venue is-compact' : 'card card-venue';
+  return html`<article class="${cls}" data-open="venue" data-slug="${venue.slug}">${raw(cardMedia(mediaUrl(baseUrl, venue.image_url ?? '')))}${raw(cardBody(venue.name, meta))}</article>`;
+}
+
+export function eventCard(baseUrl: string, event: EventSummary): string {
+  const when = joinParts([formatDate(event.event_date), formatTime(event.event_time)]);
+  const place = isBlank(event.venue_name) ? event.location : event.venue_name;
+  const line = joinParts([when, place]);
+  return html`<article class="card card-event" data-open="event" data-slug="${event.slug}">${raw(cardMedia(mediaUrl(baseUrl, event.image_url ?? '')))}${raw(cardBody(event.title, line))}</article>`;
+}

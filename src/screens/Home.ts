@@ -1,0 +1,188 @@
+// The home screen: brand header, hero shortcuts and the curated feed, with the
+// last feed kept in the offline shell for offline starts.
+import { userFacingError } from '../api/ZirkApiClient';
+import {
+  emptyState,
+  eventCard,
+  rail,
+  skeletonCards,
+  venueCard,
+  type EventSummary,
+  type VenueSummary,
+} from '../components/ui';
+import type { AppContext } from '../main';
+import { DEFAULT_CITY, type OfflineShell } from '../offline';
+import { BRAND_TAGLINE } from '../settings';
+import type { Route } from '../types/routes';
+import { draw, html, on, raw, setText, stillShown } from '../utils/dom';
+import { cityLabel, firstName, isBlank } from '../utils/format';
+
+const BRAND = 'ZIRK';
+
+export interface EditorialItem {
+  title: string;
+  subtitle?: string | null;
+}
+
+/** The home payload, also kept under `recent` in the offline shell. */
+export interface HomeFeed {
+  trending?: VenueSummary[] | null;
+  editors_picks?: VenueSummary[] | null;
+  eat_drink?: VenueSummary[] | null;
+  nightlife?: VenueSummary[] | null;
+  beach_clubs?: VenueSummary[] | null;
+  experiences?: VenueSummary[] | null;
+  hidden_gems?: VenueSummary[] | null;
+  tonight?: EventSummary[] | null;
+  this_week?: EventSummary[] | null;
+  the_edit?: EditorialItem[] | null;
+}
+
+type CardKind = 'venue' | 'event' | 'editorial';
+
+/** The feed's rows in display order. */
+const FEED_ROWS: readonly { key: keyof HomeFeed; title: string; kind: CardKind }[] = [
+  { key: 'trending', title: 'Trending', kind: 'venue' },
+  { key: 'editors_picks', title: 'Editors’ Picks', kind: 'venue' },
+  { key: 'eat_drink', title: 'Eat & Drink', kind: 'venue' },
+  { key: 'nightlife', title: 'Nightlife', kind: 'venue' },
+  { key: 'beach_clubs', title: 'Beach Clubs', kind: 'venue' },
+  { key: 'experiences', title: 'Experiences', kind: 'venue' },
+  { key: 'hidden_gems', title: 'Hidden Gems', kind: 'venue' },
+  { key: 'tonight', title: 'Tonight', kind: 'event' },
+  { key: 'this_week', title: 'This Week', kind: 'event' },
+  { key: 'the_edit', title: 'The Edit', kind: 'editorial' },
+];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A stored value is a feed when it is an object with the key "trending", whatever its value. */
+export function isFeed(value: unknown): value is HomeFeed {
+  return isRecord(value) && Object.prototype.hasOwnProperty.call(value, 'trending');
+}
+
+/** The avatar's letter: the user's first name or e-mail, else the brand's initial. */
+function avatarLetter(ctx: AppContext): string {
+  const user = ctx.session.user();
+  const name = user ? firstName(user.email, user.first_name) : '';
+  const first = Array.from(name)[0];
+  return (first ?? BRAND.charAt(0)).toUpperCase();
+}
+
+function headerHtml(ctx: AppContext, city: string): string {
+  return html`<header class="home-header">
+  <div class="home-brand"><p class="brand">${BRAND}</p><p class="home-city muted">${cityLabel(city)}</p></div>
+  <button type="button" class="avatar" data-nav="profile" aria-label="Profil">${avatarLetter(ctx)}</button>
+</header>`;
+}
+
+function heroHtml(): string {
+  return html`<section class="home-hero">
+  <p class="eyebrow">Riviera Maya</p>
+  <h1>${BRAND_TAGLINE}</h1>
+  <div class="hero-shortcuts">
+    <button type="button" class="btn btn-primary" data-nav="explore">Explore</button>
+    <button type="button" class="btn btn-secondary" data-nav="tonight">Tonight</button>
+    <button type="button" class="btn btn-secondary" data-nav="week">This Week</button>
+    <button type="button" class="btn btn-secondary" data-nav="wallet">Pass</button>
+  </div>
+</section>`;
+}
+
+/** Header and hero, followed by the body markup given. */
+export function homeChrome(ctx: AppContext, city: string, body: string): string {
+  return html`<div class="home">${raw(headerHtml(ctx, city))}${raw(heroHtml())}<div class="home-body">${raw(body)}</div></div>`;
+}
+
+/** One item of "The Edit": it has no picture and opens nothing. */
+export function editorialCard(item: EditorialItem): string {
+  return html`<article class="card card-editorial"><div class="card-body"><p class="eyebrow">The Edit</p><h3 class="card-title">${item.title}</h3><p class="card-meta muted">${item.subtitle ?? ''}</p></div></article>`;
+}
+
+function cardHtml(ctx: AppContext, kind: CardKind, item: Record<string, unknown>): string {
+  if (kind === 'venue') return venueCard(ctx.apiBase, item as VenueSummary);
+  if (kind === 'event') return eventCard(ctx.apiBase, item as EventSummary);
+  return editorialCard(item as unknown as EditorialItem);
+}
+
+/** The feed's rows in order, rows without cards left out; or the empty state. */
+export function feedHtml(ctx: AppContext, feed: unknown): string {
+  const source = isRecord(feed) ? feed : {};
+  const rows = FEED_ROWS.map(({ key, title, kind }) => {
+    const list = source[key];
+    // Items that are not records cannot make a card; a malformed list shows no row.
+    const items = Array.isArray(list) ? list.filter(isRecord) : [];
+    const cards = items.map((item) => cardHtml(ctx, kind, item)).join('');
+    return cards ? rail(title, cards) : '';
+  }).join('');
+  return rows || emptyState('Rien à afficher', 'Le catalogue sera disponible dès que des lieux seront publiés.');
+}
+
+/** The failure block: the message as text and a retry button; no title. */
+function failureHtml(): string {
+  return '<section class="state state-error"><p class="state-message" id="home-error"></p><button type="button" class="btn" id="btn-retry">Réessayer</button></section>';
+}
+
+function shortcutRoute(ctx: AppContext, value: string | undefined): Route | null {
+  switch (value) {
+    case 'explore':
+    case 'tonight':
+    case 'week':
+    case 'wallet':
+      return { name: value };
+    case 'profile':
+      return { name: ctx.session.isAuthenticated() ? 'profile' : 'login' };
+    default:
+      return null;
+  }
+}
+
+/** Shortcuts and cards navigate by push; the retry paints the route again. */
+export function bindHome(ctx: AppContext): void {
+  on(ctx.root, '[data-nav]', 'click', (_event, el) => {
+    const route = shortcutRoute(ctx, el.dataset.nav);
+    if (route) ctx.navigate(route, false);
+  });
+  on(ctx.root, '[data-open="venue"]', 'click', (_event, el) => {
+    const slug = el.dataset.slug;
+    if (slug) ctx.navigate({ name: 'venue', slug }, false);
+  });
+  on(ctx.root, '[data-open="event"]', 'click', (_event, el) => {
+    const slug = el.dataset.slug;
+    if (slug) ctx.navigate({ name: 'event', slug }, false);
+  });
+  on(ctx.root, '#btn-retry', 'click', () => ctx.render());
+}
+
+export async function renderHome(ctx: AppContext): Promise<void> {
+  const shell = ctx.storage.load();
+  const city = isBlank(shell.city) ? DEFAULT_CITY : shell.city;
+  const show = (body: string): void => {
+    draw(ctx.root, homeChrome(ctx, city, body));
+    bindHome(ctx);
+  };
+
+  // Header, hero and placeholders at once; nothing is bound until real content is drawn.
+  const loading = draw(ctx.root, homeChrome(ctx, city, skeletonCards(5)));
+
+  if (!ctx.online) {
+    show(isFeed(shell.recent) ? feedHtml(ctx, shell.recent) : emptyState('Hors ligne', 'Aucun contenu en cache.'));
+    return;
+  }
+
+  const result = await ctx.api.home();
+  // A newer paint (another route, a 401 sign-in, a second home) has replaced ours.
+  if (!stillShown(ctx.root, loading)) return;
+
+  if (!result.ok || result.data === undefined || result.data === null) {
+    show(failureHtml());
+    setText(ctx.root, '#home-error', userFacingError(result));
+    return;
+  }
+
+  // Kept as received for offline starts; a full storage must not keep the feed from showing.
+  ctx.storage.trySave({ recent: result.data as OfflineShell['recent'] });
+  show(feedHtml(ctx, result.data));
+}

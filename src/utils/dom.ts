@@ -1,0 +1,107 @@
+// Writing markup safely and binding handlers to it. Every screen draws one
+// markup fragment, writes it into a container and then binds by id or data
+// attribute; these helpers make the safe way the easy one.
+
+/**
+ * The text form of a server value: texts as they are, numbers and flags as
+ * printed (4.5, 12, true); absent and null give the empty text. Records and
+ * lists, which no display expects, print as their JSON rather than
+ * "[object Object]".
+ */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return '';
+    }
+  }
+  return '';
+}
+
+/** Makes any outside value safe as element text or as a double-quoted attribute value. */
+export function escapeHtml(value: unknown): string {
+  return textOf(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+/** Markup that is already safe (made by a component or by `html`); only `raw` makes one. */
+export class RawHtml {
+  constructor(readonly markup: string) {}
+  toString(): string {
+    return this.markup;
+  }
+}
+
+/** Lets markup made by another component into an `html` template unescaped. */
+export function raw(markup: string): RawHtml {
+  return new RawHtml(markup);
+}
+
+function interpolate(value: unknown): string {
+  if (value instanceof RawHtml) return value.markup;
+  if (Array.isArray(value)) return value.map(interpolate).join('');
+  return escapeHtml(value);
+}
+
+/**
+ * Tagged template for markup: every interpolated value is escaped, except
+ * what comes wrapped in `raw(...)`; a list is the concatenation of its items.
+ */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): string {
+  let out = strings[0] ?? '';
+  values.forEach((value, i) => {
+    out += interpolate(value) + (strings[i + 1] ?? '');
+  });
+  return out;
+}
+
+type BoundEvents = Pick<HTMLElementEventMap, 'click' | 'submit'>;
+
+/**
+ * Attaches `handler` to every descendant of `root` that matches `selector`
+ * now. The handler receives the matched element, also when the event started
+ * on something inside it (a click on a card's picture hands over the card).
+ * The default action is left alone: a submit handler prevents it itself.
+ */
+export function on<K extends keyof BoundEvents>(
+  root: ParentNode,
+  selector: string,
+  type: K,
+  handler: (event: BoundEvents[K], el: HTMLElement) => void,
+): void {
+  root.querySelectorAll<HTMLElement>(selector).forEach((el) => {
+    el.addEventListener(type, (event) => handler(event, el));
+  });
+}
+
+/**
+ * Replaces the container's content and returns what was drawn, to hand to
+ * `stillShown` after the next wait. The first element of the markup stands for
+ * the whole paint: a later paint replaces it with a new node.
+ */
+export function draw(root: HTMLElement, markup: string): Element | null {
+  root.innerHTML = markup;
+  return root.firstElementChild;
+}
+
+/**
+ * The stale-answer guard: after every wait, a screen checks that what it drew
+ * before the wait is still inside the container. When a newer paint has
+ * replaced it, the late answer is dropped and the newer screen stays.
+ */
+export function stillShown(root: HTMLElement, drawn: Element | null): boolean {
+  return drawn !== null && drawn.isConnected && root.contains(drawn);
+}
+
+/** Message lines take their text as text, never as markup. */
+export function setText(root: ParentNode, selector: string, text: string): void {
+  const el = root.querySelector(selector);
+  if (el) el.textContent = text;
+}
