@@ -1,0 +1,223 @@
+// The offline shell: the app's only persisted state, one JSON record in web
+// storage. Nothing is cached in memory: every read parses the stored text
+// again, so every reader sees the latest save.
+
+export const STORAGE_KEY = 'zirk.offline.shell.v1';
+export const DEVICE_ID_KEY = 'zirk.device.id';
+export const ANONYMOUS_ID_KEY = 'zirk_anon';
+
+export const DEFAULT_CITY = 'playa-del-carmen';
+export const OFFLINE_SPEND_REASON = 'Les dépenses de crédits sont impossibles hors ligne (anti double dépense).';
+
+/** A JSON object as the server sent it; screens narrow the fields they read. */
+export type JsonRecord = Record<string, unknown>;
+
+export interface NotifyPrefs {
+  push_enabled: boolean;
+  event_alerts_enabled: boolean;
+  recommendations_enabled: boolean;
+  marketing_enabled: boolean;
+  quiet_hours_start?: string;
+  quiet_hours_end?: string;
+}
+
+export type FavoriteKind = 'venue' | 'event';
+
+export interface PendingFavorite {
+  kind: FavoriteKind;
+  slug: string;
+  favorite: boolean;
+  queuedAt: string;
+}
+
+/**
+ * Settings a signed-in user saved while offline, still to be sent. `token` is
+ * the session they were made under: they are sent only for that session.
+ */
+export interface PendingSettings {
+  notify: boolean;
+  analytics: boolean;
+  token: string;
+  markedAt: string;
+}
+
+export interface OfflineShell {
+  token: string | null;
+  user: unknown;
+  favorites: JsonRecord[];
+  favoriteVenues: JsonRecord[];
+  favoriteEvents: JsonRecord[];
+  recent: JsonRecord | unknown[];
+  wallet: unknown;
+  perkCode: string | null;
+  notifyPrefs: NotifyPrefs;
+  analyticsConsent: boolean | null;
+  city: string;
+  pendingFavorites: PendingFavorite[];
+  updatedAt: string | null;
+  /** Absent unless settings changed offline wait to be sent. */
+  pendingSettings?: PendingSettings;
+}
+
+export interface GuardResult {
+  allowed: boolean;
+  reason?: string;
+}
+
+function defaultNotifyPrefs(): NotifyPrefs {
+  return { push_enabled: false, event_alerts_enabled: true, recommendations_enabled: false, marketing_enabled: false };
+}
+
+export function emptyShell(): OfflineShell {
+  return {
+    token: null,
+    user: null,
+    favorites: [],
+    favoriteVenues: [],
+    favoriteEvents: [],
+    recent: [],
+    wallet: null,
+    perkCode: null,
+    notifyPrefs: defaultNotifyPrefs(),
+    analyticsConsent: null,
+    city: DEFAULT_CITY,
+    pendingFavorites: [],
+    updatedAt: null,
+  };
+}
+
+/** Always 24 characters: YYYY-MM-DDTHH:MM:SS.sssZ. */
+export function utcStamp(): string {
+  return new Date().toISOString();
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// defineProperty, not assignment: a stored "__proto__" member stays a plain
+// member instead of replacing the record's prototype.
+function copyMembers(target: Record<string, unknown>, source: Record<string, unknown>): void {
+  for (const key of Object.keys(source)) {
+    Object.defineProperty(target, key, { value: source[key], writable: true, enumerable: true, configurable: true });
+  }
+}
+
+function storage(): Storage {
+  return globalThis.localStorage;
+}
+
+function readStored(): unknown {
+  let text: string | null;
+  try {
+    text = storage().getItem(STORAGE_KEY);
+  } catch {
+    return null;
+  }
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function listOrEmpty<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function orNone<T>(value: unknown): T | null {
+  return value === undefined || value === null ? null : (value as T);
+}
+
+function readPendingSettings(value: unknown): PendingSettings | undefined {
+  if (!isPlainObject(value) || typeof value.token !== 'string' || value.token === '') return undefined;
+  return {
+    notify: value.notify === true,
+    analytics: value.analytics === true,
+    token: value.token,
+    markedAt: typeof value.markedAt === 'string' ? value.markedAt : '',
+  };
+}
+
+export function loadOfflineShell(): OfflineShell {
+  const shell = emptyShell();
+  const stored = readStored();
+  if (!isPlainObject(stored)) return shell;
+
+  const record = shell as unknown as Record<string, unknown>;
+  copyMembers(record, stored);
+
+  // A token that is not text cannot sign anyone in; it reads as signed out.
+  shell.token = typeof stored.token === 'string' ? stored.token : null;
+  shell.user = orNone<unknown>(stored.user);
+  shell.wallet = orNone<unknown>(stored.wallet);
+  shell.perkCode = orNone<string>(stored.perkCode);
+  shell.analyticsConsent = orNone<boolean>(stored.analyticsConsent);
+  shell.updatedAt = orNone<string>(stored.updatedAt);
+  shell.favorites = listOrEmpty(stored.favorites);
+  shell.favoriteVenues = listOrEmpty(stored.favoriteVenues);
+  shell.favoriteEvents = listOrEmpty(stored.favoriteEvents);
+  shell.pendingFavorites = listOrEmpty(stored.pendingFavorites);
+  shell.recent = typeof stored.recent === 'object' && stored.recent !== null ? (stored.recent as JsonRecord | unknown[]) : [];
+
+  const prefs = defaultNotifyPrefs();
+  if (isPlainObject(stored.notifyPrefs)) copyMembers(prefs as unknown as Record<string, unknown>, stored.notifyPrefs);
+  shell.notifyPrefs = prefs;
+
+  // Unknown city slugs pass through; only a blank value falls back.
+  shell.city = typeof stored.city === 'string' && stored.city !== '' ? stored.city : DEFAULT_CITY;
+
+  const mark = readPendingSettings(stored.pendingSettings);
+  if (mark) shell.pendingSettings = mark;
+  else delete shell.pendingSettings;
+  return shell;
+}
+
+/**
+ * Merges `partial` into the stored record (whole members, no deeper merge),
+ * stamps `updatedAt` and writes it. A storage refusal (quota) is thrown to the
+ * caller and the stored record stays as it was.
+ */
+export function saveOfflineShell(partial: Partial<OfflineShell>): OfflineShell {
+  const shell = loadOfflineShell();
+  copyMembers(shell as unknown as Record<string, unknown>, partial as Record<string, unknown>);
+  shell.updatedAt = utcStamp();
+  storage().setItem(STORAGE_KEY, JSON.stringify(shell));
+  return shell;
+}
+
+export function clearOfflineShell(): void {
+  storage().removeItem(STORAGE_KEY);
+}
+
+export function queueFavorite(item: { kind: FavoriteKind; slug: string; favorite: boolean }): OfflineShell {
+  const queue = loadOfflineShell().pendingFavorites.filter((entry) => !(entry.kind === item.kind && entry.slug === item.slug));
+  queue.push({ kind: item.kind, slug: item.slug, favorite: item.favorite, queuedAt: utcStamp() });
+  return saveOfflineShell({ pendingFavorites: queue });
+}
+
+/**
+ * Marks the stored notification preferences and/or analytics consent as
+ * changed offline, so that the next sync pass of this same session sends
+ * them. The settings screen calls it after storing the values; a guest's
+ * settings stay local, so without a session nothing is marked.
+ */
+export function markSettingsChangedOffline(changed: { notify?: boolean; analytics?: boolean }): OfflineShell {
+  const shell = loadOfflineShell();
+  const token = shell.token;
+  if (!token || (!changed.notify && !changed.analytics)) return shell;
+  const earlier = shell.pendingSettings?.token === token ? shell.pendingSettings : undefined;
+  return saveOfflineShell({
+    pendingSettings: {
+      notify: changed.notify === true || earlier?.notify === true,
+      analytics: changed.analytics === true || earlier?.analytics === true,
+      token,
+      markedAt: utcStamp(),
+    },
+  });
+}
+
+export function canSpendCredits(online: boolean): GuardResult {
+  return online ? { allowed: true } : { allowed: false, reason: OFFLINE_SPEND_REASON };
+}
