@@ -181,7 +181,7 @@ export function loadOfflineShell(): OfflineShell {
  */
 export function saveOfflineShell(partial: Partial<OfflineShell>): OfflineShell {
   const shell = loadOfflineShell();
-  copyMembers(shell as unknown as Record<string, unknown>, partial as Record<string, unknown>);
+  copyMembers(shell as unknown as Record<string, unknown>, partial);
   shell.updatedAt = utcStamp();
   storage().setItem(STORAGE_KEY, JSON.stringify(shell));
   return shell;
