@@ -1,0 +1,45 @@
+// The session lives in the offline shell record only: signed in means a
+// non-empty stored token. Nothing is kept in memory.
+import type { JsonRecord } from '../offline';
+import type { StorageService } from '../services/StorageService';
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class SessionManager {
+  constructor(private readonly storage: StorageService) {}
+
+  token(): string | null {
+    return this.storage.load().token;
+  }
+
+  user(): JsonRecord | null {
+    const user = this.storage.load().user;
+    return isRecord(user) ? user : null;
+  }
+
+  isAuthenticated(): boolean {
+    const token = this.token();
+    return typeof token === 'string' && token !== '';
+  }
+
+  /**
+   * Stores a session in one save. The perk code follows the user's own when
+   * it has one, otherwise the stored one stays. Throws when the storage
+   * refuses the write; the previous session then stays stored.
+   */
+  persist(token: string, user?: unknown): void {
+    const hasUser = user !== undefined && user !== null;
+    const perk = hasUser && isRecord(user) ? user.perk_code : undefined;
+    if (perk !== undefined && perk !== null) {
+      this.storage.save({ token, user, perkCode: perk as string });
+    } else {
+      this.storage.save({ token, user: hasUser ? user : null });
+    }
+  }
+
+  clear(): void {
+    this.storage.clear();
+  }
+}
