@@ -219,7 +219,7 @@ describe('headers', () => {
     });
   });
 
-  it.each([
+  it.each<[string | null | undefined, (() => string) | undefined, string | null]>([
     ['', undefined, null],
     [null, () => '', null],
     [undefined, () => 'cap-3', 'cap-3'],
