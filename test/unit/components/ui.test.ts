@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import {
+  emptyState,
+  errorState,
+  eventCard,
+  rail,
+  skeletonCards,
+  venueCard,
+  type EventSummary,
+  type VenueSummary,
+} from '../../../src/components/ui';
+
+const BASE = 'http://127.0.0.1:8080';
+
+function fragment(markup: string): HTMLElement {
+  const box = document.createElement('div');
+  box.innerHTML = markup;
+  return box;
+}
+
+function card(markup: string) {
+  const box = fragment(markup);
+  const el = box.firstElementChild as HTMLElement;
+  return {
+    el,
+    heading: el.querySelector('h3')?.textContent,
+    line: el.querySelector('.card-meta')?.textContent,
+    img: el.querySelector('img'),
+    placeholder: el.querySelector('.card-placeholder'),
+  };
+}
+
+describe('skeletonCards', () => {
+  it.each([
+    [5, 5],
+    [6, 6],
+    [undefined, 4],
+    [0, 0],
+  ])('with %j draws a row of %i loading placeholders', (count, expected) => {
+    const row = fragment(skeletonCards(count)).firstElementChild as HTMLElement;
+    expect(row.querySelectorAll('.card.is-skeleton')).toHaveLength(expected);
+    expect(row.getAttribute('role')).toBe('status');
+  });
+});
+
+describe('emptyState and errorState', () => {
+  it('draws heading, text and no button without an action', () => {
+    const box = fragment(emptyState('Rien à afficher', 'Le catalogue arrive.'));
+    expect(box.querySelector('section h2')?.textContent).toBe('Rien à afficher');
+    expect(box.querySelector('section p')?.textContent).toBe('Le catalogue arrive.');
+    expect(box.querySelector('button')).toBeNull();
+  });
+
+  it('draws the action as a button with the caller’s id, all texts escaped', () => {
+    const box = fragment(emptyState('<b>T</b>', '<i>x</i>', { id: 'btn-login', label: '<u>Connexion</u>' }));
+    const button = box.querySelector('button');
+    expect(button?.id).toBe('btn-login');
+    expect(button?.textContent).toBe('<u>Connexion</u>');
+    expect(box.querySelector('b, i, u')).toBeNull();
+  });
+
+  it.each([
+    [undefined, 'btn-retry'],
+    ['btn-retry-list', 'btn-retry-list'],
+  ])('errorState with retry id %j always has its retry button', (retryId, id) => {
+    const box = fragment(errorState('Service temporairement indisponible.', retryId));
+    expect(box.querySelector('h2')?.textContent).toBe('Impossible d’afficher');
+    expect(box.querySelector('p')?.textContent).toBe('Service temporairement indisponible.');
+    const button = box.querySelector('button');
+    expect(button?.id).toBe(id);
+    expect(button?.textContent).toBe('Réessayer');
+  });
+});
+
+describe('rail', () => {
+  it('titles the row (escaped) and keeps the cards’ markup as it is', () => {
+    const box = fragment(rail('Eat & Drink', '<article class="card">A</article><article class="card">B</article>'));
+    expect(box.querySelector('section h2')?.textContent).toBe('Eat & Drink');
+    expect(box.querySelectorAll('section .rail-row > article')).toHaveLength(2);
+  });
+});
+
+describe('venueCard', () => {
+  const venue = (fields: Partial<VenueSummary>): VenueSummary => ({ slug: 'la-zebra', name: 'La Zebra', ...fields });
+
+  it.each<[string, Partial<VenueSummary>, string]>([
+    ['every part', { category_name: 'Bar', area_name: 'Centro', price_level: 2, distance_km: 0.35 }, 'Bar · Centro · $$ · 350 m'],
+    ['nothing set', { category_name: null, price_level: 0 }, ''],
+    ['only a zero distance', { distance_km: 0 }, '0 m'],
+    ['a numeric price text', { area_name: 'Tankah', price_level: '3' }, 'Tankah · $$$'],
+    ['a far distance', { category_name: 'Cenote', distance_km: 12.04 }, 'Cenote · 12.0 km'],
+  ])('with %s shows the meta line %j', (_case, fields, line) => {
+    const c = card(venueCard(BASE, venue(fields)));
+    expect(c.heading).toBe('La Zebra');
+    expect(c.line).toBe(line);
+  });
+
+  it('opens the venue by its slug and marks the compact form only when asked', () => {
+    const full = card(venueCard(BASE, venue({}))).el;
+    const compact = card(venueCard(BASE, venue({}), true)).el;
+    for (const el of [full, compact]) {
+      expect(el.dataset.open).toBe('venue');
+      expect(el.dataset.slug).toBe('la-zebra');
+    }
+    expect(full.classList.contains('is-compact')).toBe(false);
+    expect(compact.classList.contains('is-compact')).toBe(true);
+  });
+
+  it.each([
+    ['/media/venues/la-zebra.svg', `${BASE}/media/venues/la-zebra.svg`],
+    ['https://img.example/z.jpg', 'https://img.example/z.jpg'],
+    ['data:image/gif;base64,R0lGOD', 'data:image/gif;base64,R0lGOD'],
+  ])('draws the picture %j lazily from %j', (path, src) => {
+    const { img, placeholder } = card(venueCard(BASE, venue({ image_url: path })));
+    expect(img?.getAttribute('src')).toBe(src);
+    expect(img?.getAttribute('loading')).toBe('lazy');
+    expect(img?.getAttribute('alt')).toBe('');
+    expect(placeholder).toBeNull();
+  });
+
+  it.each([undefined, null, ''])('without a picture (%j) shows the placeholder and requests nothing', (path) => {
+    const { img, placeholder } = card(venueCard(BASE, venue({ image_url: path })));
+    expect(img).toBeNull();
+    expect(placeholder).not.toBeNull();
+  });
+
+  it('shows hostile names as text and keeps the slug inside its attribute', () => {
+    const hostile = '<img src=x onerror="alert(1)">';
+    const box = fragment(venueCard(BASE, { slug: '" onclick="alert(1)', name: hostile, category_name: hostile }));
+    const el = box.firstElementChild as HTMLElement;
+    expect(el.getAttribute('onclick')).toBeNull();
+    expect(el.dataset.slug).toBe('" onclick="alert(1)');
+    expect(el.querySelector('h3')?.textContent).toBe(hostile);
+    expect(box.querySelectorAll('img')).toHaveLength(0);
+  });
+
+  it('makes the whole card one keyboard-reachable control inside the heading', () => {
+    const el = card(venueCard(BASE, venue({}))).el;
+    expect(el.querySelector('h3 > button[type="button"]')?.textContent).toBe('La Zebra');
+  });
+});
+
+describe('eventCard', () => {
+  const event = (fields: Partial<EventSummary>): EventSummary => ({ slug: 'noche-de-salsa', title: 'Noche de salsa', ...fields });
+
+  it.each<[string, Partial<EventSummary>, string]>([
+    ['date, time and venue', { event_date: '2024-07-14', event_time: '20:30:00', venue_name: 'La Bodeguita' }, '14 juil. · 20:30 · La Bodeguita'],
+    ['a date and no time', { event_date: '2024-07-14', venue_name: 'La Bodeguita' }, '14 juil. · La Bodeguita'],
+    ['a location instead of a venue', { event_time: '21:00', venue_name: '', location: 'Playa Mamitas' }, '21:00 · Playa Mamitas'],
+    ['a venue and a location', { venue_name: 'Coco Bongo', location: 'Zona Hotelera' }, 'Coco Bongo'],
+    ['nothing', {}, ''],
+  ])('with %s shows the line %j', (_case, fields, line) => {
+    const c = card(eventCard(BASE, event(fields)));
+    expect(c.heading).toBe('Noche de salsa');
+    expect(c.line).toBe(line);
+    expect(c.el.dataset.open).toBe('event');
+    expect(c.el.dataset.slug).toBe('noche-de-salsa');
+  });
+
+  it('draws the same media area as a venue card', () => {
+    expect(card(eventCard(BASE, event({ image_url: 'media/e.svg' }))).img?.getAttribute('src')).toBe(`${BASE}/media/e.svg`);
+    expect(card(eventCard(BASE, event({}))).placeholder).not.toBeNull();
+  });
+});

@@ -1,0 +1,61 @@
+// A small AppContext for screen tests: the real storage and session over the
+// test DOM's localStorage, a stubbed API client, and recorded navigation.
+// Services a screen should not touch throw when it reaches for them.
+import { vi } from 'vitest';
+import type { ZirkApiClient } from '../../../src/api/ZirkApiClient';
+import { SessionManager } from '../../../src/auth/SessionManager';
+import type { AppContext } from '../../../src/main';
+import { StorageService } from '../../../src/services/StorageService';
+
+export const TEST_API_BASE = 'http://api.test';
+
+/** Only the members given; reaching for any other one throws. */
+function only<T extends object>(name: string, members: Partial<T> = {}): T {
+  return new Proxy(members, {
+    get(target, member, receiver) {
+      if (member in target) return Reflect.get(target, member, receiver) as unknown;
+      throw new Error(`${name}.${String(member)} is not for this screen`);
+    },
+  }) as T;
+}
+
+export interface FakeContext {
+  ctx: AppContext;
+  navigate: ReturnType<typeof vi.fn<AppContext['navigate']>>;
+  render: ReturnType<typeof vi.fn<AppContext['render']>>;
+  setOnline(value: boolean): void;
+}
+
+export function fakeContext(api: Partial<ZirkApiClient>, options: { online?: boolean } = {}): FakeContext {
+  let online = options.online ?? true;
+  const storage = new StorageService();
+  const root = document.createElement('main');
+  root.id = 'app';
+  document.body.replaceChildren(root);
+  const navigate = vi.fn<AppContext['navigate']>();
+  const render = vi.fn<AppContext['render']>();
+  const ctx = {
+    root,
+    api: only<ZirkApiClient>('api', api),
+    auth: only<AppContext['auth']>('auth'),
+    session: new SessionManager(storage),
+    storage,
+    router: only<AppContext['router']>('router'),
+    get online() {
+      return online;
+    },
+    apiBase: TEST_API_BASE,
+    config: only<AppContext['config']>('config'),
+    navigate,
+    refresh: vi.fn<AppContext['refresh']>(() => Promise.resolve()),
+    render,
+  } as AppContext;
+  return { ctx, navigate, render, setOnline: (value) => (online = value) };
+}
+
+/** A promise whose settlement the test decides. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
