@@ -1,0 +1,147 @@
+// Remote sync: refresh the account data shown offline, then send what was
+// changed offline (queued favourites, settings saved without a network).
+//
+// A pass belongs to the session it started under: before every write and
+// every send it checks that the stored token is still that one, so a pass
+// that outlives a sign-out, a 401 or another sign-in does nothing more.
+import type { ApiResult, ZirkApiClient } from './api/ZirkApiClient';
+import type { SessionManager } from './auth/SessionManager';
+import { canSpendCredits, type JsonRecord, type OfflineShell, type PendingFavorite } from './offline';
+import type { StorageService } from './services/StorageService';
+
+export interface RemoteSyncDeps {
+  api: ZirkApiClient;
+  session: SessionManager;
+  storage: StorageService;
+  isOnline: () => boolean;
+}
+
+export interface RemoteSync {
+  syncRemote(): Promise<void>;
+  flushPendingFavorites(): Promise<void>;
+}
+
+function hasData(result: ApiResult): boolean {
+  return result.ok && result.data !== undefined && result.data !== null;
+}
+
+function listOrEmpty(value: unknown): JsonRecord[] {
+  return Array.isArray(value) ? (value as JsonRecord[]) : [];
+}
+
+function favoriteLists(data: unknown): Partial<OfflineShell> {
+  if (Array.isArray(data)) return { favorites: data as JsonRecord[], favoriteVenues: data as JsonRecord[] };
+  const record = typeof data === 'object' && data !== null ? (data as JsonRecord) : {};
+  const venues = listOrEmpty(record.venues);
+  return { favoriteVenues: venues, favoriteEvents: listOrEmpty(record.events), favorites: venues };
+}
+
+function sameEntry(a: PendingFavorite, b: PendingFavorite): boolean {
+  return a.kind === b.kind && a.slug === b.slug && a.queuedAt === b.queuedAt;
+}
+
+/** The client refused to send because the app is offline: nothing reached the server. */
+function notSent(result: ApiResult): boolean {
+  const error = result.error;
+  return result.offline === true && typeof error === 'object' && error !== null && error.code === 'offline';
+}
+
+/** A cache write the storage refuses (quota) must not break the pass. */
+function keep(write: () => void): void {
+  try {
+    write();
+  } catch {
+    // The record stays as it was; the next pass fetches again.
+  }
+}
+
+export function createRemoteSync({ api, session, storage, isOnline }: RemoteSyncDeps): RemoteSync {
+  // Senders run one at a time: two overlapping passes would otherwise both
+  // load the same queue and send each change twice.
+  let outbox: Promise<void> = Promise.resolve();
+  function oneAtATime(job: () => Promise<void>): Promise<void> {
+    const run = outbox.then(job);
+    outbox = run.catch(() => undefined);
+    return run;
+  }
+
+  const stillSession = (token: string): boolean => token !== '' && session.token() === token;
+
+  async function sendFavorites(token: string): Promise<void> {
+    if (!isOnline() || !stillSession(token) || !canSpendCredits(isOnline()).allowed) return;
+    const queue = storage.load().pendingFavorites;
+    if (queue.length === 0) return;
+
+    const sent: PendingFavorite[] = [];
+    for (const entry of queue) {
+      if (!isOnline() || !stillSession(token)) break;
+      if (typeof entry.slug === 'string') {
+        const result = entry.kind === 'venue'
+          ? await api.favoriteVenue(entry.slug, entry.favorite)
+          : await api.favoriteEvent(entry.slug, entry.favorite);
+        if (notSent(result)) break;
+      }
+      // Answers are not looked at: a refused change is dropped, not retried.
+      sent.push(entry);
+    }
+
+    if (sent.length === 0 || !stillSession(token)) return;
+    // Reload: changes queued while we were sending stay in the queue.
+    keep(() => {
+      const rest = storage.load().pendingFavorites.filter((entry) => !sent.some((done) => sameEntry(done, entry)));
+      storage.save({ pendingFavorites: rest });
+    });
+  }
+
+  async function sendSettings(token: string): Promise<void> {
+    const shell = storage.load();
+    const mark = shell.pendingSettings;
+    if (!mark || !stillSession(token)) return;
+    if (mark.token !== token) {
+      // Made under an earlier session: never sent for this one.
+      keep(() => storage.save({ pendingSettings: undefined }));
+      return;
+    }
+    if (!isOnline()) return;
+
+    const consent = shell.analyticsConsent;
+    const [prefs, analytics] = await Promise.all([
+      mark.notify ? api.notificationPreferences({ ...shell.notifyPrefs }) : null,
+      mark.analytics && typeof consent === 'boolean' ? api.analyticsConsent(consent) : null,
+    ]);
+    if (!stillSession(token)) return;
+
+    // A part is done once the server has answered it; one that never got
+    // there (offline, network failure, time-out) stays marked for next time.
+    const reached = (result: ApiResult | null): boolean => result === null || result.status !== 0;
+    const now = storage.load().pendingSettings;
+    if (!now || now.token !== mark.token || now.markedAt !== mark.markedAt) return; // changed again meanwhile
+    const notify = mark.notify && !reached(prefs);
+    const analyticsLeft = mark.analytics && !reached(analytics);
+    keep(() =>
+      storage.save({ pendingSettings: notify || analyticsLeft ? { ...mark, notify, analytics: analyticsLeft } : undefined }),
+    );
+  }
+
+  function flushPendingFavorites(): Promise<void> {
+    const token = session.token() ?? '';
+    return oneAtATime(() => sendFavorites(token));
+  }
+
+  async function syncRemote(): Promise<void> {
+    if (!isOnline() || !session.isAuthenticated()) return;
+    const token = session.token() ?? '';
+
+    const [me, wallet, favorites] = await Promise.all([api.me(), api.wallet(), api.favorites()]);
+    if (hasData(me) && stillSession(token)) keep(() => session.persist(token, me.data));
+    if (hasData(wallet) && stillSession(token)) keep(() => storage.save({ wallet: wallet.data }));
+    if (hasData(favorites) && stillSession(token)) keep(() => storage.save(favoriteLists(favorites.data)));
+
+    await oneAtATime(async () => {
+      await sendFavorites(token);
+      await sendSettings(token);
+    });
+  }
+
+  return { syncRemote, flushPendingFavorites };
+}
