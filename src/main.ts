@@ -10,7 +10,7 @@ import { renderHome } from './screens/Home';
 import { DeepLinkService } from './services/DeepLinkService';
 import { StorageService } from './services/StorageService';
 import { APP_STORE_URL, NATIVE_SHELL_NAME, PLAY_STORE_URL, PRODUCTION_API_BASE } from './settings';
-import { createRemoteSync } from './sync';
+import { createRemoteSync, type RemoteSync } from './sync';
 import type { Route, RouteName } from './types/routes';
 
 export interface AppConfig {
@@ -147,11 +147,6 @@ export const SCREENS: Readonly<Record<RouteName, Screen | undefined>> = {
 };
 
 // ---- Start-up state ----
-
-interface RemoteSync {
-  syncRemote(): Promise<void>;
-  flushPendingFavorites(): Promise<void>;
-}
 
 interface App {
   ctx: AppContext;

@@ -1,0 +1,349 @@
+// Start-up and the render loop over the real page frame, with the API client,
+// the remote sync and the home screen replaced by fakes.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiClientOptions } from '../../src/api/ZirkApiClient';
+import type { AppContext } from '../../src/main';
+import { installFakeNative, removeFakeNative } from './support/nativeBridge';
+import { loadFrame } from './support/frame';
+
+const fakes = vi.hoisted(() => ({
+  clients: [] as { base: string; options: ApiClientOptions }[],
+  syncRemote: vi.fn<() => Promise<void>>(),
+  flushPendingFavorites: vi.fn<() => Promise<void>>(),
+  renderHome: vi.fn<(ctx: AppContext) => Promise<void>>(),
+}));
+
+vi.mock('../../src/api/ZirkApiClient', () => ({
+  ZirkApiClient: class {
+    constructor(base: string, options: ApiClientOptions) {
+      fakes.clients.push({ base, options });
+    }
+  },
+}));
+vi.mock('../../src/sync', () => ({
+  createRemoteSync: () => ({ syncRemote: fakes.syncRemote, flushPendingFavorites: fakes.flushPendingFavorites }),
+}));
+vi.mock('../../src/screens/Home', () => ({ renderHome: fakes.renderHome }));
+
+type Main = typeof import('../../src/main');
+
+// boot() runs once per module instance: each test takes a fresh one.
+async function freshMain(): Promise<Main> {
+  vi.resetModules();
+  return import('../../src/main');
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const banner = () => document.getElementById('offline-banner')!;
+const label = () => document.getElementById('net-status')!;
+const tab = (name: string) => document.querySelector<HTMLButtonElement>(`[data-tab="${name}"]`)!;
+const activeTabs = () => Array.from(document.querySelectorAll<HTMLElement>('#tabbar .is-active')).map((b) => b.dataset.tab);
+const lastCtx = () => fakes.renderHome.mock.lastCall?.[0];
+
+function signIn(): void {
+  localStorage.setItem('zirk.offline.shell.v1', JSON.stringify({ token: 'tok-1', user: { name: 'Ana' } }));
+}
+
+function reportOnline(value: boolean): void {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(value);
+}
+
+// Window listeners outlive a test's module instance; take them away afterwards.
+let windowListeners: [string, EventListenerOrEventListenerObject][] = [];
+
+beforeEach(() => {
+  localStorage.clear();
+  loadFrame();
+  fakes.clients.length = 0;
+  fakes.syncRemote.mockReset().mockResolvedValue(undefined);
+  fakes.flushPendingFavorites.mockReset().mockResolvedValue(undefined);
+  fakes.renderHome.mockReset().mockImplementation((ctx) => {
+    ctx.root.innerHTML = '<h1 id="home-drawn">Home</h1>';
+    return Promise.resolve();
+  });
+  const add = window.addEventListener.bind(window);
+  vi.spyOn(window, 'addEventListener').mockImplementation((type: string, fn: EventListenerOrEventListenerObject) => {
+    windowListeners.push([type, fn]);
+    add(type, fn);
+  });
+});
+
+afterEach(() => {
+  for (const [type, fn] of windowListeners) window.removeEventListener(type, fn);
+  windowListeners = [];
+  removeFakeNative();
+});
+
+describe('setOnline', () => {
+  it.each([
+    [false, false, 'Offline'],
+    [true, true, ''],
+  ])('with %s leaves the banner hidden=%s and the label %j', async (value, hidden, text) => {
+    const main = await freshMain();
+    main.setOnline(!value);
+    main.setOnline(value);
+    expect(banner().hidden).toBe(hidden);
+    expect(label().textContent).toBe(text);
+  });
+
+  it('still works on a frame without banner and label', async () => {
+    document.body.innerHTML = '<main id="app"></main>';
+    const main = await freshMain();
+    expect(() => main.setOnline(false)).not.toThrow();
+  });
+});
+
+describe('boot', () => {
+  it('signed out and online: paints home at once, makes the anonymous id, no sync', async () => {
+    reportOnline(true);
+    const main = await freshMain();
+    expect(activeTabs()).toEqual([]);
+    main.boot();
+    await flush();
+
+    expect(fakes.renderHome).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('home-drawn')).not.toBeNull();
+    expect(activeTabs()).toEqual(['home']);
+    expect(tab('home').getAttribute('aria-current')).toBe('page');
+    expect(fakes.syncRemote).not.toHaveBeenCalled();
+    expect(localStorage.getItem('zirk_anon')).toBeTruthy();
+    expect(banner().hidden).toBe(true);
+    expect(lastCtx()?.online).toBe(true);
+  });
+
+  it('offline with a stored session: no sync, banner and label shown, home painted', async () => {
+    reportOnline(false);
+    signIn();
+    const main = await freshMain();
+    main.boot();
+    await flush();
+
+    expect(fakes.syncRemote).not.toHaveBeenCalled();
+    expect(banner().hidden).toBe(false);
+    expect(label().textContent).toBe('Offline');
+    expect(fakes.renderHome).toHaveBeenCalledTimes(1);
+    expect(lastCtx()?.online).toBe(false);
+  });
+
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('online with a stored session: paints only after the sync, also when it %s', async (_, fails) => {
+    reportOnline(true);
+    signIn();
+    const sync = deferred();
+    fakes.syncRemote.mockReturnValue(sync.promise);
+    const main = await freshMain();
+    main.boot();
+    await flush();
+
+    expect(fakes.syncRemote).toHaveBeenCalledTimes(1);
+    expect(fakes.renderHome).not.toHaveBeenCalled();
+    expect(activeTabs()).toEqual([]);
+    if (fails) sync.reject(new Error('network'));
+    else sync.resolve();
+    await flush();
+    expect(fakes.renderHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops without a main container: no client, no listeners, nothing painted', async () => {
+    document.body.innerHTML = '<nav id="tabbar"><button data-tab="map">Map</button></nav>';
+    const main = await freshMain();
+    main.boot();
+    tab('map').click();
+    window.dispatchEvent(new Event('offline'));
+    await flush();
+
+    expect(fakes.clients).toHaveLength(0);
+    expect(fakes.renderHome).not.toHaveBeenCalled();
+    expect(activeTabs()).toEqual([]);
+    expect(localStorage.getItem('zirk_anon')).toBeTruthy();
+  });
+
+  it('gives the API client the token, device id, online flag and the configured base', async () => {
+    reportOnline(true);
+    signIn();
+    window.ZIRK_MOBILE_CONFIG = { apiBaseUrl: 'https://api.example.org/' };
+    const main = await freshMain();
+    main.boot();
+    delete window.ZIRK_MOBILE_CONFIG;
+
+    const client = fakes.clients[0]!;
+    expect(client.base).toBe('https://api.example.org');
+    expect(client.options.getToken()).toBe('tok-1');
+    expect(client.options.getDeviceId?.()).toBe(localStorage.getItem('zirk.device.id'));
+    expect(client.options.isOnline?.()).toBe(true);
+    expect(client.options.retries).toBeUndefined();
+    expect(client.options.timeoutMs).toBeUndefined();
+  });
+
+  it('on a 401 clears the session and replaces the route with the sign-in screen', async () => {
+    reportOnline(true);
+    signIn();
+    const main = await freshMain();
+    main.boot();
+    await flush();
+    const ctx = lastCtx()!;
+    ctx.navigate({ name: 'explore' });
+
+    fakes.clients[0]!.options.onUnauthorized?.();
+    expect(ctx.session.isAuthenticated()).toBe(false);
+    expect(ctx.router.entries()).toEqual([{ name: 'home' }, { name: 'login' }]);
+    expect(activeTabs()).toEqual(['profile']);
+  });
+});
+
+describe('tab bar', () => {
+  async function booted(): Promise<AppContext> {
+    reportOnline(true);
+    const main = await freshMain();
+    main.boot();
+    await flush();
+    return lastCtx()!;
+  }
+
+  it.each([
+    ['explore', 'explore'],
+    ['map', 'map'],
+    ['wallet', 'wallet'],
+    ['profile', 'login'],
+  ])('the %s tab replaces the top route with %s and is the one active tab', async (name, route) => {
+    const ctx = await booted();
+    tab(name).click();
+    expect(ctx.router.entries()).toEqual([{ name: route }]);
+    expect(activeTabs()).toEqual([name]);
+  });
+
+  it('the profile tab opens the profile when signed in', async () => {
+    const ctx = await booted();
+    signIn();
+    tab('profile').click();
+    expect(ctx.router.current()).toEqual({ name: 'profile' });
+  });
+
+  it('the tab of the current screen draws it again without growing the history', async () => {
+    const ctx = await booted();
+    tab('home').click();
+    await flush();
+    expect(fakes.renderHome).toHaveBeenCalledTimes(2);
+    expect(ctx.router.entries()).toEqual([{ name: 'home' }]);
+  });
+
+  it('a route without a screen yet keeps the previous markup but marks its tab', async () => {
+    await booted();
+    tab('wallet').click();
+    await flush();
+    expect(document.getElementById('home-drawn')).not.toBeNull();
+    expect(activeTabs()).toEqual(['wallet']);
+  });
+
+  it('a button with another data-tab does nothing', async () => {
+    const ctx = await booted();
+    const stray = document.createElement('button');
+    stray.dataset.tab = 'nowhere';
+    document.getElementById('tabbar')!.append(stray);
+    stray.click();
+    expect(ctx.router.entries()).toEqual([{ name: 'home' }]);
+    expect(fakes.renderHome).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('network events', () => {
+  it('going offline shows the banner and repaints; coming back hides it, syncs, then repaints', async () => {
+    reportOnline(true);
+    signIn();
+    const main = await freshMain();
+    main.boot();
+    await flush();
+    expect(fakes.renderHome).toHaveBeenCalledTimes(1);
+
+    window.dispatchEvent(new Event('offline'));
+    await flush();
+    expect(banner().hidden).toBe(false);
+    expect(label().textContent).toBe('Offline');
+    expect(fakes.renderHome).toHaveBeenCalledTimes(2);
+    expect(lastCtx()?.online).toBe(false);
+
+    const sync = deferred();
+    fakes.syncRemote.mockReturnValue(sync.promise);
+    window.dispatchEvent(new Event('online'));
+    expect(banner().hidden).toBe(true);
+    expect(label().textContent).toBe('');
+    await flush();
+    expect(fakes.renderHome).toHaveBeenCalledTimes(2);
+    sync.resolve();
+    await flush();
+    expect(fakes.renderHome).toHaveBeenCalledTimes(3);
+    expect(lastCtx()?.online).toBe(true);
+  });
+
+  it('a sync that fails after the network comes back is followed by no paint', async () => {
+    reportOnline(true);
+    const main = await freshMain();
+    main.boot();
+    await flush();
+    fakes.syncRemote.mockRejectedValue(new Error('boom'));
+    window.dispatchEvent(new Event('online'));
+    await flush();
+    expect(fakes.renderHome).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('native back button and deep links', () => {
+  it('a deep link pushes its route; the back button returns and repaints', async () => {
+    const native = installFakeNative('android');
+    reportOnline(true);
+    const main = await freshMain();
+    main.boot();
+    await flush();
+    const ctx = lastCtx()!;
+
+    native.openUrl({ url: 'zirk://open/venue/la-cueva' });
+    expect(ctx.router.current()).toEqual({ name: 'venue', slug: 'la-cueva' });
+    expect(activeTabs()).toEqual(['explore']);
+
+    native.pressBack(false);
+    await flush();
+    expect(ctx.router.entries()).toEqual([{ name: 'home' }]);
+    expect(fakes.renderHome).toHaveBeenCalledTimes(2);
+    expect(native.minimizeCalls()).toBe(0);
+
+    native.pressBack(false);
+    expect(native.minimizeCalls()).toBe(1);
+  });
+});
+
+describe('the context', () => {
+  it('reads the online flag live and delegates refresh and the sync entry points', async () => {
+    reportOnline(true);
+    const main = await freshMain();
+    main.boot();
+    await flush();
+    const ctx = lastCtx()!;
+    main.setOnline(false);
+    expect(ctx.online).toBe(false);
+
+    await ctx.refresh();
+    await main.flushPendingFavorites();
+    expect(fakes.syncRemote).toHaveBeenCalledTimes(1);
+    expect(fakes.flushPendingFavorites).toHaveBeenCalledTimes(1);
+    expect(main.canSpend(false).allowed).toBe(false);
+  });
+
+  it('importing the module starts nothing', async () => {
+    await freshMain();
+    await flush();
+    expect(fakes.clients).toHaveLength(0);
+    expect(fakes.renderHome).not.toHaveBeenCalled();
+  });
+});
