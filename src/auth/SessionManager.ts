@@ -1,6 +1,6 @@
 // The session lives in the offline shell record only: signed in means a
 // non-empty stored token. Nothing is kept in memory.
-import type { JsonRecord } from '../offline';
+import { emptyShell, type JsonRecord, type OfflineShell } from '../offline';
 import type { StorageService } from '../services/StorageService';
 
 function isRecord(value: unknown): value is JsonRecord {
@@ -32,11 +32,21 @@ export class SessionManager {
   persist(token: string, user?: unknown): void {
     const hasUser = user !== undefined && user !== null;
     const perk = hasUser && isRecord(user) ? user.perk_code : undefined;
-    if (perk !== undefined && perk !== null) {
-      this.storage.save({ token, user, perkCode: perk as string });
-    } else {
-      this.storage.save({ token, user: hasUser ? user : null });
-    }
+    const session: Partial<OfflineShell> = { token, user: hasUser ? user : null };
+    if (perk !== undefined && perk !== null) session.perkCode = perk as string;
+    this.storage.save({ ...this.leftoversOfAnotherSession(token), ...session });
+  }
+
+  // Signing in over another stored session (no sign-out between) must not
+  // hand the earlier account's caches, perk code or queued changes to the new
+  // one: they are reset in the same write, as a sign-out would have done.
+  private leftoversOfAnotherSession(token: string): Partial<OfflineShell> {
+    const stored = this.token();
+    if (!stored || stored === token) return {};
+    const reset: Partial<OfflineShell> = emptyShell();
+    delete reset.updatedAt;
+    reset.pendingSettings = undefined;
+    return reset;
   }
 
   clear(): void {

@@ -77,3 +77,28 @@ describe('storing a session', () => {
     });
   });
 });
+
+describe('signing in over another stored session', () => {
+  it('keeps nothing of the earlier account: caches, perk code, queued changes and settings mark go', () => {
+    storage.save({
+      token: 'tok-a',
+      user: { email: 'a' },
+      perkCode: 'PERK-A',
+      wallet: { balance: 9 },
+      favoriteVenues: [{ slug: 'v' }],
+      pendingFavorites: [{ kind: 'venue', slug: 'v', favorite: true, queuedAt: '2025-01-01T00:00:00.000Z' }],
+      pendingSettings: { notify: true, analytics: false, token: 'tok-a', markedAt: '' },
+    });
+    session.persist('tok-b', { email: 'b' });
+    expect(storage.load()).toMatchObject({
+      token: 'tok-b', user: { email: 'b' }, perkCode: null, wallet: null, favoriteVenues: [], pendingFavorites: [],
+    });
+    expect(storage.load().pendingSettings).toBeUndefined();
+  });
+
+  it('keeps the caches when the same session is stored again (the sync’s profile refresh)', () => {
+    storage.save({ token: 'tok-a', perkCode: 'PERK-A', wallet: { balance: 9 } });
+    session.persist('tok-a', { email: 'a' });
+    expect(storage.load()).toMatchObject({ token: 'tok-a', perkCode: 'PERK-A', wallet: { balance: 9 } });
+  });
+});
