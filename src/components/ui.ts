@@ -38,10 +38,10 @@ export interface StateAction {
 export function skeletonCards(count = 4): string {
   const n = Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
   const card = raw(
-    '<div class="card is-skeleton" aria-hidden="true"><div class="card-media"></div>' +
-      '<div class="card-body"><span class="skeleton-line"></span><span class="skeleton-line is-short"></span></div></div>',
+    '<div class="card is-skeleton" aria-hidden="true"><div class="card-media skeleton"></div>' +
+      '<div class="card-body"><span class="skeleton skeleton-line"></span><span class="skeleton skeleton-line is-short"></span></div></div>',
   );
-  return html`<div class="rail-row skeleton-row" role="status" aria-label="Chargement…">${Array(n).fill(card)}</div>`;
+  return html`<div class="rail skeleton-row" role="status" aria-label="Chargement…">${Array(n).fill(card)}</div>`;
 }
 
 /** A state block: heading, text and, when given, one button that the caller binds. */
@@ -57,7 +57,7 @@ export function errorState(text: string, retryId = 'btn-retry'): string {
 
 /** A titled section holding a horizontally scrolling, snapping row of cards. */
 export function rail(title: string, inner: string): string {
-  return html`<section class="rail"><header class="rail-head"><h2>${title}</h2></header><div class="rail-row">${raw(inner)}</div></section>`;
+  return html`<section class="section rail-section"><header class="section-head"><h2>${title}</h2></header><div class="rail">${raw(inner)}</div></section>`;
 }
 
 /** The picture area: a lazy picture, or a plain block when there is no address. */

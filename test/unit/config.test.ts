@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readConfig, resolveApiBase } from '../../src/main';
 import {
@@ -18,7 +19,7 @@ const configScript = read('public/config.js').toString('utf8');
 
 /** Runs the shipped configuration file against the current window. */
 function loadConfigFile(): void {
-  new Function(configScript)();
+  runInNewContext(configScript, { window });
 }
 
 function pretendOrigin(origin: string): void {

@@ -76,7 +76,7 @@ describe('rail', () => {
   it('titles the row (escaped) and keeps the cards’ markup as it is', () => {
     const box = fragment(rail('Eat & Drink', '<article class="card">A</article><article class="card">B</article>'));
     expect(box.querySelector('section h2')?.textContent).toBe('Eat & Drink');
-    expect(box.querySelectorAll('section .rail-row > article')).toHaveLength(2);
+    expect(box.querySelectorAll('section .rail > article')).toHaveLength(2);
   });
 });
 

@@ -38,7 +38,7 @@ function setup(result: ApiResult | Promise<ApiResult>, options: { online?: boole
   return { home, ...fakeContext({ home }, options) };
 }
 
-const rowTitles = (root: HTMLElement) => [...root.querySelectorAll('.rail h2')].map((h) => h.textContent);
+const rowTitles = (root: HTMLElement) => [...root.querySelectorAll('.rail-section h2')].map((h) => h.textContent);
 const stored = () => JSON.parse(localStorage.getItem(STORAGE_KEY) ?? '{}') as Record<string, unknown>;
 const click = (root: HTMLElement, selector: string) => root.querySelector<HTMLElement>(selector)?.click();
 
@@ -193,7 +193,7 @@ describe('home screen when the call fails', () => {
     expect(block?.querySelector('p')?.textContent).toBe(message);
     expect(block?.querySelector('h2')).toBeNull();
     expect(ctx.root.querySelector('#btn-retry')?.textContent).toBe('Réessayer');
-    expect(ctx.root.querySelector('.rail')).toBeNull();
+    expect(ctx.root.querySelector('.rail-section')).toBeNull();
     expect(stored().recent).toEqual(FEED);
   });
 
