@@ -1,31 +1,33 @@
-// Interim static server for dist/ until the local API server lands.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+// Starts the local API server: settings from the environment, the SQLite file created and
+// seeded on first start, the built client served at "/".
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { buildApp, parseOrigins } from './app';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.map': 'application/json',
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 8080);
+const dbPath = process.env.ZIRK_DB || 'data/zirk.sqlite';
+const dist = process.env.ZIRK_DIST || 'dist';
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  process.stderr.write(`ZIRK: PORT invalide (${process.env.PORT ?? ''}).\n`);
+  process.exit(1);
+}
+if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+
+const { app } = buildApp({ dbPath, dist, corsOrigins: parseOrigins(process.env.ZIRK_CORS_ORIGINS) });
+
+try {
+  await app.listen({ host, port });
+} catch (err) {
+  process.stderr.write(`ZIRK: impossible d’écouter sur ${host}:${port} (${(err as Error).message}).\n`);
+  process.exit(1);
+}
+const shown = host.includes(':') ? `[${host}]` : host;
+process.stdout.write(`ZIRK est prêt : ouvrez http://${shown}:${port}/\n`);
+
+const stop = () => {
+  void app.close().then(() => process.exit(0));
 };
-const host = process.env.HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 8080);
-
-createServer((req, res) => {
-  const path = new URL(req.url ?? '/', 'http://x').pathname;
-  const root = normalize(process.env.ZIRK_DIST ?? 'dist');
-  const file = normalize(join(root, path === '/' ? 'index.html' : path));
-  if (!file.startsWith(root)) {
-    res.writeHead(404).end();
-    return;
-  }
-  readFile(file).then(
-    (body) => res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-    () => res.writeHead(404).end('Not found'),
-  );
-}).listen(port, host, () => {
-  process.stdout.write(`ZIRK: http://${host}:${port}/\n`);
-});
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

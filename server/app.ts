@@ -1,0 +1,115 @@
+// Builds the Fastify app of the local API server: security headers, CORS for the configured
+// origins only, French error records for every failure, and the route groups.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { openDb, type ZirkDb } from './db';
+import type { Deps } from './deps';
+import { ApiError, errorRecord } from './http';
+import { authRoutes } from './routes/auth';
+import { catalogueRoutes } from './routes/catalogue';
+import { deviceRoutes } from './routes/devices';
+import { favoriteRoutes } from './routes/favorites';
+import { itineraryRoutes } from './routes/itineraries';
+import { mediaRoutes } from './routes/media';
+import { publicRoutes, sendNotFoundPage } from './routes/public';
+import { referralRoutes } from './routes/referrals';
+import { staticRoutes } from './routes/static';
+import { walletRoutes } from './routes/wallet';
+import { seedCatalogue } from './seed';
+
+export const BODY_LIMIT = 64 * 1024;
+
+export interface AppOptions {
+  db?: ZirkDb; // an open database; else one is opened at dbPath
+  dbPath?: string; // default ":memory:"
+  dist?: string; // folder of the built client; default "dist"
+  corsOrigins?: readonly string[];
+  now?: () => Date; // the clock, replaceable in tests
+}
+
+const CORS_HEADERS = 'Authorization, Content-Type, Accept, X-Zirk-Device-Id, Idempotency-Key';
+const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
+
+export function parseOrigins(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+}
+
+/** A Fastify failure (parsing, limits, validation) as a status and a French record. */
+function mapError(err: FastifyError | ApiError | Error): { status: number; code: string; message: string } {
+  if (err instanceof ApiError) return { status: err.status, code: err.code, message: err.message };
+  const status = (err as FastifyError).statusCode ?? 500;
+  const code = (err as FastifyError).code ?? '';
+  if (status === 413) return { status, code: 'body_too_large', message: 'Le corps de la requête est trop volumineux.' };
+  if (status === 415) {
+    return { status, code: 'unsupported_media_type', message: 'Le corps de la requête doit être envoyé en JSON.' };
+  }
+  if (status === 400 && /JSON|EMPTY|BODY/i.test(code)) {
+    return { status, code: 'invalid_json', message: 'Le corps de la requête n’est pas un JSON valide.' };
+  }
+  if (status >= 400 && status < 500) return { status, code: 'bad_request', message: 'Requête invalide.' };
+  return { status: 500, code: 'server_error', message: 'Le service a rencontré un problème. Réessayez plus tard.' };
+}
+
+export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: ZirkDb } {
+  const db = options.db ?? openDb(options.dbPath ?? ':memory:');
+  seedCatalogue(db);
+  const deps: Deps = { db, now: options.now ?? (() => new Date()) };
+  const allowed = new Set(options.corsOrigins ?? []);
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && allowed.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+  });
+
+  app.options('/*', (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !allowed.has(origin)) {
+      return reply.code(403).send(errorRecord('origin_refused', 'Origine non autorisée.'));
+    }
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', CORS_METHODS)
+      .header('Access-Control-Allow-Headers', CORS_HEADERS)
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const { status, code, message } = mapError(err);
+    return reply.code(status).send(errorRecord(code, message));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) {
+      return reply.code(404).send(errorRecord('not_found', 'Cette adresse de l’API n’existe pas.'));
+    }
+    return sendNotFoundPage(reply);
+  });
+
+  authRoutes(app, deps);
+  catalogueRoutes(app, deps);
+  favoriteRoutes(app, deps);
+  walletRoutes(app, deps);
+  itineraryRoutes(app, deps);
+  referralRoutes(app, deps);
+  deviceRoutes(app, deps);
+  publicRoutes(app, deps);
+  mediaRoutes(app);
+  staticRoutes(app, options.dist ?? 'dist');
+
+  app.addHook('onClose', () => {
+    if (!options.db) db.close();
+  });
+  return { app, db };
+}

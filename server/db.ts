@@ -1,0 +1,478 @@
+// The one owner of SQL: opens the database, creates the schema and runs every query through
+// prepared statements. Routes call the named methods below and never see SQL.
+import Database from 'better-sqlite3';
+import { SCHEMA } from './schema';
+
+export type Row = Record<string, unknown>;
+
+export interface VenueRow {
+  id: number;
+  slug: string;
+  name: string;
+  image_url: string | null;
+  category_name: string;
+  category_slug: string;
+  feed_row: string;
+  area_name: string;
+  area_slug: string;
+  city_name: string;
+  city_slug: string;
+  price_level: number;
+  rating: number | null;
+  short_description: string;
+  latitude: number | null;
+  longitude: number | null;
+  featured: number;
+  hidden_gem: number;
+  popularity: number;
+  search_text: string;
+}
+
+export interface VenueDetailRow extends VenueRow {
+  description: string;
+  address: string | null;
+  phone: string | null;
+  website: string | null;
+  instagram: string | null;
+}
+
+export interface HoursDbRow {
+  venue_id: number;
+  day_of_week: number;
+  is_closed: number;
+  opens_at: string | null;
+  closes_at: string | null;
+}
+
+export interface EventRow {
+  id: number;
+  slug: string;
+  title: string;
+  category: string;
+  description: string;
+  weekdays: string;
+  start_time: string;
+  end_time: string;
+  price_label: string | null;
+  image_url: string | null;
+  venue_slug: string;
+  venue_name: string;
+  venue_address: string | null;
+  area_name: string;
+  city_name: string;
+  city_slug: string;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface AccountRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  first_name: string | null;
+  language: string;
+  perk_code: string;
+  referral_code: string;
+  referred_by: number | null;
+  referral_attached_at: string | null;
+  created_at: string;
+}
+
+export interface AllocationRow {
+  id: number;
+  source: string;
+  amount: number;
+  remaining: number;
+  expires_at: string | null;
+  created_at: string;
+}
+
+export interface LedgerRow {
+  id: number;
+  amount: number;
+  transaction_type: string;
+  reason: string;
+  balance_after: number;
+  created_at: string;
+}
+
+export interface ItineraryRow {
+  id: number;
+  public_id: string;
+  account_id: number;
+  request_key: string;
+  type: string;
+  city_slug: string;
+  title: string;
+  summary: string;
+  credit_cost: number;
+  created_at: string;
+}
+
+export interface StepRow {
+  position: number;
+  title: string;
+  venue_slug: string | null;
+  venue_name: string | null;
+  starts_at: string;
+  description: string;
+}
+
+export interface PrefsRow {
+  push_enabled: number;
+  event_alerts_enabled: number;
+  marketing_enabled: number;
+  recommendations_enabled: number;
+  quiet_hours_start: string;
+  quiet_hours_end: string;
+}
+
+const VENUE_COLUMNS = `
+  v.id, v.slug, v.name, v.image_url, c.name AS category_name, c.slug AS category_slug, c.feed_row,
+  a.name AS area_name, a.slug AS area_slug, ci.name AS city_name, ci.slug AS city_slug,
+  v.price_level, v.rating, v.short_description, v.latitude, v.longitude, v.featured, v.hidden_gem,
+  v.popularity, v.search_text`;
+const VENUE_FROM = `
+  FROM venues v JOIN categories c ON c.id = v.category_id JOIN areas a ON a.id = v.area_id
+  JOIN cities ci ON ci.id = v.city_id`;
+const EVENT_SELECT = `
+  SELECT e.id, e.slug, e.title, e.category, e.description, e.weekdays, e.start_time, e.end_time,
+    e.price_label, e.image_url, v.slug AS venue_slug, v.name AS venue_name, v.address AS venue_address,
+    a.name AS area_name, ci.name AS city_name, ci.slug AS city_slug, v.latitude, v.longitude
+  FROM events e JOIN venues v ON v.id = e.venue_id JOIN areas a ON a.id = v.area_id JOIN cities ci ON ci.id = v.city_id`;
+
+function prepareAll(db: Database.Database) {
+  const p = (sql: string) => db.prepare(sql);
+  return {
+    metaGet: p('SELECT value FROM meta WHERE key = ?'),
+    metaSet: p('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+
+    // catalogue writes (seed)
+    upsertCity: p(`INSERT INTO cities (slug, name, latitude, longitude, image_url, position)
+      VALUES (@slug, @name, @latitude, @longitude, @image_url, @position)
+      ON CONFLICT(slug) DO UPDATE SET name = excluded.name, latitude = excluded.latitude,
+        longitude = excluded.longitude, image_url = excluded.image_url, position = excluded.position
+      RETURNING id`),
+    upsertArea: p(`INSERT INTO areas (slug, city_id, name, latitude, longitude, position)
+      VALUES (@slug, @city_id, @name, @latitude, @longitude, @position)
+      ON CONFLICT(slug) DO UPDATE SET city_id = excluded.city_id, name = excluded.name,
+        latitude = excluded.latitude, longitude = excluded.longitude, position = excluded.position
+      RETURNING id`),
+    upsertCategory: p(`INSERT INTO categories (slug, name, color, feed_row, position)
+      VALUES (@slug, @name, @color, @feed_row, @position)
+      ON CONFLICT(slug) DO UPDATE SET name = excluded.name, color = excluded.color,
+        feed_row = excluded.feed_row, position = excluded.position
+      RETURNING id`),
+    upsertVibe: p(`INSERT INTO vibes (slug, name, position) VALUES (@slug, @name, @position)
+      ON CONFLICT(slug) DO UPDATE SET name = excluded.name, position = excluded.position RETURNING id`),
+    deactivateVenues: p('UPDATE venues SET active = 0'),
+    deactivateEvents: p('UPDATE events SET active = 0'),
+    deactivateEditorials: p('UPDATE editorials SET active = 0'),
+    deactivateOffers: p('UPDATE offers SET active = 0'),
+    upsertVenue: p(`INSERT INTO venues (slug, name, city_id, area_id, category_id, price_level, rating,
+        short_description, description, address, phone, website, instagram, latitude, longitude, featured,
+        hidden_gem, popularity, image_url, search_text, position, active)
+      VALUES (@slug, @name, @city_id, @area_id, @category_id, @price_level, @rating, @short_description,
+        @description, @address, @phone, @website, @instagram, @latitude, @longitude, @featured, @hidden_gem,
+        @popularity, @image_url, @search_text, @position, 1)
+      ON CONFLICT(slug) DO UPDATE SET name = excluded.name, city_id = excluded.city_id, area_id = excluded.area_id,
+        category_id = excluded.category_id, price_level = excluded.price_level, rating = excluded.rating,
+        short_description = excluded.short_description, description = excluded.description,
+        address = excluded.address, phone = excluded.phone, website = excluded.website,
+        instagram = excluded.instagram, latitude = excluded.latitude, longitude = excluded.longitude,
+        featured = excluded.featured, hidden_gem = excluded.hidden_gem, popularity = excluded.popularity,
+        image_url = excluded.image_url, search_text = excluded.search_text, position = excluded.position, active = 1
+      RETURNING id`),
+    clearVenueVibes: p('DELETE FROM venue_vibes WHERE venue_id = ?'),
+    clearVenueHours: p('DELETE FROM venue_hours WHERE venue_id = ?'),
+    clearVenueGallery: p('DELETE FROM venue_gallery WHERE venue_id = ?'),
+    insertVenueVibe: p('INSERT OR IGNORE INTO venue_vibes (venue_id, vibe_id, position) VALUES (?, ?, ?)'),
+    insertVenueHours: p(`INSERT OR REPLACE INTO venue_hours (venue_id, day_of_week, is_closed, opens_at, closes_at)
+      VALUES (?, ?, ?, ?, ?)`),
+    insertGallery: p('INSERT OR REPLACE INTO venue_gallery (venue_id, position, image_url) VALUES (?, ?, ?)'),
+    upsertOffer: p(`INSERT INTO offers (slug, venue_id, title, description, credit_cost, position, active)
+      VALUES (@slug, @venue_id, @title, @description, @credit_cost, @position, 1)
+      ON CONFLICT(slug) DO UPDATE SET venue_id = excluded.venue_id, title = excluded.title,
+        description = excluded.description, credit_cost = excluded.credit_cost, position = excluded.position, active = 1`),
+    upsertEvent: p(`INSERT INTO events (slug, title, venue_id, category, description, weekdays, start_time, end_time,
+        price_label, image_url, position, active)
+      VALUES (@slug, @title, @venue_id, @category, @description, @weekdays, @start_time, @end_time, @price_label,
+        @image_url, @position, 1)
+      ON CONFLICT(slug) DO UPDATE SET title = excluded.title, venue_id = excluded.venue_id,
+        category = excluded.category, description = excluded.description, weekdays = excluded.weekdays,
+        start_time = excluded.start_time, end_time = excluded.end_time, price_label = excluded.price_label,
+        image_url = excluded.image_url, position = excluded.position, active = 1`),
+    upsertEditorial: p(`INSERT INTO editorials (slug, title, subtitle, body, image_url, city_slug, link_kind, link_slug,
+        position, active)
+      VALUES (@slug, @title, @subtitle, @body, @image_url, @city_slug, @link_kind, @link_slug, @position, 1)
+      ON CONFLICT(slug) DO UPDATE SET title = excluded.title, subtitle = excluded.subtitle, body = excluded.body,
+        image_url = excluded.image_url, city_slug = excluded.city_slug, link_kind = excluded.link_kind,
+        link_slug = excluded.link_slug, position = excluded.position, active = 1`),
+    cityIdBySlug: p('SELECT id FROM cities WHERE slug = ?'),
+    areaIdBySlug: p('SELECT id FROM areas WHERE slug = ?'),
+    categoryIdBySlug: p('SELECT id FROM categories WHERE slug = ?'),
+    vibeIdBySlug: p('SELECT id FROM vibes WHERE slug = ?'),
+    venueIdBySlug: p('SELECT id FROM venues WHERE slug = ?'),
+
+    // catalogue reads
+    cities: p('SELECT slug, name, latitude, longitude, image_url FROM cities ORDER BY position'),
+    cityBySlug: p('SELECT slug, name, latitude, longitude FROM cities WHERE slug = ?'),
+    areas: p(`SELECT a.slug, a.name, ci.slug AS city_slug, ci.name AS city_name FROM areas a
+      JOIN cities ci ON ci.id = a.city_id ORDER BY ci.position, a.position`),
+    categories: p('SELECT slug, name, color FROM categories ORDER BY position'),
+    vibes: p('SELECT slug, name FROM vibes ORDER BY position'),
+    allVenues: p(`SELECT ${VENUE_COLUMNS} ${VENUE_FROM} WHERE v.active = 1
+      ORDER BY v.featured DESC, v.popularity DESC, v.position`),
+    searchVenues: p(`SELECT ${VENUE_COLUMNS} ${VENUE_FROM}
+      WHERE v.active = 1
+        AND (@city IS NULL OR ci.slug = @city)
+        AND (@area IS NULL OR a.slug = @area)
+        AND (@category IS NULL OR c.slug = @category)
+        AND (@price_min IS NULL OR v.price_level >= @price_min)
+        AND (@price_max IS NULL OR v.price_level <= @price_max)
+        AND (@vibe IS NULL OR EXISTS (SELECT 1 FROM venue_vibes vv JOIN vibes vb ON vb.id = vv.vibe_id
+          WHERE vv.venue_id = v.id AND vb.slug = @vibe))
+      ORDER BY v.featured DESC, v.popularity DESC, v.position`),
+    hoursForAll: p('SELECT venue_id, day_of_week, is_closed, opens_at, closes_at FROM venue_hours'),
+    venueBySlug: p(`SELECT ${VENUE_COLUMNS}, v.description, v.address, v.phone, v.website, v.instagram
+      ${VENUE_FROM} WHERE v.slug = ? AND v.active = 1`),
+    venueHours: p(`SELECT venue_id, day_of_week, is_closed, opens_at, closes_at FROM venue_hours
+      WHERE venue_id = ? ORDER BY day_of_week`),
+    venueGallery: p('SELECT image_url FROM venue_gallery WHERE venue_id = ? ORDER BY position'),
+    venueVibes: p(`SELECT vb.slug, vb.name FROM venue_vibes vv JOIN vibes vb ON vb.id = vv.vibe_id
+      WHERE vv.venue_id = ? ORDER BY vv.position`),
+    venueOffers: p(`SELECT slug, title, description, credit_cost FROM offers WHERE venue_id = ? AND active = 1
+      ORDER BY position`),
+    similarVenues: p(`SELECT ${VENUE_COLUMNS} ${VENUE_FROM}
+      WHERE v.active = 1 AND v.id <> @id AND (v.category_id = @category_id OR v.area_id = @area_id)
+      ORDER BY (v.category_id = @category_id AND v.city_id = @city_id) DESC, (v.city_id = @city_id) DESC,
+        v.popularity DESC, v.position LIMIT 8`),
+    venueKeys: p('SELECT category_id, area_id, city_id FROM venues WHERE id = ?'),
+    venueEvents: p(`${EVENT_SELECT} WHERE e.active = 1 AND e.venue_id = ? ORDER BY e.position`),
+    allEvents: p(`${EVENT_SELECT} WHERE e.active = 1 ORDER BY e.start_time, e.position`),
+    eventBySlug: p(`${EVENT_SELECT} WHERE e.slug = ? AND e.active = 1`),
+    editorials: p(`SELECT slug, title, subtitle, body, image_url, city_slug, link_kind, link_slug FROM editorials
+      WHERE active = 1 ORDER BY position`),
+    counts: p(`SELECT (SELECT COUNT(*) FROM venues WHERE active = 1) AS venues,
+      (SELECT COUNT(*) FROM events WHERE active = 1) AS events`),
+
+    // accounts and sessions
+    insertAccount: p(`INSERT INTO accounts (email, password_hash, first_name, language, perk_code, referral_code,
+        terms_accepted_at, privacy_accepted_at, created_at)
+      VALUES (@email, @password_hash, @first_name, @language, @perk_code, @referral_code, @now, @now, @now)
+      RETURNING id`),
+    accountByEmail: p('SELECT * FROM accounts WHERE email = ?'),
+    accountById: p('SELECT * FROM accounts WHERE id = ?'),
+    accountByReferralCode: p('SELECT * FROM accounts WHERE referral_code = ?'),
+    codeTaken: p('SELECT 1 FROM accounts WHERE perk_code = ? OR referral_code = ?'),
+    setPassword: p('UPDATE accounts SET password_hash = ? WHERE id = ?'),
+    insertSession: p(`INSERT INTO sessions (account_id, token_hash, device_name, device_id, created_at)
+      VALUES (?, ?, ?, ?, ?)`),
+    sessionByHash: p(`SELECT s.id AS session_id, s.account_id FROM sessions s
+      WHERE s.token_hash = ? AND s.revoked_at IS NULL`),
+    revokeSession: p('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
+    revokeAllSessions: p('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL'),
+    accountDeviceIds: p('SELECT DISTINCT device_id FROM sessions WHERE account_id = ? AND device_id IS NOT NULL'),
+    insertOutbox: p(`INSERT INTO outbox (account_id, kind, recipient, token_hash, created_at, expires_at)
+      VALUES (?, ?, ?, ?, ?, ?)`),
+    outboxByHash: p(`SELECT id, account_id FROM outbox WHERE token_hash = ? AND kind = ? AND used_at IS NULL
+      AND expires_at > ?`),
+    useOutbox: p('UPDATE outbox SET used_at = ? WHERE id = ?'),
+    outboxCount: p('SELECT COUNT(*) AS n FROM outbox WHERE account_id = ? AND kind = ?'),
+
+    // favourites, alerts and history (always scoped by account)
+    addFavoriteVenue: p('INSERT OR IGNORE INTO favorite_venues (account_id, venue_id, created_at) VALUES (?, ?, ?)'),
+    removeFavoriteVenue: p('DELETE FROM favorite_venues WHERE account_id = ? AND venue_id = ?'),
+    isFavoriteVenue: p('SELECT 1 FROM favorite_venues WHERE account_id = ? AND venue_id = ?'),
+    favoriteVenues: p(`SELECT ${VENUE_COLUMNS} ${VENUE_FROM} JOIN favorite_venues f ON f.venue_id = v.id
+      WHERE f.account_id = ? AND v.active = 1 ORDER BY f.created_at DESC, v.name`),
+    addFavoriteEvent: p('INSERT OR IGNORE INTO favorite_events (account_id, event_id, created_at) VALUES (?, ?, ?)'),
+    removeFavoriteEvent: p('DELETE FROM favorite_events WHERE account_id = ? AND event_id = ?'),
+    isFavoriteEvent: p('SELECT 1 FROM favorite_events WHERE account_id = ? AND event_id = ?'),
+    favoriteEvents: p(`${EVENT_SELECT} JOIN favorite_events f ON f.event_id = e.id
+      WHERE f.account_id = ? AND e.active = 1 ORDER BY f.created_at DESC, e.title`),
+    setAlert: p(`INSERT INTO event_alerts (account_id, event_id, minutes, created_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT(account_id, event_id) DO UPDATE SET minutes = excluded.minutes`),
+    removeAlert: p('DELETE FROM event_alerts WHERE account_id = ? AND event_id = ?'),
+    alertFor: p('SELECT minutes FROM event_alerts WHERE account_id = ? AND event_id = ?'),
+    recordView: p(`INSERT INTO view_history (account_id, kind, item_id, viewed_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT(account_id, kind, item_id) DO UPDATE SET viewed_at = excluded.viewed_at`),
+    history: p(`SELECT h.kind, h.viewed_at, COALESCE(v.slug, e.slug) AS slug, COALESCE(v.name, e.title) AS name,
+        COALESCE(v.image_url, e.image_url) AS image_url
+      FROM view_history h
+      LEFT JOIN venues v ON h.kind = 'venue' AND v.id = h.item_id
+      LEFT JOIN events e ON h.kind = 'event' AND e.id = h.item_id
+      WHERE h.account_id = ? AND COALESCE(v.slug, e.slug) IS NOT NULL
+      ORDER BY h.viewed_at DESC LIMIT ?`),
+
+    // wallet
+    insertAllocation: p(`INSERT INTO credit_allocations (account_id, source, amount, remaining, expires_at, created_at)
+      VALUES (?, ?, ?, ?, ?, ?)`),
+    liveAllocations: p(`SELECT id, source, amount, remaining, expires_at, created_at FROM credit_allocations
+      WHERE account_id = ? AND remaining > 0 AND (expires_at IS NULL OR expires_at > ?)
+      ORDER BY expires_at IS NULL, expires_at, id`),
+    takeFromAllocation: p(`UPDATE credit_allocations SET remaining = remaining - ?
+      WHERE id = ? AND account_id = ? AND remaining >= ?`),
+    insertLedger: p(`INSERT INTO ledger (account_id, amount, transaction_type, reason, balance_after, itinerary_id,
+        created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`),
+    ledgerPage: p(`SELECT id, amount, transaction_type, reason, balance_after, created_at FROM ledger
+      WHERE account_id = @account_id AND (@before_id IS NULL OR id < @before_id) ORDER BY id DESC LIMIT @limit`),
+
+    // itineraries
+    itineraryByKey: p('SELECT * FROM itineraries WHERE account_id = ? AND request_key = ?'),
+    itineraryByPublicId: p('SELECT * FROM itineraries WHERE public_id = ?'),
+    itinerariesOf: p('SELECT * FROM itineraries WHERE account_id = ? ORDER BY created_at DESC, id DESC'),
+    insertItinerary: p(`INSERT INTO itineraries (public_id, account_id, request_key, type, city_slug, title, summary,
+        credit_cost, created_at)
+      VALUES (@public_id, @account_id, @request_key, @type, @city_slug, @title, @summary, @credit_cost, @created_at)
+      RETURNING id`),
+    insertStep: p(`INSERT INTO itinerary_steps (itinerary_id, position, title, venue_slug, venue_name, starts_at,
+        description) VALUES (?, ?, ?, ?, ?, ?, ?)`),
+    stepsOf: p(`SELECT position, title, venue_slug, venue_name, starts_at, description FROM itinerary_steps
+      WHERE itinerary_id = ? ORDER BY position`),
+    publicIdTaken: p('SELECT 1 FROM itineraries WHERE public_id = ?'),
+
+    // referrals
+    attachReferral: p(`UPDATE accounts SET referred_by = ?, referral_fingerprint = ?, referral_attached_at = ?,
+        referral_rewarded = ? WHERE id = ? AND referred_by IS NULL`),
+    referralCounts: p(`SELECT COUNT(*) AS invited, COALESCE(SUM(referral_rewarded), 0) AS rewarded,
+        COALESCE(SUM(referral_rewarded = 1 AND referral_claimed_at IS NULL), 0) AS claimable
+      FROM accounts WHERE referred_by = ?`),
+    fingerprintUsed: p('SELECT 1 FROM accounts WHERE referred_by = ? AND referral_fingerprint = ?'),
+    claimableInvites: p(`SELECT id FROM accounts WHERE referred_by = ? AND referral_rewarded = 1
+      AND referral_claimed_at IS NULL ORDER BY referral_attached_at, id`),
+    markClaimed: p('UPDATE accounts SET referral_claimed_at = ? WHERE id = ? AND referral_claimed_at IS NULL'),
+
+    // devices, preferences, analytics
+    upsertDevice: p(`INSERT INTO devices (account_id, device_id, push_token, platform, consent, locale, timezone,
+        app_version, updated_at)
+      VALUES (@account_id, @device_id, @push_token, @platform, @consent, @locale, @timezone, @app_version, @now)
+      ON CONFLICT(account_id, device_id) DO UPDATE SET push_token = excluded.push_token,
+        platform = excluded.platform, consent = excluded.consent, locale = excluded.locale,
+        timezone = excluded.timezone, app_version = excluded.app_version, updated_at = excluded.updated_at`),
+    devicesOf: p('SELECT device_id, push_token, platform FROM devices WHERE account_id = ?'),
+    prefsOf: p(`SELECT push_enabled, event_alerts_enabled, marketing_enabled, recommendations_enabled,
+      quiet_hours_start, quiet_hours_end FROM notification_prefs WHERE account_id = ?`),
+    savePrefs: p(`INSERT INTO notification_prefs (account_id, push_enabled, event_alerts_enabled, marketing_enabled,
+        recommendations_enabled, quiet_hours_start, quiet_hours_end, updated_at)
+      VALUES (@account_id, @push_enabled, @event_alerts_enabled, @marketing_enabled, @recommendations_enabled,
+        @quiet_hours_start, @quiet_hours_end, @now)
+      ON CONFLICT(account_id) DO UPDATE SET push_enabled = excluded.push_enabled,
+        event_alerts_enabled = excluded.event_alerts_enabled, marketing_enabled = excluded.marketing_enabled,
+        recommendations_enabled = excluded.recommendations_enabled, quiet_hours_start = excluded.quiet_hours_start,
+        quiet_hours_end = excluded.quiet_hours_end, updated_at = excluded.updated_at`),
+    setConsent: p(`INSERT INTO analytics_consents (subject, granted, updated_at) VALUES (?, ?, ?)
+      ON CONFLICT(subject) DO UPDATE SET granted = excluded.granted, updated_at = excluded.updated_at`),
+    consentOf: p('SELECT granted FROM analytics_consents WHERE subject = ?'),
+    insertAnalytics: p(`INSERT OR IGNORE INTO analytics_events (subject, event, properties, dedupe_key, anonymous_id,
+        created_at) VALUES (?, ?, ?, ?, ?, ?)`),
+    analyticsCount: p('SELECT COUNT(*) AS n FROM analytics_events WHERE subject = ?'),
+  };
+}
+
+export type Statements = ReturnType<typeof prepareAll>;
+
+export class ZirkDb {
+  readonly sql: Database.Database;
+  readonly q: Statements;
+
+  constructor(path: string) {
+    this.sql = new Database(path);
+    if (path !== ':memory:') this.sql.pragma('journal_mode = WAL');
+    this.sql.pragma('foreign_keys = ON');
+    this.sql.pragma('busy_timeout = 3000');
+    this.sql.exec(SCHEMA);
+    this.q = prepareAll(this.sql);
+  }
+
+  close(): void {
+    this.sql.close();
+  }
+
+  /** Runs fn in one transaction: all of it lands, or none of it. */
+  tx<T>(fn: () => T): T {
+    return this.sql.transaction(fn)();
+  }
+
+  meta(key: string): string | null {
+    const row = this.q.metaGet.get(key) as { value: string } | undefined;
+    return row?.value ?? null;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.q.metaSet.run(key, value);
+  }
+
+  id(stmt: keyof Statements, slug: string): number | null {
+    const row = this.q[stmt].get(slug) as { id: number } | undefined;
+    return row?.id ?? null;
+  }
+
+  // ---- accounts ----
+
+  accountByEmail(email: string): AccountRow | undefined {
+    return this.q.accountByEmail.get(email) as AccountRow | undefined;
+  }
+
+  accountById(id: number): AccountRow | undefined {
+    return this.q.accountById.get(id) as AccountRow | undefined;
+  }
+
+  accountByReferralCode(code: string): AccountRow | undefined {
+    return this.q.accountByReferralCode.get(code) as AccountRow | undefined;
+  }
+
+  codeTaken(code: string): boolean {
+    return this.q.codeTaken.get(code, code) !== undefined;
+  }
+
+  sessionAccount(tokenHash: string): number | null {
+    const row = this.q.sessionByHash.get(tokenHash) as { account_id: number } | undefined;
+    return row?.account_id ?? null;
+  }
+
+  // ---- wallet ----
+
+  allocations(accountId: number, now: Date): AllocationRow[] {
+    return this.q.liveAllocations.all(accountId, now.toISOString()) as AllocationRow[];
+  }
+
+  balance(accountId: number, now: Date): number {
+    return this.allocations(accountId, now).reduce((sum, a) => sum + a.remaining, 0);
+  }
+
+  /** Adds credits as one allocation and one ledger line. Call inside a transaction. */
+  credit(accountId: number, amount: number, type: string, reason: string, expiresAt: string | null, now: Date): void {
+    const at = now.toISOString();
+    this.q.insertAllocation.run(accountId, type, amount, amount, expiresAt, at);
+    this.q.insertLedger.run(accountId, amount, type, reason, this.balance(accountId, now), null, at);
+  }
+
+  /**
+   * Takes credits from the allocations that expire first. Returns false, having changed nothing,
+   * when the balance is short. Call inside a transaction so the check and the debit are one step.
+   */
+  debit(accountId: number, amount: number, type: string, reason: string, itineraryId: number | null, now: Date): boolean {
+    const live = this.allocations(accountId, now);
+    const available = live.reduce((sum, a) => sum + a.remaining, 0);
+    if (available < amount) return false;
+    let left = amount;
+    for (const a of live) {
+      if (left === 0) break;
+      const take = Math.min(a.remaining, left);
+      const changed = this.q.takeFromAllocation.run(take, a.id, accountId, take).changes;
+      if (changed !== 1) throw new Error('allocation changed during debit');
+      left -= take;
+    }
+    this.q.insertLedger.run(accountId, -amount, type, reason, available - amount, itineraryId, now.toISOString());
+    return true;
+  }
+
+  ledger(accountId: number, limit: number, beforeId: number | null): LedgerRow[] {
+    return this.q.ledgerPage.all({ account_id: accountId, limit, before_id: beforeId }) as LedgerRow[];
+  }
+}
+
+export function openDb(path: string): ZirkDb {
+  return new ZirkDb(path);
+}

@@ -1,0 +1,207 @@
+// The small public pages that shared links open: title, description and Open Graph tags for
+// link previews, an "open in the app" link of the zirk: scheme, and every value escaped.
+import { createHash } from 'node:crypto';
+import { escapeHtml } from './http';
+
+const STYLE = `body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",sans-serif;background:#F5F0EF;color:#1d1a19}
+main{max-width:36rem;margin:0 auto;padding:1.5rem}
+.brand{letter-spacing:.3em;font-weight:700;font-size:.85rem}
+img{width:100%;height:auto;border-radius:12px;background:#e6dedc}
+h1{font-size:1.6rem;margin:.6rem 0}
+.muted{color:#6b6462}
+ol{padding-left:1.2rem}li{margin:.6rem 0}
+.actions{display:flex;gap:.75rem;flex-wrap:wrap;margin-top:1.5rem}
+.btn{display:inline-block;padding:.75rem 1.1rem;border-radius:999px;background:#1d1a19;color:#fff;text-decoration:none}
+.btn.secondary{background:transparent;color:#1d1a19;border:1px solid #1d1a19}
+.code{font-size:1.4rem;font-weight:700;letter-spacing:.15em}`;
+
+const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
+
+/** The policy of these pages: no script at all, only the one inline style above. */
+export const PAGE_CSP = `default-src 'none'; img-src 'self' data:; style-src 'sha256-${STYLE_HASH}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+
+export interface PageContent {
+  title: string;
+  description: string;
+  url: string; // absolute address of this page
+  image?: string | null; // absolute address of the preview picture
+  appPath: string; // path inside the app, opened as zirk://open{appPath}
+  body: string; // markup already escaped by the caller's helpers
+  type?: string;
+}
+
+/** zirk://open/… for the app's deep-link handler; path segments are percent-encoded by the caller. */
+export function appLink(path: string): string {
+  return `zirk://open${path}`;
+}
+
+export function page(c: PageContent): string {
+  const image = c.image
+    ? `<meta property="og:image" content="${escapeHtml(c.image)}">\n<meta name="twitter:image" content="${escapeHtml(c.image)}">`
+    : '';
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(c.title)} — ZIRK</title>
+<meta name="description" content="${escapeHtml(c.description)}">
+<meta property="og:site_name" content="ZIRK">
+<meta property="og:type" content="${escapeHtml(c.type ?? 'website')}">
+<meta property="og:title" content="${escapeHtml(c.title)}">
+<meta property="og:description" content="${escapeHtml(c.description)}">
+<meta property="og:url" content="${escapeHtml(c.url)}">
+<meta property="og:locale" content="fr_FR">
+${image}
+<meta name="twitter:card" content="${c.image ? 'summary_large_image' : 'summary'}">
+<meta name="twitter:title" content="${escapeHtml(c.title)}">
+<meta name="twitter:description" content="${escapeHtml(c.description)}">
+<link rel="canonical" href="${escapeHtml(c.url)}">
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+<p class="brand">ZIRK</p>
+${c.body}
+<p class="actions">
+<a class="btn" href="${escapeHtml(appLink(c.appPath))}">Ouvrir dans l’app</a>
+<a class="btn secondary" href="/">Ouvrir ZIRK dans le navigateur</a>
+</p>
+</main>
+</body>
+</html>
+`;
+}
+
+export function notFoundPage(): string {
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Page introuvable — ZIRK</title>
+<meta name="robots" content="noindex">
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+<p class="brand">ZIRK</p>
+<h1>Page introuvable</h1>
+<p class="muted">Ce lien ne mène plus nulle part : le lieu, l’événement ou l’itinéraire a peut-être été retiré.</p>
+<p class="actions"><a class="btn" href="/">Découvrir ZIRK</a></p>
+</main>
+</body>
+</html>
+`;
+}
+
+export interface VenuePageData {
+  slug: string;
+  name: string;
+  short_description: string;
+  description: string;
+  category_name: string;
+  area_name: string;
+  city_name: string;
+  address: string | null;
+  image_url: string | null;
+}
+
+function absolute(origin: string, path: string | null): string | null {
+  if (!path) return null;
+  return /^https?:\/\//i.test(path) ? path : `${origin}${path.startsWith('/') ? '' : '/'}${path}`;
+}
+
+function picture(origin: string, path: string | null): string {
+  const src = absolute(origin, path);
+  return src ? `<img src="${escapeHtml(src)}" alt="" width="800" height="500">` : '';
+}
+
+export function venuePage(origin: string, v: VenuePageData): string {
+  const meta = [v.category_name, v.area_name, v.city_name].filter(Boolean).join(' · ');
+  return page({
+    title: v.name,
+    description: v.short_description,
+    url: `${origin}/venue/${encodeURIComponent(v.slug)}`,
+    image: absolute(origin, v.image_url),
+    appPath: `/venue/${encodeURIComponent(v.slug)}`,
+    type: 'place',
+    body: `${picture(origin, v.image_url)}
+<p class="muted">${escapeHtml(meta)}</p>
+<h1>${escapeHtml(v.name)}</h1>
+<p>${escapeHtml(v.description || v.short_description)}</p>
+${v.address ? `<p class="muted">${escapeHtml(v.address)}</p>` : ''}`,
+  });
+}
+
+export interface EventPageData {
+  slug: string;
+  title: string;
+  description: string;
+  category: string;
+  event_date: string;
+  event_time: string;
+  venue_name: string;
+  location: string;
+  image_url: string | null;
+  price_label: string | null;
+}
+
+export function eventPage(origin: string, e: EventPageData): string {
+  const when = `${e.event_date} · ${e.event_time.slice(0, 5)}`;
+  return page({
+    title: e.title,
+    description: `${e.venue_name} — ${e.description}`,
+    url: `${origin}/event/${encodeURIComponent(e.slug)}`,
+    image: absolute(origin, e.image_url),
+    appPath: `/event/${encodeURIComponent(e.slug)}`,
+    type: 'article',
+    body: `${picture(origin, e.image_url)}
+<p class="muted">${escapeHtml(e.category)}</p>
+<h1>${escapeHtml(e.title)}</h1>
+<p class="muted">${escapeHtml(when)} · ${escapeHtml(e.venue_name)}, ${escapeHtml(e.location)}</p>
+<p>${escapeHtml(e.description)}</p>
+${e.price_label ? `<p>${escapeHtml(e.price_label)}</p>` : ''}`,
+  });
+}
+
+export interface ItineraryPageData {
+  title: string;
+  summary: string;
+  steps: Array<{ position: number; title: string; venue_name: string | null; starts_at: string; description: string }>;
+}
+
+export function itineraryPage(origin: string, publicId: string, it: ItineraryPageData): string {
+  const steps = it.steps
+    .map(
+      (s) => `<li><strong>${escapeHtml(s.title)}</strong><br><span class="muted">${escapeHtml(
+        [s.starts_at, s.venue_name].filter(Boolean).join(' · '),
+      )}</span><br>${escapeHtml(s.description)}</li>`,
+    )
+    .join('\n');
+  return page({
+    title: it.title,
+    description: it.summary,
+    url: `${origin}/share/itinerary/${encodeURIComponent(publicId)}`,
+    appPath: `/share/itinerary/${encodeURIComponent(publicId)}`,
+    body: `<p class="muted">Itinéraire</p>
+<h1>${escapeHtml(it.title)}</h1>
+<p>${escapeHtml(it.summary)}</p>
+<ol>
+${steps}
+</ol>`,
+  });
+}
+
+export function referralPage(origin: string, code: string): string {
+  return page({
+    title: 'Rejoignez ZIRK',
+    description: `Créez votre compte ZIRK avec le code ${code} : 5 crédits offerts pour découvrir la Riviera Maya.`,
+    url: `${origin}/referrals/join/${encodeURIComponent(code)}`,
+    appPath: '/register',
+    body: `<h1>Rejoignez ZIRK</h1>
+<p>Un ami vous invite à découvrir la Riviera Maya avec ZIRK. Saisissez ce code en créant votre compte :</p>
+<p class="code">${escapeHtml(code)}</p>
+<p class="muted">5 crédits pour vous et 5 pour votre parrain, selon les plafonds anti-abus.</p>`,
+  });
+}

@@ -1,0 +1,124 @@
+// Push devices, notification preferences and analytics (events are kept only with consent).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Deps } from '../deps';
+import type { PrefsRow } from '../db';
+import { bodyRecord, deviceIdHeader, invalid, isRecord, ok, readFlag, readText, type JsonRecord } from '../http';
+import { optionalAccount, requireAccount } from '../security';
+
+const PLATFORMS = ['ios', 'android', 'web'];
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+const DEFAULT_PREFS: PrefsRow = {
+  push_enabled: 0,
+  event_alerts_enabled: 1,
+  marketing_enabled: 0,
+  recommendations_enabled: 1,
+  quiet_hours_start: '22:00',
+  quiet_hours_end: '08:00',
+};
+const FLAGS = ['push_enabled', 'event_alerts_enabled', 'marketing_enabled', 'recommendations_enabled'] as const;
+const FLAG_LABELS: Record<(typeof FLAGS)[number], string> = {
+  push_enabled: 'notifications push',
+  event_alerts_enabled: 'alertes événements',
+  marketing_enabled: 'marketing',
+  recommendations_enabled: 'recommandations',
+};
+
+function prefsRecord(p: PrefsRow) {
+  return {
+    push_enabled: p.push_enabled === 1,
+    event_alerts_enabled: p.event_alerts_enabled === 1,
+    marketing_enabled: p.marketing_enabled === 1,
+    recommendations_enabled: p.recommendations_enabled === 1,
+    quiet_hours_start: p.quiet_hours_start,
+    quiet_hours_end: p.quiet_hours_end,
+  };
+}
+
+function readTime(body: JsonRecord, key: string, label: string): string | null {
+  const value = readText(body, key, { label, max: 8, optional: true });
+  if (value === null) return null;
+  const hhmm = value.slice(0, 5);
+  if (!TIME.test(hhmm) || (value.length > 5 && !/^:\d{2}$/.test(value.slice(5)))) {
+    throw invalid(`Le champ « ${label} » doit être une heure au format HH:MM.`);
+  }
+  return hhmm;
+}
+
+/** Who an analytics consent belongs to: the account when signed in, else the device. */
+function consentSubject(deps: Deps, req: FastifyRequest): string | null {
+  const accountId = optionalAccount(deps.db, req);
+  if (accountId !== null) return `account:${accountId}`;
+  const device = deviceIdHeader(req);
+  return device ? `device:${device}` : null;
+}
+
+export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps;
+
+  app.post('/api/v1/devices', (req, reply) => {
+    const accountId = requireAccount(db, req);
+    const body = bodyRecord(req);
+    const platform = readText(body, 'platform', { label: 'plateforme', min: 1, max: 20 });
+    if (!PLATFORMS.includes(platform)) throw invalid('La plateforme doit être ios, android ou web.');
+    const device = {
+      account_id: accountId,
+      device_id: readText(body, 'device_id', { label: 'identifiant d’appareil', min: 1, max: 200 }),
+      push_token: readText(body, 'push_token', { label: 'jeton push', min: 1, max: 4096 }),
+      platform,
+      consent: readFlag(body, 'consent', 'consentement') === false ? 0 : 1,
+      locale: readText(body, 'locale', { label: 'langue', max: 35, optional: true }),
+      timezone: readText(body, 'timezone', { label: 'fuseau horaire', max: 64, optional: true }),
+      app_version: readText(body, 'app_version', { label: 'version', max: 40, optional: true }),
+      now: deps.now().toISOString(),
+    };
+    db.q.upsertDevice.run(device);
+    return ok(reply, { registered: true, device_id: device.device_id, platform }, 201);
+  });
+
+  app.get('/api/v1/notifications/preferences', (req, reply) => {
+    const accountId = requireAccount(db, req);
+    return ok(reply, prefsRecord((db.q.prefsOf.get(accountId) as PrefsRow | undefined) ?? DEFAULT_PREFS));
+  });
+
+  app.put('/api/v1/notifications/preferences', (req, reply) => {
+    const accountId = requireAccount(db, req);
+    const body = bodyRecord(req);
+    const current = (db.q.prefsOf.get(accountId) as PrefsRow | undefined) ?? DEFAULT_PREFS;
+    const next: PrefsRow = { ...current };
+    for (const key of FLAGS) {
+      const value = readFlag(body, key, FLAG_LABELS[key]);
+      if (value !== null) next[key] = value ? 1 : 0;
+    }
+    next.quiet_hours_start = readTime(body, 'quiet_hours_start', 'début des heures calmes') ?? current.quiet_hours_start;
+    next.quiet_hours_end = readTime(body, 'quiet_hours_end', 'fin des heures calmes') ?? current.quiet_hours_end;
+    db.q.savePrefs.run({ account_id: accountId, ...next, now: deps.now().toISOString() });
+    return ok(reply, prefsRecord(next));
+  });
+
+  app.post('/api/v1/analytics/consent', (req, reply) => {
+    const body = bodyRecord(req);
+    const granted = readFlag(body, 'granted', 'consentement');
+    if (granted === null) throw invalid('Le champ « consentement » est obligatoire.');
+    const subject = consentSubject(deps, req);
+    if (!subject) throw invalid('Identifiant d’appareil manquant.', 'device_missing');
+    db.q.setConsent.run(subject, granted ? 1 : 0, deps.now().toISOString());
+    return ok(reply, { granted });
+  });
+
+  app.post('/api/v1/analytics/track', (req, reply) => {
+    const body = bodyRecord(req);
+    const event = readText(body, 'event', { label: 'événement', min: 1, max: 100 });
+    const properties = body.properties ?? {};
+    if (!isRecord(properties)) throw invalid('Le champ « propriétés » doit être un objet.');
+    const serialized = JSON.stringify(properties);
+    if (serialized.length > 4096) throw invalid('Les propriétés de l’événement sont trop volumineuses.');
+    const dedupeKey = readText(body, 'dedupe_key', { label: 'clé de dédoublonnage', max: 200, optional: true });
+    const anonymousId = readText(body, 'anonymous_id', { label: 'identifiant anonyme', max: 200, optional: true });
+    const subject = consentSubject(deps, req);
+    const consent = subject ? (db.q.consentOf.get(subject) as { granted: number } | undefined) : undefined;
+    if (!subject || consent?.granted !== 1) return ok(reply, { recorded: false });
+    const changes = db.q.insertAnalytics.run(subject, event, serialized, dedupeKey, anonymousId,
+      deps.now().toISOString()).changes;
+    return ok(reply, { recorded: changes === 1 });
+  });
+}

@@ -1,0 +1,25 @@
+// The seeded artwork: one generated SVG per city, venue, event and editorial item.
+import type { FastifyInstance } from 'fastify';
+import { MEDIA_CONTENT_TYPE, mediaSvg } from '../media';
+
+export function mediaRoutes(app: FastifyInstance): void {
+  app.get('/media/*', (req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      decoded = '';
+    }
+    const svg = decoded.length <= 300 ? mediaSvg(decoded) : undefined;
+    if (svg === undefined) {
+      return reply.code(404).send({ error: { code: 'not_found', message: 'Image introuvable.' } });
+    }
+    return reply
+      .header('Content-Type', MEDIA_CONTENT_TYPE)
+      // A picture opened on its own still runs nothing.
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(svg);
+  });
+}

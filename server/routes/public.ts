@@ -1,0 +1,70 @@
+// Public pages opened by shared links, and the member-code QR image.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+import type { EventRow, VenueDetailRow } from '../db';
+import type { Deps } from '../deps';
+import { eventSummary, occurrenceOf } from '../feed';
+import { badQuery, queryText } from '../http';
+import { PAGE_CSP, eventPage, itineraryPage, notFoundPage, referralPage, venuePage } from '../pages';
+import { sharedItinerary } from './itineraries';
+
+export const QR_MAX = 64;
+
+function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Content-Security-Policy', PAGE_CSP)
+    .header('Cache-Control', 'no-cache')
+    .send(html);
+}
+
+export function sendNotFoundPage(reply: FastifyReply): FastifyReply {
+  return sendPage(reply, notFoundPage(), 404);
+}
+
+function param(req: FastifyRequest, name: string): string | null {
+  const value = (req.params as Record<string, unknown>)[name];
+  return typeof value === 'string' && value !== '' && value.length <= 120 ? value : null;
+}
+
+export function publicRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps;
+  const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
+
+  app.get('/venue/:slug', (req, reply) => {
+    const slug = param(req, 'slug');
+    const row = slug ? (db.q.venueBySlug.get(slug) as VenueDetailRow | undefined) : undefined;
+    if (!row) return sendNotFoundPage(reply);
+    return sendPage(reply, venuePage(origin(req), row));
+  });
+
+  app.get('/event/:slug', (req, reply) => {
+    const slug = param(req, 'slug');
+    const row = slug ? (db.q.eventBySlug.get(slug) as EventRow | undefined) : undefined;
+    if (!row) return sendNotFoundPage(reply);
+    return sendPage(reply, eventPage(origin(req), { ...eventSummary(occurrenceOf(row, deps.now())), description: row.description }));
+  });
+
+  app.get('/share/itinerary/:publicId', (req, reply) => {
+    const id = param(req, 'publicId');
+    const it = id ? sharedItinerary(deps, id) : null;
+    if (!id || !it) return sendNotFoundPage(reply);
+    return sendPage(reply, itineraryPage(origin(req), id, it));
+  });
+
+  app.get('/referrals/join/:code', (req, reply) => {
+    const code = param(req, 'code');
+    const owner = code ? db.accountByReferralCode(code.toUpperCase()) : undefined;
+    if (!owner) return sendNotFoundPage(reply);
+    return sendPage(reply, referralPage(origin(req), owner.referral_code));
+  });
+
+  app.get('/qr', async (req, reply) => {
+    const text = queryText(req.query, 't', 'code', 10_000);
+    if (text === null) throw badQuery('Le code à afficher est manquant.');
+    if (text.length > QR_MAX) throw badQuery(`Le code ne doit pas dépasser ${QR_MAX} caractères.`);
+    const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 400 });
+    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'private, max-age=3600').send(png);
+  });
+}

@@ -1,0 +1,77 @@
+// The built client (ZIRK_DIST) at "/". Its HTML carries the page's own Content-Security-Policy as a
+// header too, where frame-ancestors can take effect.
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sendNotFoundPage } from './public';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff2': 'font/woff2',
+};
+
+// Used only when the built page carries no policy of its own.
+export const FALLBACK_CSP = "default-src 'self'; object-src 'none'; base-uri 'none'";
+
+/** The policy of the page's <meta http-equiv="Content-Security-Policy">, plus frame-ancestors 'none'. */
+export function cspOfPage(html: string): string {
+  const meta = /<meta\b[^>]*http-equiv\s*=\s*["']content-security-policy["'][^>]*>/i.exec(html)?.[0];
+  const content = meta ? /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(meta) : null;
+  const raw = content ? (content[1] ?? content[2] ?? '') : '';
+  const policy = raw
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .trim()
+    .replace(/;\s*$/, '');
+  const base = policy || FALLBACK_CSP;
+  return /frame-ancestors/i.test(base) ? base : `${base}; frame-ancestors 'none'`;
+}
+
+export function staticRoutes(app: FastifyInstance, dist: string): void {
+  const root = resolve(dist);
+
+  const serve = async (path: string): Promise<{ body: Buffer; type: string } | null> => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      return null;
+    }
+    if (decoded.includes('\0')) return null;
+    const file = resolve(join(root, decoded === '/' ? 'index.html' : decoded));
+    if (file !== root && !file.startsWith(root + sep)) return null;
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) return null;
+      return { body: await readFile(file), type: TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream' };
+    } catch {
+      return null;
+    }
+  };
+
+  app.get('/*', async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '/';
+    let found = await serve(path);
+    // App paths (/explore, /wallet, …) reload into the app itself.
+    if (!found && !extname(path) && !path.startsWith('/api/')) found = await serve('/');
+    if (!found) {
+      if (path.startsWith('/api/')) {
+        return reply.code(404).send({ error: { code: 'not_found', message: 'Cette adresse de l’API n’existe pas.' } });
+      }
+      return sendNotFoundPage(reply);
+    }
+    if (found.type.startsWith('text/html')) reply.header('Content-Security-Policy', cspOfPage(found.body.toString('utf8')));
+    return reply.header('Content-Type', found.type).header('Cache-Control', 'no-cache').send(found.body);
+  });
+}

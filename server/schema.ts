@@ -1,0 +1,106 @@
+// The SQLite schema of the local server. Catalogue rows are keyed by slug so a re-seed keeps their ids
+// (and with them every account's favourites); account rows never leave their account.
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS cities (
+  id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+  latitude REAL NOT NULL, longitude REAL NOT NULL, image_url TEXT, position INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS areas (
+  id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, city_id INTEGER NOT NULL REFERENCES cities(id),
+  name TEXT NOT NULL, latitude REAL, longitude REAL, position INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, name TEXT NOT NULL, color TEXT NOT NULL,
+  feed_row TEXT NOT NULL, position INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS vibes (
+  id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, name TEXT NOT NULL, position INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS venues (
+  id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+  city_id INTEGER NOT NULL REFERENCES cities(id), area_id INTEGER NOT NULL REFERENCES areas(id),
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  price_level INTEGER NOT NULL, rating REAL, short_description TEXT NOT NULL, description TEXT NOT NULL,
+  address TEXT, phone TEXT, website TEXT, instagram TEXT, latitude REAL, longitude REAL,
+  featured INTEGER NOT NULL DEFAULT 0, hidden_gem INTEGER NOT NULL DEFAULT 0, popularity INTEGER NOT NULL DEFAULT 0,
+  image_url TEXT, search_text TEXT NOT NULL DEFAULT '', position INTEGER NOT NULL, active INTEGER NOT NULL DEFAULT 1);
+CREATE TABLE IF NOT EXISTS venue_vibes (
+  venue_id INTEGER NOT NULL REFERENCES venues(id), vibe_id INTEGER NOT NULL REFERENCES vibes(id),
+  position INTEGER NOT NULL, PRIMARY KEY (venue_id, vibe_id));
+CREATE TABLE IF NOT EXISTS venue_hours (
+  venue_id INTEGER NOT NULL REFERENCES venues(id), day_of_week INTEGER NOT NULL, is_closed INTEGER NOT NULL,
+  opens_at TEXT, closes_at TEXT, PRIMARY KEY (venue_id, day_of_week));
+CREATE TABLE IF NOT EXISTS venue_gallery (
+  venue_id INTEGER NOT NULL REFERENCES venues(id), position INTEGER NOT NULL, image_url TEXT NOT NULL,
+  PRIMARY KEY (venue_id, position));
+CREATE TABLE IF NOT EXISTS offers (
+  id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, venue_id INTEGER NOT NULL REFERENCES venues(id),
+  title TEXT NOT NULL, description TEXT NOT NULL, credit_cost INTEGER NOT NULL, position INTEGER NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1);
+CREATE TABLE IF NOT EXISTS events (
+  id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, title TEXT NOT NULL,
+  venue_id INTEGER NOT NULL REFERENCES venues(id), category TEXT NOT NULL, description TEXT NOT NULL,
+  weekdays TEXT NOT NULL, start_time TEXT NOT NULL, end_time TEXT NOT NULL, price_label TEXT,
+  image_url TEXT, position INTEGER NOT NULL, active INTEGER NOT NULL DEFAULT 1);
+CREATE TABLE IF NOT EXISTS editorials (
+  id INTEGER PRIMARY KEY, slug TEXT NOT NULL UNIQUE, title TEXT NOT NULL, subtitle TEXT NOT NULL,
+  body TEXT NOT NULL, image_url TEXT, city_slug TEXT, link_kind TEXT, link_slug TEXT,
+  position INTEGER NOT NULL, active INTEGER NOT NULL DEFAULT 1);
+
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE, password_hash TEXT NOT NULL,
+  first_name TEXT, language TEXT NOT NULL, perk_code TEXT NOT NULL UNIQUE, referral_code TEXT NOT NULL UNIQUE,
+  terms_accepted_at TEXT NOT NULL, privacy_accepted_at TEXT NOT NULL,
+  referred_by INTEGER REFERENCES accounts(id), referral_fingerprint TEXT, referral_attached_at TEXT,
+  referral_rewarded INTEGER NOT NULL DEFAULT 0, referral_claimed_at TEXT,
+  created_at TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS accounts_referred_by ON accounts(referred_by);
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts(id), token_hash TEXT NOT NULL UNIQUE,
+  device_name TEXT, device_id TEXT, created_at TEXT NOT NULL, revoked_at TEXT);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts(id), kind TEXT NOT NULL,
+  recipient TEXT NOT NULL, token_hash TEXT NOT NULL UNIQUE, created_at TEXT NOT NULL, expires_at TEXT NOT NULL,
+  used_at TEXT);
+CREATE TABLE IF NOT EXISTS favorite_venues (
+  account_id INTEGER NOT NULL REFERENCES accounts(id), venue_id INTEGER NOT NULL REFERENCES venues(id),
+  created_at TEXT NOT NULL, PRIMARY KEY (account_id, venue_id));
+CREATE TABLE IF NOT EXISTS favorite_events (
+  account_id INTEGER NOT NULL REFERENCES accounts(id), event_id INTEGER NOT NULL REFERENCES events(id),
+  created_at TEXT NOT NULL, PRIMARY KEY (account_id, event_id));
+CREATE TABLE IF NOT EXISTS event_alerts (
+  account_id INTEGER NOT NULL REFERENCES accounts(id), event_id INTEGER NOT NULL REFERENCES events(id),
+  minutes INTEGER NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (account_id, event_id));
+CREATE TABLE IF NOT EXISTS view_history (
+  account_id INTEGER NOT NULL REFERENCES accounts(id), kind TEXT NOT NULL, item_id INTEGER NOT NULL,
+  viewed_at TEXT NOT NULL, PRIMARY KEY (account_id, kind, item_id));
+CREATE TABLE IF NOT EXISTS credit_allocations (
+  id INTEGER PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts(id), source TEXT NOT NULL,
+  amount INTEGER NOT NULL, remaining INTEGER NOT NULL CHECK (remaining >= 0), expires_at TEXT,
+  created_at TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS credit_allocations_account ON credit_allocations(account_id);
+CREATE TABLE IF NOT EXISTS ledger (
+  id INTEGER PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts(id), amount INTEGER NOT NULL,
+  transaction_type TEXT NOT NULL, reason TEXT NOT NULL, balance_after INTEGER NOT NULL CHECK (balance_after >= 0),
+  itinerary_id INTEGER, created_at TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS ledger_account ON ledger(account_id, id);
+CREATE TABLE IF NOT EXISTS itineraries (
+  id INTEGER PRIMARY KEY, public_id TEXT NOT NULL UNIQUE, account_id INTEGER NOT NULL REFERENCES accounts(id),
+  request_key TEXT NOT NULL, type TEXT NOT NULL, city_slug TEXT NOT NULL, title TEXT NOT NULL, summary TEXT NOT NULL,
+  credit_cost INTEGER NOT NULL, created_at TEXT NOT NULL, UNIQUE (account_id, request_key));
+CREATE TABLE IF NOT EXISTS itinerary_steps (
+  itinerary_id INTEGER NOT NULL REFERENCES itineraries(id), position INTEGER NOT NULL, title TEXT NOT NULL,
+  venue_slug TEXT, venue_name TEXT, starts_at TEXT NOT NULL, description TEXT NOT NULL,
+  PRIMARY KEY (itinerary_id, position));
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts(id), device_id TEXT NOT NULL,
+  push_token TEXT NOT NULL, platform TEXT NOT NULL, consent INTEGER NOT NULL, locale TEXT, timezone TEXT,
+  app_version TEXT, updated_at TEXT NOT NULL, UNIQUE (account_id, device_id));
+CREATE TABLE IF NOT EXISTS notification_prefs (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id), push_enabled INTEGER NOT NULL,
+  event_alerts_enabled INTEGER NOT NULL, marketing_enabled INTEGER NOT NULL, recommendations_enabled INTEGER NOT NULL,
+  quiet_hours_start TEXT NOT NULL, quiet_hours_end TEXT NOT NULL, updated_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS analytics_consents (
+  subject TEXT PRIMARY KEY, granted INTEGER NOT NULL, updated_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS analytics_events (
+  id INTEGER PRIMARY KEY, subject TEXT NOT NULL, event TEXT NOT NULL, properties TEXT NOT NULL,
+  dedupe_key TEXT, anonymous_id TEXT, created_at TEXT NOT NULL, UNIQUE (subject, dedupe_key));
+`;
