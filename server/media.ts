@@ -35,14 +35,20 @@ export function escapeXml(value: string): string {
     .replace(/'/g, '&#39;');
 }
 
-const SMALL_WORDS = new Set(['de', 'del', 'la', 'las', 'le', 'les', 'el', 'los', 'y', 'et', 'à', 'au', 'en', 'sur', 'the', 'of', 'a', 'l', 'd']);
+const SMALL_WORDS = new Set(['de', 'del', 'la', 'las', 'le', 'les', 'el', 'los', 'y', 'et', 'à', 'au', 'en', 'the', 'of', 'a', 'l', 'd']);
 
-/** Up to two initials of a name, skipping articles: "La Nota Azul" gives "NA". */
+/** Up to two initials of a name, skipping articles and signs: "La Nota Azul" gives "NA". */
 export function initials(name: string): string {
-  const words = name.split(/[\s\-’'&:,.]+/).filter((w) => w !== '');
-  const kept = words.filter((w) => !SMALL_WORDS.has(w.toLowerCase()));
-  const chosen = (kept.length > 0 ? kept : words).slice(0, 2);
-  return chosen.map((w) => Array.from(w)[0] ?? '').join('').toUpperCase();
+  const words = name
+    .split(/[\s\-’'&:,.]+/)
+    .map((w) => ({ word: w, first: /[\p{L}\p{N}]/u.exec(w)?.[0] }))
+    .filter((w): w is { word: string; first: string } => w.first !== undefined);
+  const kept = words.filter((w) => !SMALL_WORDS.has(w.word.toLowerCase()));
+  return (kept.length > 0 ? kept : words)
+    .slice(0, 2)
+    .map((w) => w.first)
+    .join('')
+    .toUpperCase();
 }
 
 // --- colour --------------------------------------------------------------
