@@ -225,7 +225,9 @@ const MOTIFS: Record<Motif, Draw> = {
 /** Draws one picture; pure, the same artwork gives the same text. */
 export function artworkSvg(art: Artwork): string {
   const rng = seededRandom(hashText(art.seed));
-  const base = hexToHsl(art.color);
+  const hue = hexToHsl(art.color);
+  // A small hue shift per picture, so neighbours of one category still look apart.
+  const base = { ...hue, h: hue.h + (rng() - 0.5) * 28 };
   const angle = Math.floor(rng() * 360);
   const from = shade(base, 6 + rng() * 8, 0, 0.12);
   const to = shade(base, -10 - rng() * 14, 0.05, -0.2);
