@@ -14,7 +14,7 @@ import type { AppContext } from '../main';
 import { DEFAULT_CITY, type OfflineShell } from '../offline';
 import { BRAND_TAGLINE } from '../settings';
 import type { Route } from '../types/routes';
-import { draw, html, on, raw, setText, stillShown } from '../utils/dom';
+import { draw, hideBrokenPictures, html, on, raw, setText, stillShown } from '../utils/dom';
 import { cityLabel, firstName, isBlank } from '../utils/format';
 
 const BRAND = 'ZIRK';
@@ -154,6 +154,7 @@ export function bindHome(ctx: AppContext): void {
     if (slug) ctx.navigate({ name: 'event', slug }, false);
   });
   on(ctx.root, '#btn-retry', 'click', () => ctx.render());
+  hideBrokenPictures(ctx.root);
 }
 
 export async function renderHome(ctx: AppContext): Promise<void> {

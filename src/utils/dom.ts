@@ -100,6 +100,17 @@ export function stillShown(root: HTMLElement, drawn: Element | null): boolean {
   return drawn !== null && drawn.isConnected && root.contains(drawn);
 }
 
+/**
+ * Pictures that cannot load (offline, a missing file) are hidden, so their box
+ * shows its plain background instead of a broken-image mark. Bind right after
+ * drawing: load errors arrive in a later task, never before the listener.
+ */
+export function hideBrokenPictures(root: ParentNode): void {
+  root.querySelectorAll('img').forEach((img) => {
+    img.addEventListener('error', () => (img.hidden = true), { once: true });
+  });
+}
+
 /** Message lines take their text as text, never as markup. */
 export function setText(root: ParentNode, selector: string, text: string): void {
   const el = root.querySelector(selector);

@@ -155,6 +155,14 @@ test.describe('offline', () => {
     await page.locator('#tabbar [data-tab="home"]').click();
     await expect(home(page).rows.first()).toBeVisible();
     expect(await home(page).rowTitles()).toEqual(online);
+    // Pictures that cannot come now leave their plain box, not a broken-image mark.
+    await expect
+      .poll(() =>
+        page.$$eval('#app .rail-section:first-child img', (imgs) =>
+          (imgs as HTMLImageElement[]).every((img) => img.hidden || (img.complete && img.naturalWidth > 0)),
+        ),
+      )
+      .toBe(true);
 
     await home(page).venueCards.first().click();
     await expect.poll(() => frame(page).activeTabNames()).toEqual(['explore']);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { draw, escapeHtml, html, on, raw, setText, stillShown } from '../../../src/utils/dom';
+import { draw, escapeHtml, hideBrokenPictures, html, on, raw, setText, stillShown } from '../../../src/utils/dom';
 
 describe('escapeHtml', () => {
   it.each([
@@ -113,5 +113,16 @@ describe('setText', () => {
     setText(root, '#msg', '<img src=x onerror="alert(1)">');
     expect(root.querySelector('#msg')?.textContent).toBe('<img src=x onerror="alert(1)">');
     expect(root.querySelector('img')).toBeNull();
+  });
+});
+
+describe('hideBrokenPictures', () => {
+  it('hides a picture that fails to load and leaves the others', () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<img id="a" alt="" src="/a.svg"><img id="b" alt="" src="/b.svg">';
+    hideBrokenPictures(root);
+    root.querySelector('#a')?.dispatchEvent(new Event('error'));
+    expect(root.querySelector<HTMLImageElement>('#a')?.hidden).toBe(true);
+    expect(root.querySelector<HTMLImageElement>('#b')?.hidden).toBe(false);
   });
 });
