@@ -97,16 +97,14 @@ function parseIsoDate(text: string): Date | null {
   return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
 }
 
-let dayMonth: Intl.DateTimeFormat | null = null;
-
 /** Day and abbreviated month in French, in the device's time zone: "14 juil.". */
 export function formatDate(value: unknown): string {
   if (isBlank(value)) return '';
   const text = textOf(value);
   const date = parseIsoDate(text);
   if (!date) return text;
-  dayMonth ??= new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short' });
-  return dayMonth.format(date);
+  // Made per call: the device's time zone may change while the app runs.
+  return new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short' }).format(date);
 }
 
 /** Hours and minutes of a time text: "20:30:00" gives "20:30". */
