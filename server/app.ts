@@ -1,6 +1,7 @@
 // Builds the Fastify app of the local API server: security headers, CORS for the configured
 // origins only, French error records for every failure, and the route groups.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Catalogue } from './catalogue';
 import { openDb, type ZirkDb } from './db';
 import type { Deps } from './deps';
 import { ApiError, errorRecord } from './http';
@@ -24,6 +25,7 @@ export interface AppOptions {
   dist?: string; // folder of the built client; default "dist"
   corsOrigins?: readonly string[];
   now?: () => Date; // the clock, replaceable in tests
+  catalogue?: Catalogue; // seed data; default the Riviera Maya catalogue
 }
 
 const CORS_HEADERS = 'Authorization, Content-Type, Accept, X-Zirk-Device-Id, Idempotency-Key';
@@ -54,11 +56,13 @@ function mapError(err: FastifyError | ApiError | Error): { status: number; code:
 
 export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: ZirkDb } {
   const db = options.db ?? openDb(options.dbPath ?? ':memory:');
-  seedCatalogue(db);
+  seedCatalogue(db, options.catalogue);
   const deps: Deps = { db, now: options.now ?? (() => new Date()) };
   const allowed = new Set(options.corsOrigins ?? []);
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  // The API speaks JSON only; any other body type is refused with 415.
+  app.removeContentTypeParser('text/plain');
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

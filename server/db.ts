@@ -303,7 +303,7 @@ function prepareAll(db: Database.Database) {
       LEFT JOIN venues v ON h.kind = 'venue' AND v.id = h.item_id
       LEFT JOIN events e ON h.kind = 'event' AND e.id = h.item_id
       WHERE h.account_id = ? AND COALESCE(v.slug, e.slug) IS NOT NULL
-      ORDER BY h.viewed_at DESC LIMIT ?`),
+      ORDER BY h.viewed_at DESC, h.rowid DESC LIMIT ?`),
 
     // wallet
     insertAllocation: p(`INSERT INTO credit_allocations (account_id, source, amount, remaining, expires_at, created_at)

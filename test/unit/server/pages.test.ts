@@ -1,0 +1,141 @@
+// @vitest-environment node
+// Public pages, QR image, media, the built client's headers and CORS.
+import { describe, expect, it } from 'vitest';
+import { buildCatalogue, type Catalogue } from '../../../server/catalogue';
+import { data, server } from './support';
+
+const HOSTILE = `<script>alert("x")</script>'&`;
+
+function hostileCatalogue(): Catalogue {
+  const c = buildCatalogue();
+  const venue = c.venues.find((v) => v.slug === 'azotea-28');
+  const event = c.events.find((e) => e.slug === 'sunset-session-a-azotea-28');
+  if (!venue || !event) throw new Error('fixture venue missing');
+  venue.name = HOSTILE;
+  venue.short_description = `${HOSTILE} description`;
+  venue.description = HOSTILE;
+  event.title = HOSTILE;
+  event.description = HOSTILE;
+  return c;
+}
+
+describe('public pages', () => {
+  it.each([
+    ['/venue/azotea-28'],
+    ['/event/sunset-session-a-azotea-28'],
+  ])('%s escapes hostile names everywhere, tags and text alike', async (url) => {
+    const s = server({ catalogue: hostileCatalogue() });
+    const res = await s.call('GET', url);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('<script>');
+    expect(res.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&#39;&amp;');
+    expect(res.body).toMatch(/<meta property="og:title" content="&lt;script&gt;/);
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  it('shows a venue with its preview tags and an open-in-app link', async () => {
+    const res = await server().call('GET', '/venue/azotea-28');
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<title>Azotea 28 — ZIRK</title>');
+    expect(res.body).toContain('<meta property="og:url" content="http://localhost:80/venue/azotea-28">');
+    expect(res.body).toContain('<meta property="og:image" content="http://localhost:80/media/venues/azotea-28.svg">');
+    expect(res.body).toContain('href="zirk://open/venue/azotea-28"');
+  });
+
+  it('escapes hostile venue names in a shared itinerary, and tells nothing of its owner', async () => {
+    const c = hostileCatalogue();
+    // Leave the hostile venue as the only evening place of its city so the plan must use it.
+    const s = server({ catalogue: { ...c, venues: c.venues.filter((v) => v.slug === 'azotea-28'), events: [], editorials: [] } });
+    const { token, email } = await s.signUp();
+    const city = c.venues.find((v) => v.slug === 'azotea-28')?.city ?? '';
+    const created = await s.call('POST', '/api/v1/itineraries', { token, body: { type: 'evening', city, request_key: 'k' } });
+    const id = data<{ public_id: string }>(created).public_id;
+    const res = await s.call('GET', `/share/itinerary/${id}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('<script>');
+    expect(res.body).toContain('&lt;script&gt;');
+    expect(res.body).not.toContain(email);
+    expect(res.body).toContain(`href="zirk://open/share/itinerary/${id}"`);
+  });
+
+  it('opens a referral join page for a real code only', async () => {
+    const s = server();
+    const { token } = await s.signUp();
+    const code = data<{ code: string }>(await s.call('GET', '/api/v1/referrals', { token })).code;
+    const res = await s.call('GET', `/referrals/join/${code}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(code);
+    expect((await s.call('GET', '/referrals/join/NOTACODE')).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['/venue/nowhere'],
+    ['/event/nothing'],
+    ['/share/itinerary/ABCDEFGHIJKLMNOPQRSTUVWXYZ'],
+    ['/no-such-file.js'],
+  ])('answers %s with the 404 page', async (url) => {
+    const res = await server().call('GET', url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('Page introuvable');
+  });
+});
+
+describe('QR and media', () => {
+  it('draws the code as a PNG image', async () => {
+    const res = await server().call('GET', `/qr?t=${encodeURIComponent('ZK-AB12 +CD34')}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('accepts a code of exactly 64 characters', async () => {
+    expect((await server().call('GET', `/qr?t=${'A'.repeat(64)}`)).statusCode).toBe(200);
+  });
+
+  it('serves the same artwork for the same item every time', async () => {
+    const s = server();
+    const image = data<{ image_url: string }>(await s.call('GET', '/api/v1/venues/azotea-28')).image_url;
+    const first = await s.call('GET', image);
+    const second = await s.call('GET', image);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(first.body).toBe(second.body);
+  });
+});
+
+describe('the built client', () => {
+  it('serves index.html with its own policy as a header, plus frame-ancestors, nosniff and referrer policy', async () => {
+    const res = await server().call('GET', '/');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'self'; img-src 'self' data: https:; object-src 'none'; frame-ancestors 'none'",
+    );
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('answers an app path with the app itself', async () => {
+    const res = await server().call('GET', '/wallet');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<main id="app">');
+  });
+});
+
+describe('CORS', () => {
+  it('allows the configured origins only', async () => {
+    const s = server({ corsOrigins: ['capacitor://localhost'] });
+    const allowed = await s.call('GET', '/api/v1/taxonomy', { headers: { origin: 'capacitor://localhost' } });
+    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const other = await s.call('GET', '/api/v1/taxonomy', { headers: { origin: 'https://evil.example' } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+
+    const preflight = await s.call('OPTIONS', '/api/v1/itineraries', {
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toContain('Idempotency-Key');
+    const refused = await s.call('OPTIONS', '/api/v1/itineraries', { headers: { origin: 'https://evil.example' } });
+    expect(refused.statusCode).toBe(403);
+  });
+});

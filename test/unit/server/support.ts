@@ -1,0 +1,50 @@
+// Shared set-up for the server tests: an app on a fresh in-memory database and signed-up accounts.
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterAll } from 'vitest';
+import { buildApp, type AppOptions } from '../../../server/app';
+import type { ZirkDb } from '../../../server/db';
+
+export const PASSWORD = 'correct horse battery';
+
+// A Wednesday evening in Cancún (UTC−5): 2025-07-16 20:30 local.
+export const WEDNESDAY_EVENING = new Date('2025-07-17T01:30:00Z');
+
+const open: FastifyInstance[] = [];
+afterAll(async () => {
+  await Promise.all(open.splice(0).map((a) => a.close()));
+});
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: ZirkDb;
+  call(method: InjectOptions['method'], url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
+  signUp(email?: string): Promise<{ token: string; email: string }>;
+}
+
+let counter = 0;
+
+export function server(options: AppOptions = {}): TestServer {
+  const { app, db } = buildApp({ dist: 'test/unit/server/fixtures/dist', now: () => WEDNESDAY_EVENING, ...options });
+  open.push(app);
+  const call: TestServer['call'] = (method, url, opts = {}) =>
+    app.inject({
+      method,
+      url,
+      headers: { ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}), ...opts.headers },
+      ...(opts.body !== undefined ? { payload: opts.body as Record<string, unknown> } : {}),
+    });
+  const signUp: TestServer['signUp'] = async (email = `member${++counter}@example.com`) => {
+    const reg = await call('POST', '/api/v1/auth/register', {
+      body: { email, password: PASSWORD, referral_code: '', accept_terms: true, accept_privacy: true, language: 'fr' },
+    });
+    if (reg.statusCode !== 201) throw new Error(`register failed: ${reg.body}`);
+    const login = await call('POST', '/api/v1/auth/login', { body: { email, password: PASSWORD, device_name: 'test' } });
+    const token = (login.json<{ data: { token: string } }>()).data.token;
+    return { token, email };
+  };
+  return { app, db, call, signUp };
+}
+
+export function data<T = Record<string, unknown>>(res: LightMyRequestResponse): T {
+  return (res.json<{ data: T }>()).data;
+}
