@@ -14,7 +14,7 @@ export const WELCOME_CREDITS = 10;
 const WELCOME_DAYS = 30;
 const RESET_HOURS = 2;
 const BAD_LOGIN = 'E-mail ou mot de passe incorrect.';
-const FORGOT_ANSWER = 'Si le compte existe, un e-mail a été envoyé.';
+const FORGOT_ANSWER = 'Si le compte existe, un email a été envoyé.';
 
 export function userRecord(a: AccountRow) {
   return {

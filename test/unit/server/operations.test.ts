@@ -48,7 +48,7 @@ const cases: Case[] = [
     body: { provider: 'google' }, check: () => undefined },
   { name: 'forgot password', method: 'POST', url: '/api/v1/auth/forgot-password', auth: false, status: 200,
     body: { email: 'happy@example.com' },
-    check: (d) => expect(d).toEqual({ message: 'Si le compte existe, un e-mail a été envoyé.' }) },
+    check: (d) => expect(d).toEqual({ message: 'Si le compte existe, un email a été envoyé.' }) },
   { name: 'profile', method: 'GET', url: '/api/v1/me', auth: true, status: 200,
     check: (d) => {
       expect(d).toMatchObject({ email: 'happy@example.com', first_name: null });
