@@ -1,0 +1,2 @@
+export const STATIC_FILES: readonly string[];
+export function buildClient(options?: { outdir?: string }): Promise<void>;
