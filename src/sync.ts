@@ -36,8 +36,22 @@ function favoriteLists(data: unknown): Partial<OfflineShell> {
   return { favoriteVenues: venues, favoriteEvents: listOrEmpty(record.events), favorites: venues };
 }
 
+// The flag too: a newer change of the same item queued within the same
+// millisecond as the one sent must not be taken for it.
 function sameEntry(a: PendingFavorite, b: PendingFavorite): boolean {
-  return a.kind === b.kind && a.slug === b.slug && a.queuedAt === b.queuedAt;
+  return a.kind === b.kind && a.slug === b.slug && a.queuedAt === b.queuedAt && a.favorite === b.favorite;
+}
+
+/** The preferences as the settings screen sends them, fields in that order. */
+function preferencesBody({ notifyPrefs: p }: OfflineShell): JsonRecord {
+  return {
+    push_enabled: p.push_enabled,
+    event_alerts_enabled: p.event_alerts_enabled,
+    marketing_enabled: p.marketing_enabled,
+    recommendations_enabled: p.recommendations_enabled,
+    quiet_hours_start: p.quiet_hours_start,
+    quiet_hours_end: p.quiet_hours_end,
+  };
 }
 
 /** The client refused to send because the app is offline: nothing reached the server. */
@@ -106,7 +120,7 @@ export function createRemoteSync({ api, session, storage, isOnline }: RemoteSync
 
     const consent = shell.analyticsConsent;
     const [prefs, analytics] = await Promise.all([
-      mark.notify ? api.notificationPreferences({ ...shell.notifyPrefs }) : null,
+      mark.notify ? api.notificationPreferences(preferencesBody(shell)) : null,
       mark.analytics && typeof consent === 'boolean' ? api.analyticsConsent(consent) : null,
     ]);
     if (!stillSession(token)) return;

@@ -10,6 +10,8 @@ interface Sent {
   method: string;
   path: string;
   body: unknown;
+  /** The body exactly as written, field order included. */
+  text: string | undefined;
   auth: string | null;
 }
 interface Reply {
@@ -83,6 +85,7 @@ beforeEach(() => {
         method: init.method ?? 'GET',
         path: new URL(url).pathname,
         body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+        text: typeof init.body === 'string' ? init.body : undefined,
         auth: new Headers(init.headers).get('Authorization'),
       };
       sent.push(req);
@@ -216,6 +219,20 @@ describe('a change queued while the flush is sending', () => {
     ]);
   });
 
+  it('keeps a newer change of an item being sent even when queued within the same millisecond', async () => {
+    signIn();
+    queueFavorite({ kind: 'venue', slug: 'a', favorite: true });
+    routes['POST /api/v1/venues/a/favorite'] = () => {
+      queueFavorite({ kind: 'venue', slug: 'a', favorite: false }); // the clock has not moved
+      return { status: 200, body: { data: {} } };
+    };
+    await sync.flushPendingFavorites();
+    expect(storage.load().pendingFavorites.map((e) => [e.slug, e.favorite])).toEqual([['a', false]]);
+    await sync.flushPendingFavorites();
+    expect(favoriteRequests()).toEqual(['POST /api/v1/venues/a/favorite', 'DELETE /api/v1/venues/a/favorite']);
+    expect(storage.load().pendingFavorites).toEqual([]);
+  });
+
   it('stays queued when the network drops before it is sent', async () => {
     signIn();
     queueFavorite({ kind: 'venue', slug: 'a', favorite: true });
@@ -312,9 +329,9 @@ describe('settings saved offline', () => {
     storage.save({ notifyPrefs: OFFLINE_PREFS, analyticsConsent: false });
     markSettingsChangedOffline({ notify: true, analytics: true });
     await sync.syncRemote();
-    expect(settingsRequests().map((r) => [r.method, r.path, r.body, r.auth])).toEqual([
-      ['PUT', '/api/v1/notifications/preferences', OFFLINE_PREFS, 'Bearer tok-a'],
-      ['POST', '/api/v1/analytics/consent', { granted: false }, 'Bearer tok-a'],
+    expect(settingsRequests().map((r) => [r.method, r.path, r.text, r.auth])).toEqual([
+      ['PUT', '/api/v1/notifications/preferences', JSON.stringify(OFFLINE_PREFS), 'Bearer tok-a'],
+      ['POST', '/api/v1/analytics/consent', '{"granted":false}', 'Bearer tok-a'],
     ]);
     expect(storage.load().pendingSettings).toBeUndefined();
     await sync.syncRemote();
@@ -351,17 +368,40 @@ describe('settings saved offline', () => {
     expect(storage.load().pendingSettings).toMatchObject({ notify: true, analytics: false, token: 'tok-a' });
   });
 
-  it('are not sent when the session ends while the pass waits', async () => {
-    signIn();
-    markSettingsChangedOffline({ notify: true });
+  it('made by the account that signed in while an earlier pass waited are left for that account’s own pass', async () => {
+    signIn('tok-a');
     const held = gate();
     routes['GET /api/v1/me'] = held.route({ status: 200, body: { data: USER } });
     const pass = sync.syncRemote();
     await tick();
     session.clear();
+    session.persist('tok-b', { email: 'bea@example.com' });
+    storage.save({ notifyPrefs: OFFLINE_PREFS });
+    markSettingsChangedOffline({ notify: true });
     held.open();
     await pass;
     expect(settingsRequests()).toEqual([]);
+    expect(storage.load().pendingSettings).toMatchObject({ notify: true, token: 'tok-b' });
+    await sync.syncRemote();
+    expect(settingsRequests().map((r) => [r.path, r.auth])).toEqual([['/api/v1/notifications/preferences', 'Bearer tok-b']]);
+  });
+
+  it('changed again while being sent stay marked for the next pass', async () => {
+    signIn();
+    storage.save({ notifyPrefs: OFFLINE_PREFS, analyticsConsent: false });
+    markSettingsChangedOffline({ notify: true });
+    routes['PUT /api/v1/notifications/preferences'] = () => {
+      vi.setSystemTime(new Date('2025-06-01T20:00:05.000Z'));
+      storage.save({ analyticsConsent: true });
+      markSettingsChangedOffline({ analytics: true });
+      return { status: 200, body: { data: {} } };
+    };
+    await sync.syncRemote();
+    expect(storage.load().pendingSettings).toMatchObject({ notify: true, analytics: true, token: 'tok-a' });
+    routes['PUT /api/v1/notifications/preferences'] = () => ({ status: 200, body: { data: {} } });
+    await sync.syncRemote();
+    expect(settingsRequests().filter((r) => r.path === '/api/v1/analytics/consent').map((r) => r.body)).toEqual([{ granted: true }]);
+    expect(storage.load().pendingSettings).toBeUndefined();
   });
 });
 
