@@ -250,7 +250,11 @@ export function boot(): void {
   if (app) return;
   const config = readConfig();
   const storage = new StorageService();
-  storage.anonymousId();
+  try {
+    storage.anonymousId();
+  } catch {
+    // Storage that refuses the write (quota full, private window) must not keep the app from starting.
+  }
   const session = new SessionManager(storage);
   const router = new AppRouter();
   // LocationService and ShareService are created here, before the deep-link service, once they exist.

@@ -156,6 +156,25 @@ describe('boot', () => {
     expect(fakes.renderHome).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['refuses every write (quota full)', ['setItem']],
+    ['is disabled (private window)', ['getItem', 'setItem', 'removeItem']],
+  ])('still starts and paints home when storage %s', async (_, refused) => {
+    reportOnline(true);
+    const refuse = (name: string) => () => {
+      if (refused.includes(name)) throw new DOMException('refused', 'QuotaExceededError');
+      return null;
+    };
+    vi.stubGlobal('localStorage', { getItem: refuse('getItem'), setItem: refuse('setItem'), removeItem: refuse('removeItem') });
+    const main = await freshMain();
+    expect(() => main.boot()).not.toThrow();
+    await flush();
+
+    expect(fakes.clients).toHaveLength(1);
+    expect(document.getElementById('home-drawn')).not.toBeNull();
+    expect(activeTabs()).toEqual(['home']);
+  });
+
   it('stops without a main container: no client, no listeners, nothing painted', async () => {
     document.body.innerHTML = '<nav id="tabbar"><button data-tab="map">Map</button></nav>';
     const main = await freshMain();
