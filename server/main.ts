@@ -15,7 +15,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
 
-const { app } = buildApp({ dbPath, dist, corsOrigins: parseOrigins(process.env.ZIRK_CORS_ORIGINS) });
+const { app, db } = buildApp({ dbPath, dist, corsOrigins: parseOrigins(process.env.ZIRK_CORS_ORIGINS) });
 
 try {
   await app.listen({ host, port });
@@ -26,8 +26,29 @@ try {
 const shown = host.includes(':') ? `[${host}]` : host;
 process.stdout.write(`ZIRK est prêt : ouvrez http://${shown}:${port}/\n`);
 
+// Ctrl-C and service managers: stop listening, let requests in flight finish, close the database
+// (which folds the write-ahead log back into the file) and exit. A connection that never finishes
+// is cut after a grace period, or at once on a second signal.
+const GRACE_MS = 3000;
+let stopping = false;
 const stop = () => {
-  void app.close().then(() => process.exit(0));
+  if (stopping) {
+    app.server.closeAllConnections();
+    return;
+  }
+  stopping = true;
+  setTimeout(() => app.server.closeAllConnections(), GRACE_MS).unref();
+  setTimeout(() => {
+    if (db.sql.open) db.close();
+    process.exit(1);
+  }, GRACE_MS * 2).unref();
+  app.close().then(
+    () => process.exit(0),
+    () => {
+      if (db.sql.open) db.close();
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
