@@ -1,47 +1,45 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { serveOutsideHosts } from './support/frame';
 
-// The account API is stood in by page.route, so each journey decides what the
-// server answers and sees every request the app sends, in order.
+// Journeys against the real local server: a real account, real favourites.
+// page.route stands in only for faults (a 401 on one chosen request).
 test.use({ serviceWorkers: 'block' });
 
 const STORAGE_KEY = 'zirk.offline.shell.v1';
-const USER = { email: 'ana@example.com', first_name: 'Ana', perk_code: 'PERK-ANA' };
+const QUEUED_AT = '2025-06-01T20:00:00.000Z';
 
-interface Logged {
-  line: string;
-  at: number;
+interface Account {
+  email: string;
+  token: string;
+  perkCode: string;
 }
 
-interface FakeApi {
-  log: Logged[];
-  lines(): string[];
-}
-
-type Answer = { status: number; body: unknown; delayMs?: number };
-
-function defaultAnswer(method: string, path: string): Answer {
-  if (path === '/api/v1/me') return { status: 200, body: { data: USER }, delayMs: 150 };
-  if (path === '/api/v1/wallet') return { status: 200, body: { data: { balance: 40 } }, delayMs: 150 };
-  if (path === '/api/v1/favorites') return { status: 200, body: { data: { venues: [], events: [] } }, delayMs: 150 };
-  if (path.endsWith('/favorite')) return { status: 200, body: { data: { favorite: method === 'POST' } }, delayMs: 100 };
-  if (path === '/api/v1/home') return { status: 200, body: { data: {} } };
-  return { status: 404, body: { error: { code: 'not_found', message: 'Contenu introuvable.' } } };
-}
-
-async function fakeApi(page: Page, override: (method: string, path: string) => Answer | undefined = () => undefined): Promise<FakeApi> {
-  const log: Logged[] = [];
-  let clock = 0;
-  await page.route('**/api/v1/**', async (route: Route) => {
-    const request = route.request();
-    const method = request.method();
-    const path = new URL(request.url()).pathname;
-    log.push({ line: `${method} ${path}`, at: clock++ });
-    const answer = override(method, path) ?? defaultAnswer(method, path);
-    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
-    log.push({ line: `answered ${method} ${path}`, at: clock++ });
-    await route.fulfill({ status: answer.status, contentType: 'application/json', body: JSON.stringify(answer.body) });
+async function newAccount(request: APIRequestContext): Promise<Account> {
+  const email = `ana-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}@example.com`;
+  const password = 'un mot de passe assez long';
+  const registered = await request.post('/api/v1/auth/register', {
+    data: { email, password, accept_terms: true, accept_privacy: true, language: 'fr' },
   });
-  return { log, lines: () => log.map((entry) => entry.line) };
+  expect(registered.status()).toBe(201);
+  const login = await request.post('/api/v1/auth/login', { data: { email, password, device_name: 'e2e' } });
+  expect(login.ok()).toBe(true);
+  const { data } = (await login.json()) as { data: { token: string; user: { perk_code: string } } };
+  return { email, token: data.token, perkCode: data.user.perk_code };
+}
+
+async function someVenueSlug(request: APIRequestContext): Promise<string> {
+  const answer = await request.get('/api/v1/venues?per_page=1');
+  const { data } = (await answer.json()) as { data: { items: { slug: string }[] } };
+  const slug = data.items[0]?.slug;
+  if (!slug) throw new Error('the seeded catalogue has no venue');
+  return slug;
+}
+
+/** The venue slugs the server holds as the account's favourites. */
+async function serverFavorites(request: APIRequestContext, token: string): Promise<string[]> {
+  const answer = await request.get('/api/v1/favorites', { headers: { Authorization: `Bearer ${token}` } });
+  const { data } = (await answer.json()) as { data: { venues: { slug: string }[] } };
+  return data.venues.map((venue) => venue.slug);
 }
 
 /** Seeds the stored record before any page script runs, on the first load only. */
@@ -60,65 +58,154 @@ async function storedRecord(page: Page): Promise<Record<string, unknown> | null>
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as Record<string, unknown> | null, STORAGE_KEY);
 }
 
-const QUEUED = { kind: 'venue', slug: 'la-cueva', favorite: true, queuedAt: '2025-06-01T20:00:00.000Z' };
+/** Every API request the page sends, as "METHOD /path", in order. */
+function recordRequests(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/v1/')) lines.push(`${request.method()} ${url.pathname}`);
+  });
+  return lines;
+}
 
-test('starting signed in and online runs the three reads and the flush before the first screen is drawn', async ({ page }) => {
-  await seedRecord(page, { token: 'tok-ana', user: { email: 'ana@example.com' }, pendingFavorites: [QUEUED] });
-  const api = await fakeApi(page);
-  await page.goto('/');
+declare global {
+  interface Window {
+    __firstPaintAt?: number;
+  }
+}
 
-  await expect.poll(() => api.lines()).toContain('GET /api/v1/home');
-  const lines = api.lines();
-  const index = (line: string) => lines.indexOf(line);
-  const reads = ['GET /api/v1/me', 'GET /api/v1/wallet', 'GET /api/v1/favorites'];
-  // All three reads are out before the first of them is answered.
-  const firstAnswer = Math.min(...reads.map((read) => index(`answered ${read}`)));
-  for (const read of reads) expect(index(read)).toBeLessThan(firstAnswer);
-  // The queued change goes after every read has answered, and the home screen only after it.
-  const flush = index('POST /api/v1/venues/la-cueva/favorite');
-  for (const read of reads) expect(flush).toBeGreaterThan(index(`answered ${read}`));
-  expect(index('GET /api/v1/home')).toBeGreaterThan(index('answered POST /api/v1/venues/la-cueva/favorite'));
-
-  await expect(page.locator('#tabbar [data-tab="home"]')).toHaveClass(/is-active/);
-  const record = await storedRecord(page);
-  expect(record).toMatchObject({ token: 'tok-ana', user: USER, perkCode: 'PERK-ANA', pendingFavorites: [] });
+test.beforeEach(async ({ page }) => {
+  await serveOutsideHosts(page);
 });
 
-test('a favourite queued offline is sent exactly once when the network returns, and the queue is then empty', async ({ page, context }) => {
-  await seedRecord(page, { token: 'tok-ana', user: { email: 'ana@example.com' }, pendingFavorites: [QUEUED] });
-  // The page itself has to come over the network, so the start-up is told
-  // the device is offline, and the network is then cut for real.
+test('starting signed in and online runs the three reads and the flush before the first screen is drawn', async ({ page, request }) => {
+  const account = await newAccount(request);
+  const slug = await someVenueSlug(request);
+  await seedRecord(page, {
+    token: account.token,
+    user: { email: account.email },
+    pendingFavorites: [{ kind: 'venue', slug, favorite: true, queuedAt: QUEUED_AT }],
+  });
+  // The moment the main container first gets content, on the page's own clock.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const app = document.getElementById('app');
+      if (app && app.childNodes.length > 0) {
+        window.__firstPaintAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.locator('#tabbar [data-tab="home"]')).toHaveClass(/is-active/);
+  await expect.poll(() => page.evaluate(() => window.__firstPaintAt)).toBeDefined();
+
+  const timings = await page.evaluate(() => ({
+    firstPaint: window.__firstPaintAt ?? Number.NaN,
+    requests: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => new URL(entry.name).pathname.startsWith('/api/v1/'))
+      .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime, end: entry.responseEnd })),
+  }));
+  const one = (path: string) => {
+    const found = timings.requests.filter((entry) => entry.path === path);
+    expect(found, path).toHaveLength(1);
+    return found[0] ?? { path, start: Number.NaN, end: Number.NaN };
+  };
+  const reads = ['/api/v1/me', '/api/v1/wallet', '/api/v1/favorites'].map(one);
+  const flush = one(`/api/v1/venues/${slug}/favorite`);
+  // All three reads are out before the first of them has answered.
+  expect(Math.max(...reads.map((read) => read.start))).toBeLessThan(Math.min(...reads.map((read) => read.end)));
+  // The queued change goes once every read has answered; the first screen only after it.
+  expect(flush.start).toBeGreaterThanOrEqual(Math.max(...reads.map((read) => read.end)));
+  expect(timings.firstPaint).toBeGreaterThanOrEqual(flush.end);
+
+  expect(await storedRecord(page)).toMatchObject({
+    token: account.token,
+    user: { email: account.email },
+    perkCode: account.perkCode,
+    pendingFavorites: [],
+  });
+  expect(await serverFavorites(request, account.token)).toEqual([slug]);
+});
+
+test('a favourite queued offline is sent exactly once when the network returns, and the queue is then empty', async ({ page, context, request }) => {
+  const account = await newAccount(request);
+  const slug = await someVenueSlug(request);
+  await seedRecord(page, {
+    token: account.token,
+    user: { email: account.email },
+    pendingFavorites: [{ kind: 'venue', slug, favorite: true, queuedAt: QUEUED_AT }],
+  });
+  // The page itself has to come over the network, so start-up is told the
+  // device is offline, and the network is then cut for real.
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
   });
-  const api = await fakeApi(page);
+  const sent = recordRequests(page);
+  const favoriteWrites = () => sent.filter((line) => line === `POST /api/v1/venues/${slug}/favorite`);
+  const homeReads = () => sent.filter((line) => line === 'GET /api/v1/home');
   await page.goto('/');
   await context.setOffline(true);
   await expect(page.locator('#net-status')).toHaveText('Offline');
-  expect(api.lines()).toEqual([]);
+  expect(sent).toEqual([]);
+  expect(await serverFavorites(request, account.token)).toEqual([]);
 
   await context.setOffline(false);
   await expect(page.locator('#net-status')).toHaveText('');
-  await expect.poll(async () => ((await storedRecord(page))?.pendingFavorites as unknown[] | undefined)?.length).toBe(0);
-  await expect.poll(() => api.lines()).toContain('GET /api/v1/home');
+  // The repaint that follows the pass means its flush is over.
+  await expect.poll(() => homeReads().length).toBe(1);
+  expect(((await storedRecord(page))?.pendingFavorites as unknown[] | undefined) ?? null).toEqual([]);
+  expect(favoriteWrites()).toHaveLength(1);
+  expect(await serverFavorites(request, account.token)).toEqual([slug]);
 
   // Another return of the network runs another pass but sends nothing more.
   await context.setOffline(true);
   await context.setOffline(false);
-  // The repaint that follows the second pass means its flush is over.
-  await expect.poll(() => api.lines().filter((line) => line === 'GET /api/v1/home').length).toBe(2);
-  expect(api.lines().filter((line) => line.startsWith('POST /api/v1/venues/'))).toEqual(['POST /api/v1/venues/la-cueva/favorite']);
+  await expect.poll(() => homeReads().length).toBe(2);
+  expect(favoriteWrites()).toHaveLength(1);
+  expect(sent.filter((line) => line === 'GET /api/v1/me')).toHaveLength(2);
 });
 
-for (const failing of ['/api/v1/me', '/api/v1/favorites', '/api/v1/home']) {
-  test(`a 401 on ${failing} ends the session and lands on the sign-in route`, async ({ page }) => {
-    await seedRecord(page, { token: 'tok-ana', user: { email: 'ana@example.com' }, city: 'tulum' });
-    await fakeApi(page, (_method, path) => (path === failing ? { status: 401, body: {} } : undefined));
+test('a token the server no longer knows ends the session at start-up and lands on the sign-in route', async ({ page }) => {
+  await seedRecord(page, { token: 'a-token-the-server-never-issued', user: { email: 'ana@example.com' }, city: 'tulum' });
+  const sent = recordRequests(page);
+  await page.goto('/');
+
+  // The sign-in routes belong to the profile tab.
+  await expect(page.locator('#tabbar [data-tab="profile"]')).toHaveClass(/is-active/);
+  await expect(page.locator('#tabbar [data-tab="home"]')).not.toHaveClass(/is-active/);
+  expect(await storedRecord(page)).toBeNull();
+  expect(sent).not.toContain('GET /api/v1/home');
+});
+
+for (const [method, failing] of [
+  ['GET', '/api/v1/me'],
+  ['GET', '/api/v1/wallet'],
+  ['GET', '/api/v1/favorites'],
+  ['POST', 'the queued favourite'],
+  ['GET', '/api/v1/home'],
+] as const) {
+  test(`a 401 on ${method} ${failing} ends the session and lands on the sign-in route`, async ({ page, request }) => {
+    const account = await newAccount(request);
+    const slug = await someVenueSlug(request);
+    const path = failing === 'the queued favourite' ? `/api/v1/venues/${slug}/favorite` : failing;
+    await seedRecord(page, {
+      token: account.token,
+      user: { email: account.email },
+      city: 'tulum',
+      pendingFavorites: [{ kind: 'venue', slug, favorite: true, queuedAt: QUEUED_AT }],
+    });
+    await page.route(
+      (url) => url.pathname === path,
+      (route) => (route.request().method() === method ? route.fulfill({ status: 401, contentType: 'application/json', body: '{}' }) : route.fallback()),
+    );
+    const sent = recordRequests(page);
     await page.goto('/');
 
-    // The sign-in routes belong to the profile tab.
     await expect(page.locator('#tabbar [data-tab="profile"]')).toHaveClass(/is-active/);
     await expect(page.locator('#tabbar [data-tab="home"]')).not.toHaveClass(/is-active/);
+    await expect.poll(() => sent).toContain(`${method} ${path}`);
     expect(await storedRecord(page)).toBeNull();
   });
 }
