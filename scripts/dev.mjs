@@ -1,13 +1,15 @@
 // Rebuilds the client on change and restarts the local server on change.
 import { context } from 'esbuild';
 import { spawn } from 'node:child_process';
-import { cpSync, watch } from 'node:fs';
-import { buildClient } from './build.mjs';
+import { cpSync, existsSync, watch } from 'node:fs';
+import { STATIC_FILES, buildClient } from './build.mjs';
 
-await buildClient();
+const outdir = process.env.ZIRK_DIST || 'dist';
+
+await buildClient({ outdir });
 const bundle = await context({
   entryPoints: ['src/app.ts'],
-  outfile: 'dist/app.js',
+  outfile: `${outdir}/app.js`,
   bundle: true,
   format: 'iife',
   target: 'es2020',
@@ -15,12 +17,23 @@ const bundle = await context({
   logLevel: 'info',
 });
 await bundle.watch();
-watch('public', { recursive: true }, () => cpSync('public', 'dist', { recursive: true }));
+watch('public', { recursive: true }, () => {
+  for (const file of STATIC_FILES) if (existsSync(`public/${file}`)) cpSync(`public/${file}`, `${outdir}/${file}`);
+});
 
-// tsx watch restarts the server whenever one of its files changes.
-const server = spawn('npx', ['tsx', 'watch', 'server/main.ts'], { stdio: 'inherit' });
+// tsx watch restarts the server whenever one of its files changes. It runs in
+// its own process group, so that stopping reaches tsx and not only npx.
+const server = spawn('npx', ['tsx', 'watch', 'server/main.ts'], {
+  stdio: 'inherit',
+  detached: true,
+  env: { ...process.env, ZIRK_DIST: outdir },
+});
 const stop = () => {
-  server.kill();
+  try {
+    if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    // Already gone.
+  }
   void bundle.dispose().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
