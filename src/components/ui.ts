@@ -41,7 +41,8 @@ export function skeletonCards(count = 4): string {
     '<div class="card is-skeleton" aria-hidden="true"><div class="card-media skeleton"></div>' +
       '<div class="card-body"><span class="skeleton skeleton-line"></span><span class="skeleton skeleton-line is-short"></span></div></div>',
   );
-  return html`<div class="rail skeleton-row" role="status" aria-label="Chargement…">${Array(n).fill(card)}</div>`;
+  // A live region reads out its text, not its label: the words are in the row, hidden from sight.
+  return html`<div class="rail skeleton-row" role="status"><span class="visually-hidden">Chargement…</span>${Array(n).fill(card)}</div>`;
 }
 
 /** A state block: heading, text and, when given, one button that the caller binds. */

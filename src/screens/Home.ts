@@ -63,9 +63,9 @@ export function isFeed(value: unknown): value is HomeFeed {
   return isRecord(value) && Object.prototype.hasOwnProperty.call(value, 'trending');
 }
 
-/** The avatar's letter: the user's first name or e-mail, else the brand's initial. */
+/** The avatar's letter: the signed-in user's first name or e-mail, else the brand's initial. */
 function avatarLetter(ctx: AppContext): string {
-  const user = ctx.session.user();
+  const user = ctx.session.isAuthenticated() ? ctx.session.user() : null;
   const name = user ? firstName(user.email, user.first_name) : '';
   const first = Array.from(name)[0];
   return (first ?? BRAND.charAt(0)).toUpperCase();

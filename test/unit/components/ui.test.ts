@@ -41,6 +41,15 @@ describe('skeletonCards', () => {
     expect(row.querySelectorAll('.card.is-skeleton')).toHaveLength(expected);
     expect(row.getAttribute('role')).toBe('status');
   });
+
+  it('tells a screen reader that content is loading, in words it reads out', () => {
+    const row = fragment(skeletonCards(5)).firstElementChild as HTMLElement;
+    const spoken = [...row.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => !el.closest('[aria-hidden="true"]'))
+      .map((el) => el.textContent)
+      .join('');
+    expect(spoken).toBe('Chargement…');
+  });
 });
 
 describe('emptyState and errorState', () => {

@@ -228,6 +228,14 @@ describe('home header', () => {
     expect(avatar?.getAttribute('aria-label')).toBe('Profil');
   });
 
+  it('shows the brand’s letter for a profile left behind without a session', () => {
+    // The avatar then opens the sign-in screen, so it must not look signed in.
+    localStorage.setItem(STORAGE_KEY, JSON.stringify({ token: '', user: { email: 'marc@example.com', first_name: 'Ana' } }));
+    const { ctx } = setup(answerNever());
+    void renderHome(ctx);
+    expect(ctx.root.querySelector('[data-nav="profile"]')?.textContent).toBe('Z');
+  });
+
   it.each([
     [undefined, 'Playa del Carmen'],
     ['', 'Playa del Carmen'],
