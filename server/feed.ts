@@ -1,8 +1,9 @@
 // Catalogue answers: venue and event summaries as the client's cards read them, the home rows,
 // the venue search, and event occurrences computed on today's date in Cancún.
 import type { EventRow, HoursDbRow, VenueRow, ZirkDb } from './db';
+import { DEFAULT_CITY, hashText } from './catalogue';
 import { fold } from './seed';
-import { addDays, distanceKm, isOpenAt, localNow, type LocalNow } from './time';
+import { addDays, distanceKm, isOpenAt, localNow, type LocalNow, type Weekday } from './time';
 
 export interface VenueSummary {
   slug: string;
@@ -193,28 +194,129 @@ export function searchVenues(db: ZirkDb, s: VenueSearch, now: Date): VenuePage {
 }
 
 const ROW_SIZE = 10;
+const WEEK_SIZE = 12;
+// Cards of the home city that open each row; the rest of the row shows the other towns.
+const HOME_LEADERS = 4;
+// How far the day's draw may move a venue's popularity, so rows change from day to day.
+const DAILY_SPREAD = 8;
+
+export interface FeedRowRule<K extends string> {
+  key: K;
+  test: (v: VenueRow) => boolean;
+}
+
+/**
+ * Fills each venue row with its own venues: the home city's first, then the others by the day's
+ * ranking. A venue goes into one row only, unless a row would otherwise stay short. The first row
+ * chooses first, as it is what the app shows first; then the narrowest rows, so the broad ones
+ * cannot empty them.
+ */
+export function curateVenueRows<K extends string>(
+  venues: readonly VenueRow[],
+  rules: ReadonlyArray<FeedRowRule<K>>,
+  opts: { city: string; day: string; size?: number; leaders?: number },
+): Record<K, VenueRow[]> {
+  const size = opts.size ?? ROW_SIZE;
+  const leaders = Math.min(opts.leaders ?? HOME_LEADERS, size);
+  const score = (v: VenueRow) => v.popularity + ((hashText(`${opts.day}|${v.slug}`) % 1000) / 999 - 0.5) * 2 * DAILY_SPREAD;
+  const ranked = venues
+    .map((v) => ({ v, score: score(v) }))
+    .sort((a, b) => b.score - a.score || a.v.slug.localeCompare(b.v.slug))
+    .map((x) => x.v);
+  const pools = rules.map((r) => ({ key: r.key, pool: ranked.filter(r.test), lead: [] as VenueRow[], rest: [] as VenueRow[] }));
+  const narrowFirst = pools.slice().sort((a, b) => a.pool.length - b.pool.length);
+  const first = pools[0];
+  const pickOrder = first ? [first, ...narrowFirst.filter((p) => p !== first)] : narrowFirst;
+  const used = new Set<string>();
+  const take = (row: (typeof pools)[number], into: VenueRow[], candidates: VenueRow[], upTo: number) => {
+    for (const v of candidates) {
+      if (into.length >= upTo || row.lead.length + row.rest.length >= size) break;
+      if (used.has(v.slug)) continue;
+      used.add(v.slug);
+      into.push(v);
+    }
+  };
+  for (const row of pickOrder) take(row, row.lead, row.pool.filter((v) => v.city_slug === opts.city), leaders);
+  for (const row of pickOrder) take(row, row.rest, row.pool, size);
+  // A row the catalogue cannot fill alone borrows venues already shown elsewhere.
+  for (const row of pools) {
+    const inRow = new Set([...row.lead, ...row.rest].map((v) => v.slug));
+    for (const v of row.pool) {
+      if (row.lead.length + row.rest.length >= size) break;
+      if (!inRow.has(v.slug)) {
+        inRow.add(v.slug);
+        row.rest.push(v);
+      }
+    }
+  }
+  const order = new Map(ranked.map((v, i) => [v.slug, i]));
+  const byRank = (a: VenueRow, b: VenueRow) => (order.get(a.slug) ?? 0) - (order.get(b.slug) ?? 0);
+  const out = {} as Record<K, VenueRow[]>;
+  for (const row of pools) out[row.key] = [...row.lead.sort(byRank), ...row.rest.sort(byRank)];
+  return out;
+}
+
+/** Up to `leaders` items of the home city first, then the others in their own order. */
+function leadWithHome<T>(items: readonly T[], isHome: (item: T) => boolean, size: number, leaders = HOME_LEADERS): T[] {
+  const lead = items.filter(isHome).slice(0, leaders);
+  return [...lead, ...items.filter((i) => !lead.includes(i))].slice(0, size);
+}
 
 export function homeFeed(db: ZirkDb, now: Date): Record<string, unknown[]> {
-  const venues = (db.q.allVenues.all() as VenueRow[]).slice().sort((a, b) => b.popularity - a.popularity);
-  const pick = (test: (v: VenueRow) => boolean) => venues.filter(test).slice(0, ROW_SIZE).map((v) => venueSummary(v));
-  const editorials = (db.q.editorials.all() as Array<Record<string, unknown>>).map((e) => ({
-    slug: e.slug,
-    title: e.title,
-    subtitle: e.subtitle,
-    image_url: e.image_url,
-    city_slug: e.city_slug,
-    link: { kind: e.link_kind, slug: e.link_slug },
-  }));
+  const today = localNow(now);
+  const city = DEFAULT_CITY;
+  const rows = curateVenueRows(db.q.allVenues.all() as VenueRow[], [
+    { key: 'trending', test: () => true },
+    { key: 'editors_picks', test: (v) => v.featured === 1 },
+    { key: 'eat_drink', test: (v) => v.feed_row === 'eat_drink' },
+    { key: 'nightlife', test: (v) => v.feed_row === 'nightlife' },
+    { key: 'beach_clubs', test: (v) => v.feed_row === 'beach_clubs' },
+    { key: 'experiences', test: (v) => v.feed_row === 'experiences' },
+    { key: 'hidden_gems', test: (v) => v.hidden_gem === 1 },
+  ], { city, day: today.date });
+
+  const occurrences = (db.q.allEvents.all() as EventRow[])
+    .map((r) => nextOccurrence(r, today))
+    .filter((o): o is Occurrence => o !== null)
+    .sort(byWhen);
+  const isHome = (o: Occurrence) => o.row.city_slug === city;
+  const tonight = leadWithHome(occurrences.filter((o) => o.offset === 0), isHome, ROW_SIZE);
+  // "This Week" looks past tonight: each event at its next date after today, those not shown
+  // tonight first, so the two rows do not repeat each other while the catalogue allows.
+  const shownTonight = new Set(tonight.map((o) => o.row.slug));
+  const tomorrow: LocalNow = { date: addDays(today.date, 1), weekday: ((today.weekday % 7) + 1) as Weekday, minutes: 0 };
+  const later = (db.q.allEvents.all() as EventRow[])
+    .map((r) => nextOccurrence(r, tomorrow))
+    .filter((o): o is Occurrence => o !== null && o.offset < 6)
+    .map((o) => ({ ...o, offset: o.offset + 1 }))
+    .sort(byWhen);
+  const thisWeek = leadWithHome(
+    [...later.filter((o) => !shownTonight.has(o.row.slug)), ...later.filter((o) => shownTonight.has(o.row.slug))],
+    isHome,
+    WEEK_SIZE,
+  );
+
+  const editorialRows = db.q.editorials.all() as Array<Record<string, unknown>>;
+  const editorials = leadWithHome(editorialRows, (e) => e.city_slug === city, editorialRows.length, editorialRows.length)
+    .map((e) => ({
+      slug: e.slug,
+      title: e.title,
+      subtitle: e.subtitle,
+      image_url: e.image_url,
+      city_slug: e.city_slug,
+      link: { kind: e.link_kind, slug: e.link_slug },
+    }));
+  const venues = (key: keyof typeof rows) => rows[key].map((v) => venueSummary(v));
   return {
-    trending: pick(() => true),
-    editors_picks: pick((v) => v.featured === 1),
-    eat_drink: pick((v) => v.feed_row === 'eat_drink'),
-    nightlife: pick((v) => v.feed_row === 'nightlife'),
-    beach_clubs: pick((v) => v.feed_row === 'beach_clubs'),
-    experiences: pick((v) => v.feed_row === 'experiences'),
-    hidden_gems: pick((v) => v.hidden_gem === 1),
-    tonight: eventList(db, 'tonight', ROW_SIZE, now),
-    this_week: eventList(db, 'week', 12, now),
+    trending: venues('trending'),
+    editors_picks: venues('editors_picks'),
+    eat_drink: venues('eat_drink'),
+    nightlife: venues('nightlife'),
+    beach_clubs: venues('beach_clubs'),
+    experiences: venues('experiences'),
+    hidden_gems: venues('hidden_gems'),
+    tonight: tonight.map(eventSummary),
+    this_week: thisWeek.map(eventSummary),
     the_edit: editorials,
   };
 }
