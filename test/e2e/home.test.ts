@@ -155,12 +155,17 @@ test.describe('offline', () => {
     await page.locator('#tabbar [data-tab="home"]').click();
     await expect(home(page).rows.first()).toBeVisible();
     expect(await home(page).rowTitles()).toEqual(online);
-    // Pictures that cannot come now leave their plain box, not a broken-image mark.
+    // Pictures in view that cannot come now leave their plain box, not a broken-image mark.
+    // (Lazy ones further along the row have not been asked for yet, so they are left out.)
     await expect
       .poll(() =>
-        page.$$eval('#app .rail-section:first-child img', (imgs) =>
-          (imgs as HTMLImageElement[]).every((img) => img.hidden || (img.complete && img.naturalWidth > 0)),
-        ),
+        page.$$eval('#app .rail-section:first-child img', (imgs) => {
+          const inView = (imgs as HTMLImageElement[]).filter((img) => {
+            const box = img.getBoundingClientRect();
+            return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+          });
+          return inView.length > 0 && inView.every((img) => img.hidden || (img.complete && img.naturalWidth > 0));
+        }),
       )
       .toBe(true);
 
