@@ -107,6 +107,13 @@ test.describe('page frame', () => {
     for (const height of looks.tabHeights) expect(height).toBeGreaterThanOrEqual(44);
   });
 
+  test('the tab bar spans the full width also on a wide screen', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await open(page);
+    const box = await frame(page).tabbar.boundingBox();
+    expect(box).toMatchObject({ x: 0, width: 1280 });
+  });
+
   test('looks right at 390×844', async ({ page }) => {
     await open(page);
     await page.evaluate(() => document.fonts.ready);
