@@ -147,8 +147,18 @@ export interface EventPageData {
   price_label: string | null;
 }
 
+const DAY = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'UTC' });
+
+/** "2025-07-16" as "mercredi 16 juillet"; any other text unchanged. */
+export function frenchDate(date: string): string {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return date;
+  const at = new Date(`${date}T00:00:00Z`);
+  return Number.isNaN(at.getTime()) ? date : DAY.format(at);
+}
+
 export function eventPage(origin: string, e: EventPageData): string {
-  const when = `${e.event_date} · ${e.event_time.slice(0, 5)}`;
+  const when = [frenchDate(e.event_date), e.event_time.slice(0, 5)].filter(Boolean).join(' · ');
+  const place = [e.venue_name, e.location].filter(Boolean).join(', ');
   return page({
     title: e.title,
     description: `${e.venue_name} — ${e.description}`,
@@ -159,7 +169,7 @@ export function eventPage(origin: string, e: EventPageData): string {
     body: `${picture(origin, e.image_url)}
 <p class="muted">${escapeHtml(e.category)}</p>
 <h1>${escapeHtml(e.title)}</h1>
-<p class="muted">${escapeHtml(when)} · ${escapeHtml(e.venue_name)}, ${escapeHtml(e.location)}</p>
+<p class="muted">${escapeHtml([when, place].filter(Boolean).join(' · '))}</p>
 <p>${escapeHtml(e.description)}</p>
 ${e.price_label ? `<p>${escapeHtml(e.price_label)}</p>` : ''}`,
   });
@@ -168,21 +178,25 @@ ${e.price_label ? `<p>${escapeHtml(e.price_label)}</p>` : ''}`,
 export interface ItineraryPageData {
   title: string;
   summary: string;
+  image_url?: string | null; // picture of the first place, for link previews
   steps: Array<{ position: number; title: string; venue_name: string | null; starts_at: string; description: string }>;
 }
 
 export function itineraryPage(origin: string, publicId: string, it: ItineraryPageData): string {
   const steps = it.steps
-    .map(
-      (s) => `<li><strong>${escapeHtml(s.title)}</strong><br><span class="muted">${escapeHtml(
-        [s.starts_at, s.venue_name].filter(Boolean).join(' · '),
-      )}</span><br>${escapeHtml(s.description)}</li>`,
-    )
+    .map((s) => {
+      // A step named after its place does not repeat the place on the line below.
+      const place = s.venue_name && !s.title.includes(s.venue_name) ? s.venue_name : '';
+      return `<li><strong>${escapeHtml(s.title || s.venue_name || 'Étape')}</strong><br><span class="muted">${escapeHtml(
+        [s.starts_at, place].filter(Boolean).join(' · '),
+      )}</span><br>${escapeHtml(s.description)}</li>`;
+    })
     .join('\n');
   return page({
     title: it.title,
     description: it.summary,
     url: `${origin}/share/itinerary/${encodeURIComponent(publicId)}`,
+    image: absolute(origin, it.image_url ?? null),
     appPath: `/share/itinerary/${encodeURIComponent(publicId)}`,
     body: `<p class="muted">Itinéraire</p>
 <h1>${escapeHtml(it.title)}</h1>
@@ -202,6 +216,6 @@ export function referralPage(origin: string, code: string): string {
     body: `<h1>Rejoignez ZIRK</h1>
 <p>Un ami vous invite à découvrir la Riviera Maya avec ZIRK. Saisissez ce code en créant votre compte :</p>
 <p class="code">${escapeHtml(code)}</p>
-<p class="muted">5 crédits pour vous et 5 pour votre parrain, selon les plafonds anti-abus.</p>`,
+<p class="muted">Avec ce code, votre compte peut recevoir 5 crédits de bienvenue en plus, et votre ami 5 aussi.</p>`,
   });
 }

@@ -115,5 +115,8 @@ export function sharedItinerary(deps: Deps, publicId: string) {
   if (!PUBLIC_ID.test(publicId)) return null;
   const row = deps.db.q.itineraryByPublicId.get(publicId) as ItineraryRow | undefined;
   if (!row) return null;
-  return { title: row.title, summary: row.summary, type: row.type, steps: deps.db.q.stepsOf.all(row.id) as StepRow[] };
+  const steps = deps.db.q.stepsOf.all(row.id) as StepRow[];
+  const first = steps.find((st) => st.venue_slug);
+  const venue = first?.venue_slug ? (deps.db.q.venueBySlug.get(first.venue_slug) as VenueRow | undefined) : undefined;
+  return { title: row.title, summary: row.summary, type: row.type, image_url: venue?.image_url ?? null, steps };
 }

@@ -58,6 +58,26 @@ describe('public pages', () => {
     expect(res.body).toContain(`href="zirk://open/share/itinerary/${id}"`);
   });
 
+  it('dates an event in words a friend reads, not as a machine date', async () => {
+    const res = await server().call('GET', '/event/sunset-session-a-azotea-28'); // the test clock: Wednesday 16 July
+    expect(res.body).toContain('mercredi 16 juillet · 17:30 · Azotea 28');
+    expect(res.body).not.toContain('2025-07-16');
+  });
+
+  it('previews a shared itinerary with its first place’s picture, each place named once per step', async () => {
+    const s = server();
+    const { token } = await s.signUp();
+    const created = data<{ public_id: string; steps: Array<{ venue_slug: string; venue_name: string }> }>(
+      await s.call('POST', '/api/v1/itineraries', { token, body: { type: 'evening', city: 'playa-del-carmen', request_key: 'p' } }),
+    );
+    const res = await s.call('GET', `/share/itinerary/${created.public_id}`);
+    const first = created.steps[0];
+    expect(res.body).toContain(`<meta property="og:image" content="http://localhost:80/media/venues/${first?.venue_slug ?? ''}.svg">`);
+    for (const step of created.steps) {
+      expect(res.body.split(step.venue_name).length - 1, step.venue_name).toBe(1);
+    }
+  });
+
   it('opens a referral join page for a real code only', async () => {
     const s = server();
     const { token } = await s.signUp();
