@@ -1,6 +1,6 @@
 // Builds the Fastify app of the local API server: security headers, CORS for the configured
 // origins only, French error records for every failure, and the route groups.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Catalogue } from './catalogue';
 import { openDb, type ZirkDb } from './db';
 import type { Deps } from './deps';
@@ -60,7 +60,20 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
   const deps: Deps = { db, now: options.now ?? (() => new Date()) };
   const allowed = new Set(options.corsOrigins ?? []);
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // A path with broken percent-escapes never reaches the routes; it still gets a French answer.
+    frameworkErrors: (_err, req, res) => {
+      const reply = res as unknown as FastifyReply;
+      if (req.url.startsWith('/api/')) {
+        void reply.code(400).send(errorRecord('bad_url', 'L’adresse demandée est mal formée.'));
+      } else {
+        void sendNotFoundPage(reply);
+      }
+    },
+  });
   // The API speaks JSON only; any other body type is refused with 415.
   app.removeContentTypeParser('text/plain');
 

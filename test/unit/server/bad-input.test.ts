@@ -86,6 +86,8 @@ const cases: Bad[] = [
   { route: 'qr', method: 'GET', url: `/qr?t=${'A'.repeat(65)}`, status: 400 },
   { route: 'unknown', method: 'GET', url: '/api/v1/nothing-here', status: 404 },
   { route: 'unknown', method: 'PATCH' as 'PUT', url: '/api/v1/me', status: 404 },
+  { route: 'venue', method: 'GET', url: '/api/v1/venues/%E0%A4%A', status: 400 },
+  { route: 'favourite', method: 'POST', url: '/api/v1/venues/caf%C3/favorite', auth: true, status: 400 },
   { route: 'media', method: 'GET', url: '/media/venues/%2e%2e%2f%2e%2e%2fetc%2fpasswd.svg', status: 404 },
 ];
 
