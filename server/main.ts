@@ -24,7 +24,10 @@ try {
   process.exit(1);
 }
 const shown = host.includes(':') ? `[${host}]` : host;
-process.stdout.write(`ZIRK est prêt : ouvrez http://${shown}:${port}/\n`);
+const bound = app.server.address();
+// PORT=0 lets the system choose; show the port actually in use.
+const listening = typeof bound === 'object' && bound !== null ? bound.port : port;
+process.stdout.write(`ZIRK est prêt : ouvrez http://${shown}:${listening}/\n`);
 
 // Ctrl-C and service managers: stop listening, let requests in flight finish, close the database
 // (which folds the write-ahead log back into the file) and exit. A connection that never finishes
