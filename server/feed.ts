@@ -5,23 +5,10 @@ import { DEFAULT_CITY, hashText } from './catalogue';
 import { fold } from './seed';
 import { addDays, distanceKm, isOpenAt, localNow, type LocalNow, type Weekday } from './time';
 
-export interface VenueSummary {
-  slug: string;
-  name: string;
-  image_url: string | null;
-  category_name: string;
-  category_slug: string;
-  area_name: string;
-  area_slug: string;
-  city_name: string;
-  city_slug: string;
-  price_level: number;
-  rating: number | null;
-  short_description: string;
-  latitude: number | null;
-  longitude: number | null;
+/** A venue as list cards read it: the stored row without its id and its ranking and search columns. */
+export type VenueSummary = Omit<VenueRow, 'id' | 'feed_row' | 'featured' | 'hidden_gem' | 'popularity' | 'search_text'> & {
   distance_km?: number;
-}
+};
 
 export function venueSummary(row: VenueRow, from?: { lat: number; lng: number }): VenueSummary {
   const summary: VenueSummary = {

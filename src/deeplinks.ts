@@ -1,5 +1,5 @@
 // Links that open the app: the shell's URL-open event and the path cut out of each URL.
-import { appPlugin } from './platform/native';
+import { appPlugin, listenToShell } from './platform/native';
 
 /**
  * Calls `handler` with the URL of every "app opened from a URL" event of the
@@ -8,21 +8,12 @@ import { appPlugin } from './platform/native';
 export function installDeepLinkListener(handler: (url: string) => void): () => Promise<void> {
   const app = appPlugin();
   if (!app) return () => Promise.resolve();
-  let registration: Promise<{ remove(): Promise<void> } | undefined>;
-  try {
-    registration = app
-      .onUrlOpen((event) => {
-        const url: unknown = event?.url;
-        if (typeof url === 'string' && url !== '') handler(url);
-      })
-      .catch(() => undefined);
-  } catch {
-    registration = Promise.resolve(undefined);
-  }
-  return async () => {
-    const handle = await registration;
-    await handle?.remove().catch(() => undefined);
-  };
+  return listenToShell(() =>
+    app.onUrlOpen((event) => {
+      const url: unknown = event?.url;
+      if (typeof url === 'string' && url !== '') handler(url);
+    }),
+  );
 }
 
 /**

@@ -1,5 +1,5 @@
 // The native shell's hardware back button (Android phones).
-import { appPlugin } from './platform/native';
+import { appPlugin, listenToShell } from './platform/native';
 
 /**
  * Registers a back-button handler with the native shell. `navigateBack` returns
@@ -10,20 +10,11 @@ import { appPlugin } from './platform/native';
 export function installAndroidBackButton(navigateBack: () => boolean): () => Promise<void> {
   const app = appPlugin();
   if (!app) return () => Promise.resolve();
-  let registration: Promise<{ remove(): Promise<void> } | undefined>;
-  try {
-    registration = app
-      .onBackButton((event) => {
-        if (navigateBack()) return;
-        // Closing would lose the app's state; the shell keeps it in the background instead.
-        if (!event.canGoBack) app.minimize().catch(() => undefined);
-      })
-      .catch(() => undefined);
-  } catch {
-    registration = Promise.resolve(undefined);
-  }
-  return async () => {
-    const handle = await registration;
-    await handle?.remove().catch(() => undefined);
-  };
+  return listenToShell(() =>
+    app.onBackButton((event) => {
+      if (navigateBack()) return;
+      // Closing would lose the app's state; the shell keeps it in the background instead.
+      if (!event.canGoBack) app.minimize().catch(() => undefined);
+    }),
+  );
 }

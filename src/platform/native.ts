@@ -62,3 +62,20 @@ export function isNativePlatform(): boolean {
 export function appPlugin(): NonNullable<NativeShell['plugins']['app']> | undefined {
   return nativeShell()?.plugins.app;
 }
+
+/**
+ * Registers a listener with the shell without ever throwing: a registration
+ * that fails (at once or later) leaves nothing to remove. Returns the remover.
+ */
+export function listenToShell(register: () => Promise<ListenerHandle>): () => Promise<void> {
+  let registration: Promise<ListenerHandle | undefined>;
+  try {
+    registration = register().catch(() => undefined);
+  } catch {
+    registration = Promise.resolve(undefined);
+  }
+  return async () => {
+    const handle = await registration;
+    await handle?.remove().catch(() => undefined);
+  };
+}
