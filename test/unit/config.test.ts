@@ -55,7 +55,7 @@ describe('resolveApiBase', () => {
   });
 
   it.each([['ios'], ['android']])('uses the production API inside the %s shell', (platform) => {
-    pretendOrigin('capacitor://localhost');
+    pretendOrigin('app://localhost');
     installFakeNative(platform);
     expect(resolveApiBase('')).toBe(PRODUCTION_API_BASE);
   });

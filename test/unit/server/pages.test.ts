@@ -144,14 +144,14 @@ describe('the built client', () => {
 
 describe('CORS', () => {
   it('allows the configured origins only', async () => {
-    const s = server({ corsOrigins: ['capacitor://localhost'] });
-    const allowed = await s.call('GET', '/api/v1/taxonomy', { headers: { origin: 'capacitor://localhost' } });
-    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const s = server({ corsOrigins: ['app://localhost'] });
+    const allowed = await s.call('GET', '/api/v1/taxonomy', { headers: { origin: 'app://localhost' } });
+    expect(allowed.headers['access-control-allow-origin']).toBe('app://localhost');
     const other = await s.call('GET', '/api/v1/taxonomy', { headers: { origin: 'https://evil.example' } });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
 
     const preflight = await s.call('OPTIONS', '/api/v1/itineraries', {
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+      headers: { origin: 'app://localhost', 'access-control-request-method': 'POST' },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-headers']).toContain('Idempotency-Key');
