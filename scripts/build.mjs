@@ -16,12 +16,9 @@ export const STATIC_FILES = [
   'icons/icon-512.png',
 ];
 
-export async function buildClient({ outdir = process.env.ZIRK_DIST || 'dist' } = {}) {
-  rmSync(outdir, { recursive: true, force: true });
-  mkdirSync(outdir, { recursive: true });
-  mkdirSync(`${outdir}/icons`, { recursive: true });
-  for (const file of STATIC_FILES) cpSync(`public/${file}`, `${outdir}/${file}`);
-  await build({
+/** The bundle of src/app.ts into `outdir`; the dev watcher starts from the same options. */
+export function bundleOptions(outdir) {
+  return {
     entryPoints: ['src/app.ts'],
     outfile: `${outdir}/app.js`,
     bundle: true,
@@ -31,7 +28,15 @@ export async function buildClient({ outdir = process.env.ZIRK_DIST || 'dist' } =
     sourcemap: true,
     legalComments: 'none',
     logLevel: 'warning',
-  });
+  };
+}
+
+export async function buildClient({ outdir = process.env.ZIRK_DIST || 'dist' } = {}) {
+  rmSync(outdir, { recursive: true, force: true });
+  mkdirSync(outdir, { recursive: true });
+  mkdirSync(`${outdir}/icons`, { recursive: true });
+  for (const file of STATIC_FILES) cpSync(`public/${file}`, `${outdir}/${file}`);
+  await build(bundleOptions(outdir));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -2,20 +2,13 @@
 import { context } from 'esbuild';
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, watch } from 'node:fs';
-import { STATIC_FILES, buildClient } from './build.mjs';
+import { STATIC_FILES, buildClient, bundleOptions } from './build.mjs';
 
 const outdir = process.env.ZIRK_DIST || 'dist';
 
 await buildClient({ outdir });
-const bundle = await context({
-  entryPoints: ['src/app.ts'],
-  outfile: `${outdir}/app.js`,
-  bundle: true,
-  format: 'iife',
-  target: 'es2020',
-  sourcemap: true,
-  logLevel: 'info',
-});
+// Unminified while developing, and every rebuild reported.
+const bundle = await context({ ...bundleOptions(outdir), minify: false, logLevel: 'info' });
 await bundle.watch();
 watch('public', { recursive: true }, () => {
   for (const file of STATIC_FILES) if (existsSync(`public/${file}`)) cpSync(`public/${file}`, `${outdir}/${file}`);

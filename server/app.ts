@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Catalogue } from './catalogue';
 import { openDb, type ZirkDb } from './db';
 import type { Deps } from './deps';
-import { ApiError, errorRecord } from './http';
+import { ApiError, errorRecord, unknownApiAddress } from './http';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { deviceRoutes } from './routes/devices';
@@ -109,7 +109,7 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) {
-      return reply.code(404).send(errorRecord('not_found', 'Cette adresse de l’API n’existe pas.'));
+      return reply.code(404).send(unknownApiAddress());
     }
     return sendNotFoundPage(reply);
   });

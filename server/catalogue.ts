@@ -118,11 +118,6 @@ export interface Catalogue {
 /** The city that gets the richest catalogue and is the client's default. */
 export const DEFAULT_CITY = 'playa-del-carmen';
 
-/** Whether a recurring event happens on a given ISO weekday. */
-export function occursOn(rule: SeedEventRule, weekday: IsoWeekday): boolean {
-  return rule.weekdays.includes(weekday);
-}
-
 /** Turns a display name into a slug: lower case, accents and apostrophes dropped, words joined by "-". */
 export function slugify(text: string): string {
   return text

@@ -2,6 +2,7 @@
 // prepared statements. Routes call the named methods below and never see SQL.
 import Database from 'better-sqlite3';
 import { SCHEMA } from './schema';
+import type { HoursRow } from './time';
 
 export type Row = Record<string, unknown>;
 
@@ -36,12 +37,9 @@ export interface VenueDetailRow extends VenueRow {
   instagram: string | null;
 }
 
-export interface HoursDbRow {
+export interface HoursDbRow extends HoursRow {
   venue_id: number;
-  day_of_week: number;
   is_closed: number;
-  opens_at: string | null;
-  closes_at: string | null;
 }
 
 export interface EventRow {

@@ -92,28 +92,29 @@ function byWhen(a: Occurrence, b: Occurrence): number {
   return a.offset - b.offset || a.row.start_time.localeCompare(b.row.start_time) || a.row.title.localeCompare(b.row.title);
 }
 
+/** Each event at its next date from `from` on, soonest first. */
+function upcoming(rows: readonly EventRow[], from: LocalNow): Occurrence[] {
+  return rows
+    .map((r) => nextOccurrence(r, from))
+    .filter((o): o is Occurrence => o !== null)
+    .sort(byWhen);
+}
+
 /** Tonight: every event of today's date. Week: each event once, at its next date within seven days. */
 export function eventList(db: ZirkDb, scope: 'tonight' | 'week', limit: number, now: Date): EventSummary[] {
-  const today = localNow(now);
-  const rows = db.q.allEvents.all() as EventRow[];
-  const occurrences = rows
-    .map((r) => nextOccurrence(r, today))
-    .filter((o): o is Occurrence => o !== null && (scope === 'week' || o.offset === 0))
-    .sort(byWhen);
+  const occurrences = upcoming(db.q.allEvents.all() as EventRow[], localNow(now))
+    .filter((o) => scope === 'week' || o.offset === 0);
   return occurrences.slice(0, limit).map(eventSummary);
 }
 
 export function eventsAtVenue(db: ZirkDb, venueId: number, now: Date): { tonight: EventSummary[]; week: EventSummary[] } {
-  const today = localNow(now);
-  const occ = (db.q.venueEvents.all(venueId) as EventRow[])
-    .map((r) => nextOccurrence(r, today))
-    .filter((o): o is Occurrence => o !== null)
-    .sort(byWhen);
+  const occ = upcoming(db.q.venueEvents.all(venueId) as EventRow[], localNow(now));
   return { tonight: occ.filter((o) => o.offset === 0).map(eventSummary), week: occ.map(eventSummary) };
 }
 
 export function occurrenceOf(row: EventRow, now: Date): Occurrence {
-  return nextOccurrence(row, localNow(now)) ?? { row, date: localNow(now).date, offset: 0 };
+  const today = localNow(now);
+  return nextOccurrence(row, today) ?? { row, date: today.date, offset: 0 };
 }
 
 function hoursByVenue(db: ZirkDb): Map<number, HoursDbRow[]> {
@@ -262,21 +263,17 @@ export function homeFeed(db: ZirkDb, now: Date): Record<string, unknown[]> {
     { key: 'hidden_gems', test: (v) => v.hidden_gem === 1 },
   ], { city, day: today.date });
 
-  const occurrences = (db.q.allEvents.all() as EventRow[])
-    .map((r) => nextOccurrence(r, today))
-    .filter((o): o is Occurrence => o !== null)
-    .sort(byWhen);
+  const events = db.q.allEvents.all() as EventRow[];
+  const occurrences = upcoming(events, today);
   const isHome = (o: Occurrence) => o.row.city_slug === city;
   const tonight = leadWithHome(occurrences.filter((o) => o.offset === 0), isHome, ROW_SIZE);
   // "This Week" looks past tonight: each event at its next date after today, those not shown
   // tonight first, so the two rows do not repeat each other while the catalogue allows.
   const shownTonight = new Set(tonight.map((o) => o.row.slug));
   const tomorrow: LocalNow = { date: addDays(today.date, 1), weekday: ((today.weekday % 7) + 1) as Weekday, minutes: 0 };
-  const later = (db.q.allEvents.all() as EventRow[])
-    .map((r) => nextOccurrence(r, tomorrow))
-    .filter((o): o is Occurrence => o !== null && o.offset < 6)
-    .map((o) => ({ ...o, offset: o.offset + 1 }))
-    .sort(byWhen);
+  const later = upcoming(events, tomorrow)
+    .filter((o) => o.offset < 6)
+    .map((o) => ({ ...o, offset: o.offset + 1 }));
   const thisWeek = leadWithHome(
     [...later.filter((o) => !shownTonight.has(o.row.slug)), ...later.filter((o) => shownTonight.has(o.row.slug))],
     isHome,

@@ -35,6 +35,25 @@ export function notFound(message = 'Contenu introuvable.'): ApiError {
 
 export const UNAUTHORIZED_MESSAGE = 'Session expirée. Reconnectez-vous.';
 
+/** The record of an /api/ address that no route serves. */
+export function unknownApiAddress(): ErrorRecord {
+  return errorRecord('not_found', 'Cette adresse de l’API n’existe pas.');
+}
+
+const SLUG_MAX = 120;
+
+/** The `:slug` of a venue or event address; anything unusable names nothing (404). */
+export function slugParam(params: unknown): string {
+  const slug = (params as { slug?: unknown }).slug;
+  if (typeof slug !== 'string' || slug === '' || slug.length > SLUG_MAX) throw notFound();
+  return slug;
+}
+
+/** Scheme, host and port the caller used: the base of the links this server hands out. */
+export function requestOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
 export function ok<T>(reply: FastifyReply, data: T, status = 200): { data: T } {
   void reply.code(status);
   return { data };

@@ -2,6 +2,7 @@
 // and city, drawn from the item's colour, a motif of its kind and its initials. No files on disk:
 // the same path always draws the same picture.
 import { buildCatalogue, hashText, seededRandom } from './catalogue';
+import { escapeHtml } from './http';
 
 /** Content type the /media route answers with. */
 export const MEDIA_CONTENT_TYPE = 'image/svg+xml; charset=utf-8';
@@ -27,12 +28,7 @@ const FONT = 'DejaVu Sans, Liberation Sans, system-ui, -apple-system, Segoe UI, 
 
 /** Escapes a text for SVG element content and double- or single-quoted attributes. */
 export function escapeXml(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  return escapeHtml(value);
 }
 
 const SMALL_WORDS = new Set(['de', 'del', 'la', 'las', 'le', 'les', 'el', 'los', 'y', 'et', 'à', 'au', 'en', 'the', 'of', 'a', 'l', 'd']);

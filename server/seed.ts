@@ -35,14 +35,6 @@ export function seedCatalogue(db: ZirkDb, catalogue: Catalogue = buildCatalogue(
         });
       });
     });
-    // Areas listed only in the flat list still land, under their own city.
-    catalogue.areas.forEach((area, j) => {
-      if (db.id('areaIdBySlug', area.slug) !== null) return;
-      q.upsertArea.run({
-        slug: area.slug, city_id: need(db.id('cityIdBySlug', area.city), 'city', area.city), name: area.name,
-        latitude: area.latitude, longitude: area.longitude, position: 10_000 + j,
-      });
-    });
     catalogue.categories.forEach((c, i) => {
       q.upsertCategory.run({ slug: c.slug, name: c.name, color: c.color, feed_row: c.feed_row, position: i });
     });

@@ -1,6 +1,7 @@
 // The offline shell: the app's only persisted state, one JSON record in web
 // storage. Nothing is cached in memory: every read parses the stored text
 // again, so every reader sees the latest save.
+import { isRecord, type JsonRecord } from './utils/json';
 
 export const STORAGE_KEY = 'zirk.offline.shell.v1';
 export const DEVICE_ID_KEY = 'zirk.device.id';
@@ -9,8 +10,7 @@ export const ANONYMOUS_ID_KEY = 'zirk_anon';
 export const DEFAULT_CITY = 'playa-del-carmen';
 export const OFFLINE_SPEND_REASON = 'Les dépenses de crédits sont impossibles hors ligne (anti double dépense).';
 
-/** A JSON object as the server sent it; screens narrow the fields they read. */
-export type JsonRecord = Record<string, unknown>;
+export type { JsonRecord };
 
 export interface NotifyPrefs {
   push_enabled: boolean;
@@ -91,10 +91,6 @@ export function utcStamp(): string {
   return new Date().toISOString();
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // defineProperty, not assignment: a stored "__proto__" member stays a plain
 // member instead of replacing the record's prototype.
 function copyMembers(target: Record<string, unknown>, source: Record<string, unknown>): void {
@@ -122,7 +118,7 @@ function readStored(): unknown {
   }
 }
 
-function listOrEmpty<T>(value: unknown): T[] {
+export function listOrEmpty<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
@@ -131,7 +127,7 @@ function orNone<T>(value: unknown): T | null {
 }
 
 function readPendingSettings(value: unknown): PendingSettings | undefined {
-  if (!isPlainObject(value) || typeof value.token !== 'string' || value.token === '') return undefined;
+  if (!isRecord(value) || typeof value.token !== 'string' || value.token === '') return undefined;
   return {
     notify: value.notify === true,
     analytics: value.analytics === true,
@@ -143,7 +139,7 @@ function readPendingSettings(value: unknown): PendingSettings | undefined {
 export function loadOfflineShell(): OfflineShell {
   const shell = emptyShell();
   const stored = readStored();
-  if (!isPlainObject(stored)) return shell;
+  if (!isRecord(stored)) return shell;
 
   const record = shell as unknown as Record<string, unknown>;
   copyMembers(record, stored);
@@ -162,7 +158,7 @@ export function loadOfflineShell(): OfflineShell {
   shell.recent = typeof stored.recent === 'object' && stored.recent !== null ? (stored.recent as JsonRecord | unknown[]) : [];
 
   const prefs = defaultNotifyPrefs();
-  if (isPlainObject(stored.notifyPrefs)) copyMembers(prefs as unknown as Record<string, unknown>, stored.notifyPrefs);
+  if (isRecord(stored.notifyPrefs)) copyMembers(prefs as unknown as Record<string, unknown>, stored.notifyPrefs);
   shell.notifyPrefs = prefs;
 
   // Unknown city slugs pass through; only a blank value falls back.

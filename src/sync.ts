@@ -6,8 +6,9 @@
 // that outlives a sign-out, a 401 or another sign-in does nothing more.
 import type { ApiResult, ZirkApiClient } from './api/ZirkApiClient';
 import type { SessionManager } from './auth/SessionManager';
-import { canSpendCredits, type JsonRecord, type OfflineShell, type PendingFavorite } from './offline';
+import { canSpendCredits, listOrEmpty, type OfflineShell, type PendingFavorite } from './offline';
 import type { StorageService } from './services/StorageService';
+import { isRecord, type JsonRecord } from './utils/json';
 
 export interface RemoteSyncDeps {
   api: ZirkApiClient;
@@ -25,15 +26,11 @@ function hasData(result: ApiResult): boolean {
   return result.ok && result.data !== undefined && result.data !== null;
 }
 
-function listOrEmpty(value: unknown): JsonRecord[] {
-  return Array.isArray(value) ? (value as JsonRecord[]) : [];
-}
-
 function favoriteLists(data: unknown): Partial<OfflineShell> {
   if (Array.isArray(data)) return { favorites: data as JsonRecord[], favoriteVenues: data as JsonRecord[] };
-  const record = typeof data === 'object' && data !== null ? (data as JsonRecord) : {};
-  const venues = listOrEmpty(record.venues);
-  return { favoriteVenues: venues, favoriteEvents: listOrEmpty(record.events), favorites: venues };
+  const record = isRecord(data) ? data : {};
+  const venues = listOrEmpty<JsonRecord>(record.venues);
+  return { favoriteVenues: venues, favoriteEvents: listOrEmpty<JsonRecord>(record.events), favorites: venues };
 }
 
 // The flag too: a newer change of the same item queued within the same
@@ -58,15 +55,6 @@ function preferencesBody({ notifyPrefs: p }: OfflineShell): JsonRecord {
 function notSent(result: ApiResult): boolean {
   const error = result.error;
   return result.offline === true && typeof error === 'object' && error !== null && error.code === 'offline';
-}
-
-/** A cache write the storage refuses (quota) must not break the pass. */
-function keep(write: () => void): void {
-  try {
-    write();
-  } catch {
-    // The record stays as it was; the next pass fetches again.
-  }
 }
 
 export function createRemoteSync({ api, session, storage, isOnline }: RemoteSyncDeps): RemoteSync {
@@ -101,10 +89,8 @@ export function createRemoteSync({ api, session, storage, isOnline }: RemoteSync
 
     if (sent.length === 0 || !stillSession(token)) return;
     // Reload: changes queued while we were sending stay in the queue.
-    keep(() => {
-      const rest = storage.load().pendingFavorites.filter((entry) => !sent.some((done) => sameEntry(done, entry)));
-      storage.save({ pendingFavorites: rest });
-    });
+    const rest = storage.load().pendingFavorites.filter((entry) => !sent.some((done) => sameEntry(done, entry)));
+    storage.trySave({ pendingFavorites: rest });
   }
 
   async function sendSettings(token: string): Promise<void> {
@@ -113,7 +99,7 @@ export function createRemoteSync({ api, session, storage, isOnline }: RemoteSync
     if (!mark || !stillSession(token)) return;
     if (mark.token !== token) {
       // Made under an earlier session: never sent for this one.
-      keep(() => storage.save({ pendingSettings: undefined }));
+      storage.trySave({ pendingSettings: undefined });
       return;
     }
     if (!isOnline()) return;
@@ -132,9 +118,7 @@ export function createRemoteSync({ api, session, storage, isOnline }: RemoteSync
     if (!now || now.token !== mark.token || now.markedAt !== mark.markedAt) return; // changed again meanwhile
     const notify = mark.notify && !reached(prefs);
     const analyticsLeft = mark.analytics && !reached(analytics);
-    keep(() =>
-      storage.save({ pendingSettings: notify || analyticsLeft ? { ...mark, notify, analytics: analyticsLeft } : undefined }),
-    );
+    storage.trySave({ pendingSettings: notify || analyticsLeft ? { ...mark, notify, analytics: analyticsLeft } : undefined });
   }
 
   function flushPendingFavorites(): Promise<void> {
@@ -147,9 +131,16 @@ export function createRemoteSync({ api, session, storage, isOnline }: RemoteSync
     const token = session.token() ?? '';
 
     const [me, wallet, favorites] = await Promise.all([api.me(), api.wallet(), api.favorites()]);
-    if (hasData(me) && stillSession(token)) keep(() => session.persist(token, me.data));
-    if (hasData(wallet) && stillSession(token)) keep(() => storage.save({ wallet: wallet.data }));
-    if (hasData(favorites) && stillSession(token)) keep(() => storage.save(favoriteLists(favorites.data)));
+    // A write the storage refuses (quota) leaves that part as it was; the pass goes on.
+    if (hasData(me) && stillSession(token)) {
+      try {
+        session.persist(token, me.data);
+      } catch {
+        // The stored profile stays; the next pass fetches it again.
+      }
+    }
+    if (hasData(wallet) && stillSession(token)) storage.trySave({ wallet: wallet.data });
+    if (hasData(favorites) && stillSession(token)) storage.trySave(favoriteLists(favorites.data));
 
     await oneAtATime(async () => {
       await sendFavorites(token);

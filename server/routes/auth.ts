@@ -99,12 +99,8 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     const body = bodyRecord(req);
     const email = readText(body, 'email', { label: 'e-mail', max: 254, trim: true });
     const account = email ? db.accountByEmail(email) : undefined;
-    if (account) {
-      // No mail leaves this server: the token is kept hashed in the outbox and nowhere else.
-      const now = deps.now();
-      db.q.insertOutbox.run(account.id, 'password_reset', account.email, sha256(newToken()), now.toISOString(),
-        new Date(now.getTime() + RESET_HOURS * 3_600_000).toISOString());
-    }
+    // No mail leaves this server: the token is kept hashed in the outbox and nowhere else.
+    if (account) issueResetToken(deps, account.id, account.email);
     return ok(reply, { message: FORGOT_ANSWER });
   });
 

@@ -5,7 +5,7 @@ import type { Deps } from '../deps';
 import {
   eventList, eventSummary, eventsAtVenue, homeFeed, occurrenceOf, searchVenues, venueSummary, type VenueSearch,
 } from '../feed';
-import { badQuery, notFound, ok, queryFlag, queryInt, queryNumber, queryText } from '../http';
+import { badQuery, notFound, ok, queryFlag, queryInt, queryNumber, queryText, slugParam } from '../http';
 import { optionalAccount } from '../security';
 import { isOpenAt, localNow } from '../time';
 
@@ -42,12 +42,6 @@ function readSearch(query: unknown): VenueSearch {
     page: queryInt(query, 'page', 'page', 1, 10_000) ?? 1,
     per_page: queryInt(query, 'per_page', 'taille de page', 1, 50) ?? 12,
   };
-}
-
-function slugParam(params: unknown): string {
-  const slug = (params as { slug?: unknown }).slug;
-  if (typeof slug !== 'string' || slug === '' || slug.length > SLUG_MAX) throw notFound();
-  return slug;
 }
 
 export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {

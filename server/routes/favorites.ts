@@ -3,26 +3,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EventRow, VenueRow } from '../db';
 import type { Deps } from '../deps';
 import { eventSummary, occurrenceOf, venueSummary } from '../feed';
-import { bodyRecord, notFound, ok, queryInt, readFlag, readInt } from '../http';
+import { bodyRecord, notFound, ok, queryInt, readFlag, readInt, slugParam } from '../http';
 import { requireAccount } from '../security';
-
-function slugOf(req: FastifyRequest): string {
-  const slug = (req.params as { slug?: unknown }).slug;
-  if (typeof slug !== 'string' || slug === '' || slug.length > 120) throw notFound();
-  return slug;
-}
 
 export function favoriteRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
   const venueId = (req: FastifyRequest): { id: number; slug: string } => {
-    const slug = slugOf(req);
+    const slug = slugParam(req.params);
     const row = db.q.venueBySlug.get(slug) as VenueRow | undefined;
     if (!row) throw notFound('Ce lieu est introuvable.');
     return { id: row.id, slug };
   };
   const eventId = (req: FastifyRequest): { id: number; slug: string } => {
-    const slug = slugOf(req);
+    const slug = slugParam(req.params);
     const row = db.q.eventBySlug.get(slug) as EventRow | undefined;
     if (!row) throw notFound('Cet événement est introuvable.');
     return { id: row.id, slug };

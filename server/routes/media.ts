@@ -1,5 +1,6 @@
 // The seeded artwork: one generated SVG per city, venue, event and editorial item.
 import type { FastifyInstance } from 'fastify';
+import { errorRecord } from '../http';
 import { MEDIA_CONTENT_TYPE, mediaSvg } from '../media';
 
 export function mediaRoutes(app: FastifyInstance): void {
@@ -13,7 +14,7 @@ export function mediaRoutes(app: FastifyInstance): void {
     }
     const svg = decoded.length <= 300 ? mediaSvg(decoded) : undefined;
     if (svg === undefined) {
-      return reply.code(404).send({ error: { code: 'not_found', message: 'Image introuvable.' } });
+      return reply.code(404).send(errorRecord('not_found', 'Image introuvable.'));
     }
     return reply
       .header('Content-Type', MEDIA_CONTENT_TYPE)

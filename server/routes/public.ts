@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import type { EventRow, VenueDetailRow } from '../db';
 import type { Deps } from '../deps';
 import { eventSummary, occurrenceOf } from '../feed';
-import { badQuery, queryText } from '../http';
+import { badQuery, queryText, requestOrigin as origin } from '../http';
 import { PAGE_CSP, eventPage, itineraryPage, notFoundPage, referralPage, venuePage } from '../pages';
 import { sharedItinerary } from './itineraries';
 
@@ -30,7 +30,6 @@ function param(req: FastifyRequest, name: string): string | null {
 
 export function publicRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
-  const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
   app.get('/venue/:slug', (req, reply) => {
     const slug = param(req, 'slug');

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountRow } from '../db';
 import type { Deps } from '../deps';
-import { ApiError, bodyRecord, deviceIdHeader, invalid, ok, readText } from '../http';
+import { ApiError, bodyRecord, deviceIdHeader, invalid, ok, readText, requestOrigin } from '../http';
 import { requireAccount } from '../security';
 import { addDaysIso } from '../time';
 
@@ -45,10 +45,9 @@ export function referralRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/api/v1/referrals', (req, reply) => {
     const me = db.accountById(requireAccount(db, req)) as AccountRow;
     const counts = db.q.referralCounts.get(me.id) as { invited: number; rewarded: number; claimable: number };
-    const origin = `${req.protocol}://${req.host}`;
     return ok(reply, {
       code: me.referral_code,
-      url: `${origin}/referrals/join/${encodeURIComponent(me.referral_code)}`,
+      url: `${requestOrigin(req)}/referrals/join/${encodeURIComponent(me.referral_code)}`,
       invited: counts.invited,
       rewarded: counts.rewarded,
       claimable_credits: counts.claimable * REFERRAL_CREDITS,

@@ -3,6 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { unknownApiAddress } from '../http';
 import { sendNotFoundPage } from './public';
 
 const TYPES: Record<string, string> = {
@@ -67,7 +68,7 @@ export function staticRoutes(app: FastifyInstance, dist: string): void {
     if (!found && !extname(path) && !path.startsWith('/api/')) found = await serve('/');
     if (!found) {
       if (path.startsWith('/api/')) {
-        return reply.code(404).send({ error: { code: 'not_found', message: 'Cette adresse de l’API n’existe pas.' } });
+        return reply.code(404).send(unknownApiAddress());
       }
       return sendNotFoundPage(reply);
     }

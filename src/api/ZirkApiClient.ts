@@ -1,7 +1,10 @@
 // The one way to the ZIRK server: transport (headers, time-out, retries),
 // the result envelope, the named operations and the French failure texts.
 // No call ever throws: every outcome, failures included, is an ApiResult.
+import { ANONYMOUS_ID_KEY } from '../offline';
 import { NATIVE_SHELL_NAME } from '../settings';
+import { isRecord, type JsonRecord } from '../utils/json';
+import { publicUrl } from '../utils/media';
 
 /** An error made by the client itself: a machine code and a French sentence. */
 export interface ApiError {
@@ -75,8 +78,6 @@ export interface AuthPayload {
   [field: string]: unknown;
 }
 
-type JsonRecord = Record<string, unknown>;
-
 /** Methods that change server state; they are never retried. */
 export const MUTATING: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -88,13 +89,6 @@ const OFFLINE: ApiError = { code: 'offline', message: 'Hors ligne' };
 const TIMEOUT: ApiError = { code: 'timeout', message: 'Délai dépassé' };
 const NETWORK_ERROR: ApiError = { code: 'network_error', message: 'Réseau indisponible' };
 const UNKNOWN: ApiError = { code: 'unknown', message: 'Erreur API' };
-
-/** The analytics anonymous id's storage key; read here, written by the storage service. */
-const ANON_ID_KEY = 'zirk_anon';
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A value of an answer body counts only when it is not null, false, 0 or the empty text. */
 function present(value: unknown): boolean {
@@ -247,8 +241,7 @@ export class ZirkApiClient {
 
   /** The full URL of a path: exactly one "/" between the base and the path. */
   join(path: string): string {
-    const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
-    return base + (path.startsWith('/') ? path : `/${path}`);
+    return publicUrl(this.baseUrl, path);
   }
 
   /** A wait that leaves the UI thread free. */
@@ -504,7 +497,8 @@ export class ZirkApiClient {
 /** The stored anonymous id, never created here; null when absent or storage is unusable. */
 function storedAnonymousId(): string | null {
   try {
-    const value = globalThis.localStorage?.getItem(ANON_ID_KEY);
+    // Read only: the storage service creates the id at start-up.
+    const value = globalThis.localStorage?.getItem(ANONYMOUS_ID_KEY);
     return typeof value === 'string' && value !== '' ? value : null;
   } catch {
     return null;

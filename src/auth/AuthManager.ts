@@ -1,7 +1,7 @@
 // Account operations against the server, each turned into an outcome a
 // screen can show as it is.
 import { userFacingError, type ApiResult, type ZirkApiClient } from '../api/ZirkApiClient';
-import type { JsonRecord } from '../offline';
+import { isRecord, type JsonRecord } from '../utils/json';
 import type { SessionManager } from './SessionManager';
 
 export interface AuthOutcome {
@@ -15,10 +15,6 @@ export const REGISTERED_MESSAGE = 'Compte créé. Vérifiez votre email.';
 export const NOT_CONFIGURED_MESSAGE = 'Not configured';
 export const SESSION_NOT_STORED_MESSAGE =
   'Impossible d’enregistrer la session sur cet appareil. Libérez de l’espace puis réessayez.';
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The answer's token and user, or null when it carries no usable token. */
 function sessionOf(result: ApiResult): { token: string; user: unknown } | null {

@@ -1,11 +1,8 @@
 // The session lives in the offline shell record only: signed in means a
 // non-empty stored token. Nothing is kept in memory.
-import { emptyShell, type JsonRecord, type OfflineShell } from '../offline';
+import { emptyShell, type OfflineShell } from '../offline';
 import type { StorageService } from '../services/StorageService';
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord, type JsonRecord } from '../utils/json';
 
 export class SessionManager {
   constructor(private readonly storage: StorageService) {}

@@ -16,6 +16,7 @@ import { BRAND_TAGLINE } from '../settings';
 import type { Route } from '../types/routes';
 import { draw, hideBrokenPictures, html, on, raw, setText, stillShown } from '../utils/dom';
 import { cityLabel, firstName, isBlank } from '../utils/format';
+import { isRecord } from '../utils/json';
 
 const BRAND = 'ZIRK';
 
@@ -54,10 +55,6 @@ const FEED_ROWS: readonly { key: keyof HomeFeed; title: string; kind: CardKind }
   { key: 'the_edit', title: 'The Edit', kind: 'editorial' },
 ];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A stored value is a feed when it is an object with the key "trending", whatever its value. */
 export function isFeed(value: unknown): value is HomeFeed {
   return isRecord(value) && Object.prototype.hasOwnProperty.call(value, 'trending');
@@ -74,7 +71,7 @@ function avatarLetter(ctx: AppContext): string {
 function headerHtml(ctx: AppContext, city: string): string {
   return html`<header class="home-header">
   <div class="home-brand"><p class="brand">${BRAND}</p><p class="home-city muted">${cityLabel(city)}</p></div>
-  <button type="button" class="avatar" data-nav="profile" aria-label="Profil">${avatarLetter(ctx)}</button>
+  <button type="button" class="icon-btn avatar" data-nav="profile" aria-label="Profil">${avatarLetter(ctx)}</button>
 </header>`;
 }
 

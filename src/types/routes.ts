@@ -54,10 +54,6 @@ export const ROUTE_TABS: Readonly<Record<RouteName, TabName>> = {
   forgot: 'profile',
 };
 
-export const ROUTE_NAMES = Object.keys(ROUTE_TABS) as readonly RouteName[];
-
-export const TAB_NAMES: readonly TabName[] = ['home', 'explore', 'map', 'wallet', 'profile'];
-
 // Fixed paths, compared exactly and with case.
 const FIXED_PATHS: ReadonlyMap<string, RouteName> = new Map<string, RouteName>([
   ['/', 'home'],

@@ -3,6 +3,7 @@
 import { textOf } from './dom';
 import { isBlank } from './format';
 
+/** The base with one trailing "/" removed, then the path with exactly one "/" before it. */
 function joinBase(baseUrl: string, path: string): string {
   const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
   return base + (path.startsWith('/') ? path : `/${path}`);

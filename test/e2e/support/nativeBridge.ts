@@ -19,8 +19,8 @@ declare global {
   }
 }
 
-/** Runs in the page: builds the fake bridge. Kept free of outside references. */
-function fakeBridge(platform: string): void {
+/** Builds the fake bridge in the page (unit tests call it directly). Kept free of outside references. */
+export function fakeBridge(platform: string): void {
   type Listener<E> = (event: E) => void;
   const back = new Set<Listener<{ canGoBack: boolean }>>();
   const urls = new Set<Listener<{ url?: string }>>();

@@ -1,6 +1,7 @@
-// A fake native shell for unit tests: installs window.ZirkNative with an app
-// plugin whose events the test fires by hand.
-import type { ListenerHandle, NativeShell } from '../../../src/platform/native';
+// The browser tests' fake native shell, installed straight into happy-dom's
+// window, with the handles unit tests use to fire its events.
+import type { NativeShell } from '../../../src/platform/native';
+import { fakeBridge } from '../../e2e/support/nativeBridge';
 
 export interface FakeNative {
   shell: NativeShell;
@@ -17,42 +18,24 @@ export interface FakeNative {
 }
 
 export function installFakeNative(platform = 'android'): FakeNative {
-  const back = new Set<(e: { canGoBack: boolean }) => void>();
-  const url = new Set<(e: { url?: string }) => void>();
-  let minimized = 0;
-  const register = <T>(set: Set<T>, fn: T): Promise<ListenerHandle> => {
-    set.add(fn);
-    return Promise.resolve({
-      remove: () => {
-        set.delete(fn);
-        return Promise.resolve();
-      },
-    });
-  };
-  const shell: NativeShell = {
-    platform,
-    plugins: {
-      app: {
-        onBackButton: (fn) => register(back, fn),
-        onUrlOpen: (fn) => register(url, fn),
-        minimize: () => {
-          minimized += 1;
-          return Promise.resolve();
-        },
-      },
-    },
-  };
-  window.ZirkNative = shell;
+  fakeBridge(platform);
+  const shell = window.ZirkNative;
+  const handles = window.__fakeNative;
+  if (!shell || !handles) throw new Error('the fake native bridge did not install');
   return {
     shell,
-    pressBack: (canGoBack) => back.forEach((fn) => fn({ canGoBack })),
-    openUrl: (event) => url.forEach((fn) => fn(event)),
-    minimizeCalls: () => minimized,
-    listeners: () => ({ back: back.size, url: url.size }),
+    pressBack: (canGoBack) => handles.pressBack(canGoBack),
+    openUrl: (event) => handles.openUrl(event.url),
+    minimizeCalls: () => handles.state().minimized,
+    listeners: () => {
+      const state = handles.state();
+      return { back: state.backListeners, url: state.urlListeners };
+    },
     settle: () => new Promise((resolve) => setTimeout(resolve, 0)),
   };
 }
 
 export function removeFakeNative(): void {
   delete window.ZirkNative;
+  delete window.__fakeNative;
 }
