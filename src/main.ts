@@ -1,57 +1,24 @@
-// Start-up, the render loop and configuration. The AppContext below is the
-// contract every screen is written against; boot() fills it once.
+// Start-up, the render loop and configuration. boot() fills the AppContext
+// (src/context.ts) once and hands it to every screen.
 import { ZirkApiClient } from './api/ZirkApiClient';
 import { AuthManager } from './auth/AuthManager';
 import { SessionManager } from './auth/SessionManager';
 import { canSpendCredits } from './offline';
 import { isNativePlatform } from './platform/native';
 import { AppRouter } from './router/appRouter';
+import { BrowserHistory } from './router/browserHistory';
+import { errorState } from './components/ui';
 import { renderHome } from './screens/Home';
+import { profileOrLogin } from './screens/kit';
 import { DeepLinkService } from './services/DeepLinkService';
 import { StorageService } from './services/StorageService';
 import { APP_STORE_URL, NATIVE_SHELL_NAME, PLAY_STORE_URL, PRODUCTION_API_BASE } from './settings';
 import { createRemoteSync, type RemoteSync } from './sync';
-import type { Route, RouteName } from './types/routes';
+import type { AppConfig, AppContext } from './context';
+import { routeKey, type PlainRouteName, type Route, type RouteName } from './types/routes';
+import { draw, on } from './utils/dom';
 
-export interface AppConfig {
-  /** Base URL of the server API, without its trailing "/". */
-  apiBaseUrl: string;
-  /** The app's page in Apple's App Store. */
-  appStoreUrl: string;
-  /** The app's details page on Google Play. */
-  playStoreUrl: string;
-  /** Sent as `device_name` when signing in. */
-  deviceName: string;
-  /** Sent as `app_version` with the push registration. */
-  appVersion: string;
-  /** Sent as `locale` with the push registration. */
-  locale: string;
-  /** Deployment name; carried, acted on by nothing. */
-  env: string;
-}
-
-/** Handed to every screen; built once by boot(), no field is ever replaced. */
-export interface AppContext {
-  /** The main container (id "app"): screens write here. */
-  readonly root: HTMLElement;
-  readonly api: ZirkApiClient;
-  readonly auth: AuthManager;
-  readonly session: SessionManager;
-  readonly storage: StorageService;
-  // location, share and push join here (after storage, before router) when their services exist.
-  readonly router: AppRouter;
-  /** Live read of the app-wide online flag. */
-  readonly online: boolean;
-  /** The resolved API base; media and public URLs are built on it. */
-  readonly apiBase: string;
-  readonly config: AppConfig;
-  /** Pushes `route` (or replaces the top entry) and starts a paint. */
-  navigate(route: Route, replace?: boolean): void;
-  /** Runs a remote sync and completes when it has finished. */
-  refresh(): Promise<void>;
-  /** Starts a paint of the current route without waiting for it. */
-  render(): void;
-}
+export type { AppConfig, AppContext } from './context';
 
 declare global {
   interface Window {
@@ -151,12 +118,16 @@ export const SCREENS: Readonly<Record<RouteName, Screen | undefined>> = {
 interface App {
   ctx: AppContext;
   sync: RemoteSync;
+  /** The browser's back and forward; absent inside the native shell. */
+  history?: BrowserHistory;
 }
 
 // The one app-wide online flag; only setOnline changes it.
 let online = true;
 // Set once by boot(); undefined before, and for good when the page has no main container.
 let app: App | undefined;
+// Counts paints, so that a screen that fails late does not cover a newer one.
+let paints = 0;
 
 /** The offline guard under the name the sync uses. */
 export const canSpend = canSpendCredits;
@@ -188,14 +159,30 @@ export async function paint(): Promise<void> {
     else button.removeAttribute('aria-current');
   }
   const screen = SCREENS[route.name];
-  if (screen) await screen(ctx, route);
+  const paintNo = ++paints;
+  if (!screen) return;
+  try {
+    await screen(ctx, route);
+  } catch {
+    // A screen that throws must not leave its placeholder on screen for good.
+    if (paintNo !== paints) return;
+    draw(ctx.root, errorState('Une erreur est survenue.'));
+    on(ctx.root, '#btn-retry', 'click', () => void paint());
+  }
 }
 
 /** Pushes `route` (or replaces the top entry) and starts a paint, even when the route did not change. */
 export function navigate(route: Route, replace = false): void {
   if (!app) return;
-  if (replace) app.ctx.router.replace(route);
-  else app.ctx.router.push(route);
+  const { router } = app.ctx;
+  if (replace) {
+    router.replace(route);
+    app.history?.replaced(route);
+  } else {
+    const before = routeKey(router.current());
+    router.push(route);
+    if (routeKey(router.current()) !== before) app.history?.pushed(route);
+  }
   void paint();
 }
 
@@ -209,7 +196,7 @@ export function flushPendingFavorites(): Promise<void> {
   return app ? app.sync.flushPendingFavorites() : Promise.resolve();
 }
 
-const TAB_ROUTES: Readonly<Record<string, RouteName>> = {
+const TAB_ROUTES: Readonly<Record<string, PlainRouteName>> = {
   home: 'home',
   explore: 'explore',
   map: 'map',
@@ -221,7 +208,7 @@ function wireTabBar(session: SessionManager): void {
     button.addEventListener('click', () => {
       const tab = button.dataset.tab ?? '';
       if (tab === 'profile') {
-        navigate({ name: session.isAuthenticated() ? 'profile' : 'login' }, true);
+        navigate(profileOrLogin(session), true);
         return;
       }
       const name = Object.prototype.hasOwnProperty.call(TAB_ROUTES, tab) ? TAB_ROUTES[tab] : undefined;
@@ -294,11 +281,15 @@ export function boot(): void {
     refresh: () => syncRemote(),
     render: () => void paint(),
   };
-  app = { ctx, sync };
+  // In a browser, its back and forward buttons move through the router's stack.
+  const history = isNativePlatform() ? undefined : new BrowserHistory(router);
+  app = { ctx, sync, history };
 
   wireTabBar(session);
   wireNetwork();
   router.listenNativeBack(() => void paint());
+  history?.start();
+  history?.listen(() => void paint());
   deepLinks.listen((route) => navigate(route, false));
   // Push registration listens here (push.listen with the token and storePlatform getters) once it exists.
 

@@ -4,30 +4,9 @@
 import { html, raw } from '../utils/dom';
 import { distanceLabel, formatDate, formatTime, isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl } from '../utils/media';
+import type { EventSummary, VenueSummary } from '../types/api';
 
-/** A venue as the server lists it; fields the cards do not read stay in the record. */
-export interface VenueSummary {
-  slug: string;
-  name: string;
-  image_url?: string | null;
-  category_name?: string | null;
-  area_name?: string | null;
-  price_level?: number | string | null;
-  distance_km?: number | string | null;
-  [field: string]: unknown;
-}
-
-/** An event as the server lists it. */
-export interface EventSummary {
-  slug: string;
-  title: string;
-  image_url?: string | null;
-  event_date?: string | null;
-  event_time?: string | null;
-  venue_name?: string | null;
-  location?: string | null;
-  [field: string]: unknown;
-}
+export type { EventSummary, VenueSummary } from '../types/api';
 
 export interface StateAction {
   id: string;

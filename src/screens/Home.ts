@@ -1,43 +1,19 @@
 // The home screen: brand header, hero shortcuts and the curated feed, with the
 // last feed kept in the offline shell for offline starts.
-import { userFacingError } from '../api/ZirkApiClient';
-import {
-  emptyState,
-  eventCard,
-  rail,
-  skeletonCards,
-  venueCard,
-  type EventSummary,
-  type VenueSummary,
-} from '../components/ui';
-import type { AppContext } from '../main';
+import { emptyState, eventCard, rail, skeletonCards, venueCard } from '../components/ui';
+import type { AppContext } from '../context';
 import { DEFAULT_CITY, type OfflineShell } from '../offline';
 import { BRAND_TAGLINE } from '../settings';
 import type { Route } from '../types/routes';
-import { draw, hideBrokenPictures, html, on, raw, setText, stillShown } from '../utils/dom';
+import { hideBrokenPictures, html, on, raw } from '../utils/dom';
 import { cityLabel, firstName, isBlank } from '../utils/format';
+import type { EditorialItem, EventSummary, HomeFeed, VenueSummary } from '../types/api';
 import { isRecord } from '../utils/json';
+import { bindCardLinks, loadScreen, profileOrLogin } from './kit';
+
+export type { EditorialItem, HomeFeed } from '../types/api';
 
 const BRAND = 'ZIRK';
-
-export interface EditorialItem {
-  title: string;
-  subtitle?: string | null;
-}
-
-/** The home payload, also kept under `recent` in the offline shell. */
-export interface HomeFeed {
-  trending?: VenueSummary[] | null;
-  editors_picks?: VenueSummary[] | null;
-  eat_drink?: VenueSummary[] | null;
-  nightlife?: VenueSummary[] | null;
-  beach_clubs?: VenueSummary[] | null;
-  experiences?: VenueSummary[] | null;
-  hidden_gems?: VenueSummary[] | null;
-  tonight?: EventSummary[] | null;
-  this_week?: EventSummary[] | null;
-  the_edit?: EditorialItem[] | null;
-}
 
 type CardKind = 'venue' | 'event' | 'editorial';
 
@@ -117,9 +93,9 @@ export function feedHtml(ctx: AppContext, feed: unknown): string {
   return rows || emptyState('Rien à afficher', 'Le catalogue sera disponible dès que des lieux seront publiés.');
 }
 
-/** The failure block: the message as text and a retry button; no title. */
-function failureHtml(): string {
-  return '<section class="state state-error"><p class="state-message" id="home-error"></p><button type="button" class="btn" id="btn-retry">Réessayer</button></section>';
+/** The failure block: the message and a retry button, without the error state's title. */
+function failureHtml(message: string): string {
+  return html`<section class="state state-error"><p class="state-message" id="home-error">${message}</p><button type="button" class="btn" id="btn-retry">Réessayer</button></section>`;
 }
 
 function shortcutRoute(ctx: AppContext, value: string | undefined): Route | null {
@@ -130,57 +106,35 @@ function shortcutRoute(ctx: AppContext, value: string | undefined): Route | null
     case 'wallet':
       return { name: value };
     case 'profile':
-      return { name: ctx.session.isAuthenticated() ? 'profile' : 'login' };
+      return profileOrLogin(ctx.session);
     default:
       return null;
   }
 }
 
-/** Shortcuts and cards navigate by push; the retry paints the route again. */
+/** Shortcuts and cards navigate by push. The failure's retry is bound by the load itself. */
 export function bindHome(ctx: AppContext): void {
   on(ctx.root, '[data-nav]', 'click', (_event, el) => {
     const route = shortcutRoute(ctx, el.dataset.nav);
     if (route) ctx.navigate(route, false);
   });
-  on(ctx.root, '[data-open="venue"]', 'click', (_event, el) => {
-    const slug = el.dataset.slug;
-    if (slug) ctx.navigate({ name: 'venue', slug }, false);
-  });
-  on(ctx.root, '[data-open="event"]', 'click', (_event, el) => {
-    const slug = el.dataset.slug;
-    if (slug) ctx.navigate({ name: 'event', slug }, false);
-  });
-  on(ctx.root, '#btn-retry', 'click', () => ctx.render());
+  bindCardLinks(ctx, ctx.root);
   hideBrokenPictures(ctx.root);
 }
 
 export async function renderHome(ctx: AppContext): Promise<void> {
   const shell = ctx.storage.load();
   const city = isBlank(shell.city) ? DEFAULT_CITY : shell.city;
-  const show = (body: string): void => {
-    draw(ctx.root, homeChrome(ctx, city, body));
-    bindHome(ctx);
-  };
-
   // Header, hero and placeholders at once; nothing is bound until real content is drawn.
-  const loading = draw(ctx.root, homeChrome(ctx, city, skeletonCards(5)));
-
-  if (!ctx.online) {
-    show(isFeed(shell.recent) ? feedHtml(ctx, shell.recent) : emptyState('Hors ligne', 'Aucun contenu en cache.'));
-    return;
-  }
-
-  const result = await ctx.api.home();
-  // A newer paint (another route, a 401 sign-in, a second home) has replaced ours.
-  if (!stillShown(ctx.root, loading)) return;
-
-  if (!result.ok || result.data === undefined || result.data === null) {
-    show(failureHtml());
-    setText(ctx.root, '#home-error', userFacingError(result));
-    return;
-  }
-
-  // Kept as received for offline starts; a full storage must not keep the feed from showing.
-  ctx.storage.trySave({ recent: result.data as OfflineShell['recent'] });
-  show(feedHtml(ctx, result.data));
+  await loadScreen<unknown>(ctx, {
+    frame: (body) => homeChrome(ctx, city, body),
+    placeholder: skeletonCards(5),
+    offline: () => (isFeed(shell.recent) ? feedHtml(ctx, shell.recent) : emptyState('Hors ligne', 'Aucun contenu en cache.')),
+    request: () => ctx.api.home(),
+    failure: failureHtml,
+    // Kept as received, feed or not: the offline form decides later whether it can be shown.
+    cache: (data) => ({ recent: data as OfflineShell['recent'] }),
+    content: (data) => feedHtml(ctx, data),
+    bind: () => bindHome(ctx),
+  });
 }

@@ -22,12 +22,15 @@ export type RouteName =
   | 'register'
   | 'forgot';
 
-/** One screen of the app; `slug` for "venue" and "event", `publicId` for "itinerary". */
-export interface Route {
-  name: RouteName;
-  slug?: string;
-  publicId?: string;
-}
+/** The routes that carry a parameter, and those that carry none. */
+export type SlugRouteName = 'venue' | 'event';
+export type PlainRouteName = Exclude<RouteName, SlugRouteName | 'itinerary'>;
+
+/** One screen of the app; "venue" and "event" carry a `slug`, "itinerary" a `publicId`. */
+export type Route =
+  | { name: SlugRouteName; slug: string }
+  | { name: 'itinerary'; publicId: string }
+  | { name: PlainRouteName };
 
 export type TabName = 'home' | 'explore' | 'map' | 'wallet' | 'profile';
 
@@ -55,7 +58,7 @@ export const ROUTE_TABS: Readonly<Record<RouteName, TabName>> = {
 };
 
 // Fixed paths, compared exactly and with case.
-const FIXED_PATHS: ReadonlyMap<string, RouteName> = new Map<string, RouteName>([
+const FIXED_PATHS: ReadonlyMap<string, PlainRouteName> = new Map<string, PlainRouteName>([
   ['/', 'home'],
   ['/home', 'home'],
   ['/explore', 'explore'],
@@ -88,9 +91,9 @@ export function routeKey(route: Route): string {
   switch (route.name) {
     case 'venue':
     case 'event':
-      return `${route.name}:${route.slug ?? ''}`;
+      return `${route.name}:${route.slug}`;
     case 'itinerary':
-      return `itinerary:${route.publicId ?? ''}`;
+      return `itinerary:${route.publicId}`;
     default:
       return route.name;
   }

@@ -342,6 +342,77 @@ describe('native back button and deep links', () => {
   });
 });
 
+describe('a screen that fails', () => {
+  it.each([
+    ['throws at once', () => {
+      throw new Error('boom');
+    }],
+    ['rejects later', () => Promise.reject(new Error('boom'))],
+  ])('that %s shows the error state, whose retry paints the route again', async (_case, fault) => {
+    reportOnline(true);
+    fakes.renderHome.mockImplementationOnce((ctx) => {
+      ctx.root.innerHTML = '<p class="loading">Chargement…</p>';
+      return fault();
+    });
+    const main = await freshMain();
+    main.boot();
+    await flush();
+    expect(document.querySelector('.loading')).toBeNull();
+    expect(document.querySelector('#app h2')?.textContent).toBe('Impossible d’afficher');
+    expect(document.querySelector('#app p')?.textContent).toBe('Une erreur est survenue.');
+
+    document.querySelector<HTMLElement>('#btn-retry')?.click();
+    await flush();
+    expect(fakes.renderHome).toHaveBeenCalledTimes(2);
+    expect(document.getElementById('home-drawn')).not.toBeNull();
+  });
+
+  it('after a newer paint leaves the newer screen in place', async () => {
+    reportOnline(true);
+    const late = deferred();
+    fakes.renderHome.mockImplementationOnce(() => late.promise);
+    const main = await freshMain();
+    main.boot();
+    await flush();
+    lastCtx()!.render();
+    await flush();
+    late.reject(new Error('late'));
+    await flush();
+    expect(document.getElementById('home-drawn')).not.toBeNull();
+    expect(document.querySelector('#btn-retry')).toBeNull();
+  });
+});
+
+describe('browser history', () => {
+  it('in a browser, a push adds an entry carrying the route and a replace rewrites it, the address unchanged', async () => {
+    reportOnline(true);
+    const main = await freshMain();
+    const address = location.href;
+    main.boot();
+    await flush();
+    expect(history.state).toEqual({ zirk: 0, route: { name: 'home' } });
+    main.navigate({ name: 'venue', slug: 'la-zebra' });
+    expect(history.state).toEqual({ zirk: 1, route: { name: 'venue', slug: 'la-zebra' } });
+    main.navigate({ name: 'venue', slug: 'la-zebra' });
+    main.navigate({ name: 'login' }, true);
+    expect(history.state).toEqual({ zirk: 1, route: { name: 'login' } });
+    expect(location.href).toBe(address);
+  });
+
+  it('inside the native shell adds no browser history entry', async () => {
+    installFakeNative('android');
+    history.replaceState(null, '');
+    reportOnline(true);
+    const main = await freshMain();
+    const before = history.length;
+    main.boot();
+    await flush();
+    main.navigate({ name: 'venue', slug: 'la-zebra' });
+    expect(history.length).toBe(before);
+    expect(history.state).toBeNull();
+  });
+});
+
 describe('the context', () => {
   it('reads the online flag live and delegates refresh and the sync entry points', async () => {
     reportOnline(true);

@@ -5,7 +5,7 @@ import type { Route } from '../../../src/types/routes';
 import { installFakeNative, removeFakeNative } from '../support/nativeBridge';
 
 const venue = (slug: string): Route => ({ name: 'venue', slug });
-const names = (router: AppRouter) => router.entries().map((r) => r.slug ?? r.name);
+const names = (router: AppRouter) => router.entries().map((r) => ('slug' in r ? r.slug : r.name));
 
 afterEach(removeFakeNative);
 
@@ -64,7 +64,7 @@ describe('AppRouter', () => {
     const router = new AppRouter();
     const route = venue('a');
     router.push(route);
-    route.slug = 'changed';
+    if (route.name === 'venue') route.slug = 'changed';
     expect(router.current()).toEqual(venue('a'));
   });
 });

@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import type { ZirkApiClient } from '../../../src/api/ZirkApiClient';
 import { SessionManager } from '../../../src/auth/SessionManager';
-import type { AppContext } from '../../../src/main';
+import type { AppContext } from '../../../src/context';
 import { StorageService } from '../../../src/services/StorageService';
 
 export const TEST_API_BASE = 'http://api.test';

@@ -124,6 +124,6 @@ describe('tabForRoute', () => {
     ['register', 'profile'],
     ['forgot', 'profile'],
   ])('puts %j under the %j tab', (name, tab) => {
-    expect(tabForRoute({ name })).toBe(tab);
+    expect(tabForRoute({ name } as Route)).toBe(tab);
   });
 });

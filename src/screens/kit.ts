@@ -1,0 +1,123 @@
+// What every screen shares: the one load protocol (placeholder, offline form,
+// one call, stale-answer guard, failure with retry, cache, content) and the
+// bindings that several screens draw alike (card links, "Compte requis", the
+// profile-or-sign-in choice). A screen module keeps only its own steps.
+import { userFacingError, type ApiResult } from '../api/ZirkApiClient';
+import type { SessionManager } from '../auth/SessionManager';
+import { emptyState, errorState } from '../components/ui';
+import type { AppContext } from '../context';
+import type { OfflineShell } from '../offline';
+import type { Route } from '../types/routes';
+import { draw, on, stillShown } from '../utils/dom';
+
+/** How a load ended, for callers that go on after it. */
+export type LoadOutcome = 'offline' | 'failed' | 'shown' | 'dropped';
+
+export interface LoadSteps<T> {
+  /** Where the states are drawn: the main container (default) or a box inside it. */
+  box?: HTMLElement;
+  /** Markup around every state, such as a screen header kept above a box-less body. */
+  frame?: (body: string) => string;
+  /** Drawn at once, before any wait; it must hold an element, which the guard watches. */
+  placeholder: string;
+  /** The offline form: the screen's own texts, or its stored copy. No call is made offline. */
+  offline: () => string;
+  /** The one server call. */
+  request: () => Promise<ApiResult<T>>;
+  /** Whether an answer can be drawn; by default it must be ok and carry data. */
+  usable?: (result: ApiResult<T>) => boolean;
+  /** The failure block for the message; `errorState` unless the screen has its own. */
+  failure?: (message: string) => string;
+  /**
+   * What "btn-retry" of the failure does: paint the current route again
+   * ("render", the default) or run this same load again ("reload").
+   */
+  retry?: 'render' | 'reload';
+  /** The part of the offline record to keep from the answer; written with trySave. */
+  cache?: (data: T) => Partial<OfflineShell> | null;
+  /** The content markup for a usable answer. */
+  content: (data: T) => string;
+  /** Handlers shared by every drawn state except the placeholder (header buttons, say). */
+  bind?: (box: HTMLElement) => void;
+  /** Handlers of the content, with the data drawn. */
+  ready?: (box: HTMLElement, data: T) => void;
+  /** An account read: an answer that arrives after its session ended writes and draws nothing. */
+  account?: boolean;
+}
+
+function hasData<T>(result: ApiResult<T>): boolean {
+  return result.ok && result.data !== undefined && result.data !== null;
+}
+
+/**
+ * Runs one screen load. The placeholder is what the guard checks after the
+ * wait: a newer paint of the screen, another screen, or a newer load into the
+ * same box replaces it, and the late answer is then dropped.
+ */
+export async function loadScreen<T>(ctx: AppContext, steps: LoadSteps<T>): Promise<LoadOutcome> {
+  const box = steps.box ?? ctx.root;
+  const frame = steps.frame ?? ((body: string) => body);
+  const show = (body: string): void => {
+    draw(box, frame(body));
+    steps.bind?.(box);
+  };
+
+  const placeholder = draw(box, frame(steps.placeholder));
+
+  if (!ctx.online) {
+    show(steps.offline());
+    return 'offline';
+  }
+
+  const token = steps.account ? ctx.session.token() : null;
+  const result = await steps.request();
+  if (!stillShown(ctx.root, placeholder)) return 'dropped';
+  // Another account, a sign-out or a 401 since the call: this answer is not the current user's.
+  if (steps.account && ctx.session.token() !== token) return 'dropped';
+
+  if (!(steps.usable ?? hasData)(result)) {
+    show((steps.failure ?? errorState)(userFacingError(result)));
+    on(box, '#btn-retry', 'click', () => {
+      if (steps.retry === 'reload') void loadScreen(ctx, steps);
+      else ctx.render();
+    });
+    return 'failed';
+  }
+
+  const data = result.data as T;
+  const keep = steps.cache?.(data);
+  // A full storage must not keep the answer from showing.
+  if (keep) ctx.storage.trySave(keep);
+  show(steps.content(data));
+  steps.ready?.(box, data);
+  return 'shown';
+}
+
+/** Venue and event cards inside `box` open their page by push; a card without slug opens nothing. */
+export function bindCardLinks(ctx: AppContext, box: ParentNode): void {
+  on(box, '[data-open="venue"]', 'click', (_event, el) => {
+    const slug = el.dataset.slug;
+    if (slug) ctx.navigate({ name: 'venue', slug }, false);
+  });
+  on(box, '[data-open="event"]', 'click', (_event, el) => {
+    const slug = el.dataset.slug;
+    if (slug) ctx.navigate({ name: 'event', slug }, false);
+  });
+}
+
+/**
+ * The screens of an account: true when someone is signed in. Otherwise draws
+ * "Compte requis" with the screen's text and a "Connexion" button that opens
+ * the sign-in screen (push), and answers false.
+ */
+export function requireAccount(ctx: AppContext, text: string): boolean {
+  if (ctx.session.isAuthenticated()) return true;
+  draw(ctx.root, emptyState('Compte requis', text, { id: 'btn-login', label: 'Connexion' }));
+  on(ctx.root, '#btn-login', 'click', () => ctx.navigate({ name: 'login' }, false));
+  return false;
+}
+
+/** Where "Profil" leads: the profile for a signed-in user, the sign-in screen otherwise. */
+export function profileOrLogin(session: SessionManager): Route {
+  return { name: session.isAuthenticated() ? 'profile' : 'login' };
+}

@@ -1,0 +1,218 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiResult } from '../../../src/api/ZirkApiClient';
+import { STORAGE_KEY } from '../../../src/offline';
+import { bindCardLinks, loadScreen, profileOrLogin, requireAccount, type LoadSteps } from '../../../src/screens/kit';
+import { html } from '../../../src/utils/dom';
+import { externalUrl, openExternal } from '../../../src/utils/external';
+import { deferred, fakeContext } from './fakeContext';
+
+type Data = { name: string };
+
+const ok = (data: unknown): ApiResult<Data> => ({ ok: true, status: 200, data: data as Data });
+const failed = (status: number, message: string): ApiResult<Data> => ({ ok: false, status, error: { code: 'x', message } });
+const stored = () => JSON.parse(localStorage.getItem(STORAGE_KEY) ?? '{}') as Record<string, unknown>;
+const text = (root: HTMLElement) => root.textContent?.trim();
+
+/** Steps of a small screen whose content is the answer's name, cached under `wallet`. */
+function steps(result: ApiResult<Data> | Promise<ApiResult<Data>>, extra: Partial<LoadSteps<Data>> = {}) {
+  const bound: string[] = [];
+  const request = vi.fn(() => Promise.resolve(result));
+  const s: LoadSteps<Data> = {
+    placeholder: '<p class="loading">Chargement…</p>',
+    offline: () => '<p>Hors ligne</p>',
+    request,
+    cache: (data) => ({ wallet: data }),
+    content: (data) => `<p id="name">${data.name}</p>`,
+    bind: (box) => bound.push(`bind:${box.firstElementChild?.tagName ?? ''}`),
+    ready: (_box, data) => bound.push(`ready:${data.name}`),
+    ...extra,
+  };
+  return { s, request, bound };
+}
+
+beforeEach(() => localStorage.clear());
+
+describe('the load protocol', () => {
+  it.each<[string, { online: boolean; stored?: string; result: ApiResult<Data> }, { shown: string; outcome: string; calls: number; cached: unknown; bound: string[] }]>([
+    ['offline without a stored copy', { online: false, result: ok({ name: 'x' }) }, { shown: 'Hors ligne', outcome: 'offline', calls: 0, cached: undefined, bound: ['bind:P'] }],
+    ['offline with a stored copy', { online: false, stored: 'Copie', result: ok({ name: 'x' }) }, { shown: 'Copie', outcome: 'offline', calls: 0, cached: { name: 'Copie' }, bound: ['bind:P'] }],
+    ['a success', { online: true, result: ok({ name: 'Frais' }) }, { shown: 'Frais', outcome: 'shown', calls: 1, cached: { name: 'Frais' }, bound: ['bind:P', 'ready:Frais'] }],
+    ['a failure', { online: true, result: failed(503, 'Service indisponible.') }, { shown: 'Impossible d’afficherService indisponible.Réessayer', outcome: 'failed', calls: 1, cached: undefined, bound: ['bind:SECTION'] }],
+    ['an answer without data', { online: true, result: { ok: true, status: 200 } }, { shown: 'Impossible d’afficherUne erreur est survenue.Réessayer', outcome: 'failed', calls: 1, cached: undefined, bound: ['bind:SECTION'] }],
+  ])('%s', async (_case, given, expected) => {
+    if (given.stored) localStorage.setItem(STORAGE_KEY, JSON.stringify({ wallet: { name: given.stored } }));
+    const { ctx } = fakeContext({}, { online: given.online });
+    const { s, request, bound } = steps(given.result, {
+      offline: () => {
+        const copy = ctx.storage.load().wallet as Data | null;
+        return copy ? `<p>${copy.name}</p>` : '<p>Hors ligne</p>';
+      },
+    });
+    const outcome = await loadScreen(ctx, s);
+    expect(outcome).toBe(expected.outcome);
+    expect(text(ctx.root)).toBe(expected.shown);
+    expect(request).toHaveBeenCalledTimes(expected.calls);
+    expect(stored().wallet).toEqual(expected.cached);
+    expect(bound).toEqual(expected.bound);
+  });
+
+  it('draws the placeholder before the answer, inside the frame', () => {
+    const { ctx } = fakeContext({});
+    const { s } = steps(new Promise(() => undefined), { frame: (body) => `<div class="screen"><h1>Titre</h1>${body}</div>` });
+    void loadScreen(ctx, s);
+    expect(ctx.root.querySelector('.screen h1')?.textContent).toBe('Titre');
+    expect(ctx.root.querySelector('.screen .loading')).not.toBeNull();
+  });
+
+  it('shows the failure message as text, in the screen’s own block when it has one', async () => {
+    const { ctx } = fakeContext({});
+    const { s } = steps(failed(422, '<img src=x onerror="alert(1)">'), {
+      failure: (message) => html`<div class="mine"><p id="msg">${message}</p><button id="btn-retry">Réessayer</button></div>`,
+    });
+    await loadScreen(ctx, s);
+    expect(ctx.root.querySelector('.mine #msg')?.textContent).toBe('<img src=x onerror="alert(1)">');
+    expect(ctx.root.querySelector('img')).toBeNull();
+  });
+
+  it('retries by painting the route again, or by running the same load again', async () => {
+    const painted = fakeContext({});
+    await loadScreen(painted.ctx, steps(failed(503, 'Non')).s);
+    painted.ctx.root.querySelector<HTMLElement>('#btn-retry')?.click();
+    expect(painted.render).toHaveBeenCalledTimes(1);
+
+    const reloaded = fakeContext({});
+    const request = vi.fn().mockResolvedValueOnce(failed(503, 'Non')).mockResolvedValueOnce(ok({ name: 'Revenu' }));
+    await loadScreen(reloaded.ctx, { ...steps(failed(503, 'Non')).s, request, retry: 'reload' });
+    reloaded.ctx.root.querySelector<HTMLElement>('#btn-retry')?.click();
+    await vi.waitFor(() => expect(reloaded.ctx.root.querySelector('#name')?.textContent).toBe('Revenu'));
+    expect(reloaded.render).not.toHaveBeenCalled();
+    expect(request).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops a late answer when another screen was drawn meanwhile', async () => {
+    const answer = deferred<ApiResult<Data>>();
+    const { ctx } = fakeContext({});
+    const loading = loadScreen(ctx, steps(answer.promise).s);
+    ctx.root.innerHTML = '<h1>Autre écran</h1>';
+    answer.resolve(ok({ name: 'Tard' }));
+    expect(await loading).toBe('dropped');
+    expect(ctx.root.innerHTML).toBe('<h1>Autre écran</h1>');
+    expect(stored().wallet).toBeUndefined();
+  });
+
+  it('in a box, keeps the answer of the load started last', async () => {
+    const { ctx } = fakeContext({});
+    ctx.root.innerHTML = '<form id="f"></form><div id="box"></div>';
+    const box = ctx.root.querySelector<HTMLElement>('#box')!;
+    const older = deferred<ApiResult<Data>>();
+    const newer = deferred<ApiResult<Data>>();
+    const first = loadScreen(ctx, { ...steps(older.promise).s, box });
+    const second = loadScreen(ctx, { ...steps(newer.promise).s, box });
+    newer.resolve(ok({ name: 'Page 2' }));
+    await second;
+    older.resolve(ok({ name: 'Page 1' }));
+    expect(await first).toBe('dropped');
+    expect(box.textContent).toBe('Page 2');
+    expect(ctx.root.querySelector('#f')).not.toBeNull();
+  });
+
+  it('still shows the answer when the storage refuses the cache write', async () => {
+    const { ctx } = fakeContext({});
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      expect(await loadScreen(ctx, steps(ok({ name: 'Affiché' })).s)).toBe('shown');
+    } finally {
+      setItem.mockRestore();
+    }
+    expect(ctx.root.querySelector('#name')?.textContent).toBe('Affiché');
+  });
+
+  it.each([
+    ['a sign-out', () => localStorage.removeItem(STORAGE_KEY)],
+    ['another account’s sign-in', () => localStorage.setItem(STORAGE_KEY, JSON.stringify({ token: 'tok-b' }))],
+  ])('drops an account answer that arrives after %s', async (_case, change) => {
+    localStorage.setItem(STORAGE_KEY, JSON.stringify({ token: 'tok-a' }));
+    const answer = deferred<ApiResult<Data>>();
+    const { ctx } = fakeContext({});
+    const loading = loadScreen(ctx, { ...steps(answer.promise).s, account: true });
+    change();
+    answer.resolve(ok({ name: 'Compte A' }));
+    expect(await loading).toBe('dropped');
+    expect(ctx.root.querySelector('#name')).toBeNull();
+    expect(stored().wallet).toBeUndefined();
+  });
+});
+
+describe('shared bindings', () => {
+  it('card links push their page and ignore a card without slug', () => {
+    const { ctx, navigate } = fakeContext({});
+    ctx.root.innerHTML =
+      '<article data-open="venue" data-slug="la-zebra"><h3>La Zebra</h3></article>' +
+      '<article data-open="event" data-slug="salsa"><img alt=""></article>' +
+      '<article data-open="venue" data-slug=""><h3>Sans slug</h3></article>';
+    bindCardLinks(ctx, ctx.root);
+    ctx.root.querySelectorAll<HTMLElement>('h3, img').forEach((el) => el.click());
+    expect(navigate.mock.calls).toEqual([
+      [{ name: 'venue', slug: 'la-zebra' }, false],
+      [{ name: 'event', slug: 'salsa' }, false],
+    ]);
+  });
+
+  it('“Compte requis” shows the screen’s text and opens the sign-in screen by push', () => {
+    const { ctx, navigate } = fakeContext({});
+    expect(requireAccount(ctx, 'Les favoris sont synchronisés avec votre compte.')).toBe(false);
+    expect(ctx.root.querySelector('h2')?.textContent).toBe('Compte requis');
+    expect(ctx.root.querySelector('p')?.textContent).toBe('Les favoris sont synchronisés avec votre compte.');
+    const button = ctx.root.querySelector<HTMLElement>('#btn-login');
+    expect(button?.textContent).toBe('Connexion');
+    button?.click();
+    expect(navigate.mock.calls).toEqual([[{ name: 'login' }, false]]);
+  });
+
+  it('lets a signed-in user through and leads “Profil” to the profile', () => {
+    localStorage.setItem(STORAGE_KEY, JSON.stringify({ token: 'tok' }));
+    const { ctx } = fakeContext({});
+    ctx.root.innerHTML = '<p>avant</p>';
+    expect(requireAccount(ctx, 'x')).toBe(true);
+    expect(ctx.root.innerHTML).toBe('<p>avant</p>');
+    expect(profileOrLogin(ctx.session)).toEqual({ name: 'profile' });
+    localStorage.clear();
+    expect(profileOrLogin(ctx.session)).toEqual({ name: 'login' });
+  });
+});
+
+describe('opening outside addresses', () => {
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+    'file:///etc/passwd',
+    'zirk://open/map',
+    '/venue/relative',
+    '//evil.example/x',
+    'mailto:a@b.c',
+    '',
+    'not a url',
+    null,
+    42,
+  ])('refuses %j and opens nothing', (address) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    expect(openExternal(address)).toBe(false);
+    expect(externalUrl(address)).toBeNull();
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
+  });
+
+  it.each([
+    ['https://maps.example.com/?q=20.6,-87.1', 'https://maps.example.com/?q=20.6,-87.1'],
+    [' HTTP://apps.example.com/app ', 'http://apps.example.com/app'],
+  ])('opens %j in a new window without access back to the app', (address, opened) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    expect(openExternal(address)).toBe(true);
+    expect(open.mock.calls).toEqual([[opened, '_blank', 'noopener,noreferrer']]);
+    open.mockRestore();
+  });
+});
