@@ -8,7 +8,10 @@ import { isNativePlatform } from './platform/native';
 import { AppRouter } from './router/appRouter';
 import { BrowserHistory } from './router/browserHistory';
 import { errorState } from './components/ui';
+import { renderEvent, renderEvents } from './screens/Event';
+import { renderExplore } from './screens/Explore';
 import { renderHome } from './screens/Home';
+import { renderVenue } from './screens/Venue';
 import { profileOrLogin } from './screens/kit';
 import { DeepLinkService } from './services/DeepLinkService';
 import { StorageService } from './services/StorageService';
@@ -96,11 +99,11 @@ export const SCREENS: Readonly<Record<RouteName, Screen | undefined>> = {
   register: undefined, // renderLogin(ctx, "register")
   forgot: undefined, // renderLogin(ctx, "forgot")
   home: (ctx) => renderHome(ctx),
-  explore: undefined, // renderExplore(ctx)
-  venue: undefined, // renderVenue(ctx, route.slug)
-  event: undefined, // renderEvent(ctx, route.slug)
-  tonight: undefined, // renderEvents(ctx, "tonight")
-  week: undefined, // renderEvents(ctx, "week")
+  explore: (ctx) => renderExplore(ctx),
+  venue: (ctx, route) => (route.name === 'venue' ? renderVenue(ctx, route.slug) : undefined),
+  event: (ctx, route) => (route.name === 'event' ? renderEvent(ctx, route.slug) : undefined),
+  tonight: (ctx) => renderEvents(ctx, 'tonight'),
+  week: (ctx) => renderEvents(ctx, 'week'),
   map: undefined, // renderMap(ctx)
   favorites: undefined, // renderFavorites(ctx)
   wallet: undefined, // renderWallet(ctx)

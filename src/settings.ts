@@ -19,3 +19,9 @@ export const PLAY_STORE_URL = 'https://play.google.com/store/apps/details?id=app
 
 /** Name of the native shell; the default device name sent when signing in. */
 export const NATIVE_SHELL_NAME = 'ZIRK Mobile';
+
+/** Search page of the outside map service that directions open, followed by "?q=…". */
+export const DIRECTIONS_SEARCH_URL = 'https://maps.google.com/';
+
+/** Host of the map tiles; the template adds the subdomain "{s}." before it and "/{z}/{x}/{y}.png" after. */
+export const TILE_SERVER_HOST = 'tile.openstreetmap.org';

@@ -1,0 +1,150 @@
+// The event screens: the list of tonight or of the coming week, and the page
+// of one event with its favourite, alert and share actions. Both need the
+// network: there is no offline copy of events.
+import { userFacingError } from '../api/ZirkApiClient';
+import { emptyState, eventCard } from '../components/ui';
+import type { AppContext } from '../context';
+import { queueFavorite } from '../offline';
+import { readEventDetail, readEventSummaries, type EventDetail } from '../types/api';
+import { draw, hideBrokenPictures, html, on, raw, setText, stillShown } from '../utils/dom';
+import { externalUrl } from '../utils/external';
+import { formatDate, formatTime, isBlank, joinParts } from '../utils/format';
+import { mediaUrl, publicUrl } from '../utils/media';
+import { bindCardLinks, loadScreen } from './kit';
+
+export type EventScope = 'tonight' | 'week';
+
+const LIST_LIMIT = 24;
+const ALERT_MINUTES = 120;
+
+/** "tonight" stays; any other scope is the week. */
+export function eventScope(scope: unknown): EventScope {
+  return scope === 'tonight' ? 'tonight' : 'week';
+}
+
+function listPlaceholder(): string {
+  const card =
+    '<div class="card is-skeleton" aria-hidden="true"><div class="card-media skeleton"></div>' +
+    '<div class="card-body"><span class="skeleton skeleton-line"></span><span class="skeleton skeleton-line is-short"></span></div></div>';
+  return `<div class="event-grid" role="status"><span class="visually-hidden">Chargement…</span>${card.repeat(4)}</div>`;
+}
+
+/** The list of tonight or of the week; its answer is drawn only into the list of the scope that asked. */
+export async function renderEvents(ctx: AppContext, scope: string): Promise<void> {
+  const asked = eventScope(scope);
+  const title = asked === 'tonight' ? 'Tonight' : 'This Week';
+  draw(
+    ctx.root,
+    html`<section class="panel events"><h1 class="screen-title">${title}</h1><div id="event-list" class="event-list" data-scope="${asked}"></div></section>`,
+  );
+  const box = ctx.root.querySelector<HTMLElement>('#event-list');
+  if (!box) return;
+  // The list's placeholder is the guard: a newer list of either scope replaces it.
+  await loadScreen<unknown>(ctx, {
+    box,
+    placeholder: listPlaceholder(),
+    offline: () => emptyState('Hors ligne', 'Les événements seront synchronisés au retour du réseau.'),
+    request: () => ctx.api.events(asked, LIST_LIMIT),
+    content: (data) => {
+      const events = readEventSummaries(data);
+      if (events.length === 0) return emptyState('Aucun événement', 'Rien de prévu pour le moment.');
+      return html`<div class="event-grid">${raw(events.map((e) => eventCard(ctx.apiBase, e)).join(''))}</div>`;
+    },
+    ready: (inner) => {
+      bindCardLinks(ctx, inner);
+      hideBrokenPictures(inner);
+    },
+  });
+}
+
+function pictureHtml(ctx: AppContext, event: EventDetail): string {
+  if (isBlank(event.image_url)) return '<div class="event-gallery"><div class="skeleton-hero is-still" aria-hidden="true"></div></div>';
+  return html`<div class="event-gallery"><img src="${mediaUrl(ctx.apiBase, event.image_url)}" alt="" decoding="async" width="800" height="500"></div>`;
+}
+
+/** Date, time and place, blanks dropped; the line is drawn even when empty. */
+export function eventMeta(event: Pick<EventDetail, 'event_date' | 'event_time' | 'venue_name' | 'location'>): string {
+  const place = isBlank(event.venue_name) ? event.location : event.venue_name;
+  return joinParts([formatDate(event.event_date), formatTime(event.event_time), place]);
+}
+
+function calendarHtml(event: EventDetail): string {
+  const url = externalUrl(event.calendar_url);
+  if (!url) return '';
+  return html`<p class="event-calendar"><a class="btn btn-link" id="event-calendar" href="${url}" target="_blank" rel="noopener noreferrer">Ajouter au calendrier</a></p>`;
+}
+
+/** The page's markup for a drawn event. */
+export function eventHtml(ctx: AppContext, event: EventDetail): string {
+  return html`<article class="event">${raw(pictureHtml(ctx, event))}<section class="panel event-panel">
+<p class="eyebrow">${isBlank(event.category) ? 'Event' : event.category}</p>
+<h1>${event.title}</h1>
+<p class="muted event-meta">${eventMeta(event)}</p>
+<p class="event-about">${event.description ?? ''}</p>
+<div class="btn-row event-actions">
+<button type="button" class="btn" id="btn-fav" aria-pressed="${event.is_favorite ? 'true' : 'false'}">${event.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
+<button type="button" class="btn btn-ghost" id="btn-alert" aria-pressed="${event.has_alert ? 'true' : 'false'}">${event.has_alert ? 'Alerte active' : 'Alerte'}</button>
+<button type="button" class="btn btn-ghost" id="btn-share">Partager</button>
+</div>
+${raw(calendarHtml(event))}
+<p class="msg muted" id="event-msg" role="status"></p>
+</section></article>`;
+}
+
+/** Writes to the page's message line, when the page is still there. */
+function say(ctx: AppContext, text: string): void {
+  setText(ctx.root, '#event-msg', text);
+}
+
+async function toggleFavorite(ctx: AppContext, event: EventDetail, page: Element | null): Promise<void> {
+  if (!ctx.session.isAuthenticated()) {
+    ctx.navigate({ name: 'login' }, false);
+    return;
+  }
+  const wanted = !event.is_favorite;
+  if (!ctx.online) {
+    queueFavorite({ kind: 'event', slug: event.slug, favorite: wanted });
+    say(ctx, 'Favori en attente de sync.');
+    return;
+  }
+  const result = await ctx.api.favoriteEvent(event.slug, wanted);
+  // A reload after the user moved on would cover the newer screen.
+  if (result.ok && stillShown(ctx.root, page)) void renderEvent(ctx, event.slug);
+}
+
+async function toggleAlert(ctx: AppContext, event: EventDetail, page: Element | null): Promise<void> {
+  if (!ctx.session.isAuthenticated()) {
+    ctx.navigate({ name: 'login' }, false);
+    return;
+  }
+  if (!ctx.online) {
+    say(ctx, 'Les alertes nécessitent une connexion.');
+    return;
+  }
+  const result = await ctx.api.alertEvent(event.slug, !event.has_alert, ALERT_MINUTES);
+  if (!stillShown(ctx.root, page)) return;
+  if (result.ok) void renderEvent(ctx, event.slug);
+  else say(ctx, userFacingError(result));
+}
+
+/** The page's handlers for a drawn event. */
+export function bindEvent(ctx: AppContext, event: EventDetail): void {
+  const page = ctx.root.querySelector('.event');
+  on(ctx.root, '#btn-fav', 'click', () => void toggleFavorite(ctx, event, page));
+  on(ctx.root, '#btn-alert', 'click', () => void toggleAlert(ctx, event, page));
+  on(ctx.root, '#btn-share', 'click', () => {
+    void ctx.share.share({ title: event.title, text: event.title, url: publicUrl(ctx.apiBase, `/event/${event.slug}`) });
+  });
+  hideBrokenPictures(ctx.root);
+}
+
+export async function renderEvent(ctx: AppContext, slug: string): Promise<void> {
+  await loadScreen<unknown>(ctx, {
+    placeholder: '<div class="skeleton skeleton-hero" role="status"><span class="visually-hidden">Chargement…</span></div>',
+    offline: () => emptyState('Hors ligne', 'La fiche événement nécessite une connexion.'),
+    request: () => ctx.api.event(slug),
+    retry: 'reload',
+    content: (data) => eventHtml(ctx, readEventDetail(data)),
+    ready: (_box, data) => bindEvent(ctx, readEventDetail(data)),
+  });
+}

@@ -1,0 +1,253 @@
+// The venue search: a filter form over a paged grid of venue cards, with a
+// "Proximité" button that sorts by distance. The last query is kept in memory
+// for the whole run, so the screen comes back with the same filters and page.
+import type { VenueQuery } from '../api/ZirkApiClient';
+import { emptyState, skeletonCards, venueCard } from '../components/ui';
+import type { AppContext } from '../context';
+import { readTaxonomy, readVenueSummaries, type Taxonomy, type TaxonomyItem, type VenueSummary } from '../types/api';
+import { draw, hideBrokenPictures, html, on, raw, stillShown, textOf } from '../utils/dom';
+import { isBlank } from '../utils/format';
+import { bindCardLinks, loadScreen } from './kit';
+
+const PER_PAGE = 12;
+
+function firstQuery(): VenueQuery {
+  return { page: 1, per_page: PER_PAGE, sort: 'featured' };
+}
+
+/** The remembered query, one for the whole app while it runs. */
+export let lastQuery: VenueQuery = firstQuery();
+
+// Counts every change of the remembered query: a position that arrives after a
+// newer query was set (a submit, a pager tap) must not replace that query.
+let querySets = 0;
+
+function remember(query: VenueQuery): VenueQuery {
+  lastQuery = query;
+  querySets += 1;
+  return query;
+}
+
+/** Back to the first visit's query (tests start from it). */
+export function resetLastQuery(): void {
+  remember(firstQuery());
+}
+
+type PickerField = 'category' | 'city' | 'area' | 'vibe';
+
+const PICKERS: readonly { name: PickerField; label: string; list: keyof Taxonomy }[] = [
+  { name: 'category', label: 'Catégorie', list: 'categories' },
+  { name: 'city', label: 'Ville', list: 'cities' },
+  { name: 'area', label: 'Quartier', list: 'areas' },
+  { name: 'vibe', label: 'Vibe', list: 'vibes' },
+];
+
+const PRICES = ['1', '2', '3', '4'] as const;
+
+/**
+ * A picker's first options: the empty one with its label and, when a value is
+ * remembered, that raw slug selected (until the taxonomy brings its name).
+ */
+export function option(label: string, selected: unknown): string {
+  const first = html`<option value="">${label}</option>`;
+  if (isBlank(selected)) return first;
+  return first + html`<option value="${selected}" selected>${selected}</option>`;
+}
+
+/** Replaces a picker's options by its label and the items, the remembered slug selected. */
+export function setOptions(select: HTMLSelectElement, items: readonly TaxonomyItem[], selected: unknown, label: string): void {
+  const wanted = typeof selected === 'string' ? selected : textOf(selected);
+  const options = items.map((item) =>
+    item.slug === wanted && wanted !== ''
+      ? html`<option value="${item.slug}" selected>${item.name}</option>`
+      : html`<option value="${item.slug}">${item.name}</option>`,
+  );
+  select.innerHTML = html`<option value="">${label}</option>` + options.join('');
+}
+
+/**
+ * Fills the four pickers found under `root` from the taxonomy; nothing without
+ * one. A list the taxonomy lacks leaves its picker with its first options.
+ */
+export function fillSelects(root: ParentNode, taxonomy: Partial<Taxonomy> | null | undefined): void {
+  if (!taxonomy) return;
+  for (const picker of PICKERS) {
+    const items = taxonomy[picker.list];
+    const select = root.querySelector<HTMLSelectElement>(`select[name="${picker.name}"]`);
+    if (select && items) setOptions(select, items, lastQuery[picker.name], picker.label);
+  }
+}
+
+/** The taxonomy's lists that are lists; a missing one stays absent. */
+export function taxonomyLists(data: unknown): Partial<Taxonomy> {
+  const read = readTaxonomy(data);
+  const source = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  const lists: Partial<Taxonomy> = {};
+  for (const { list } of PICKERS) if (Array.isArray(source[list])) lists[list] = read[list];
+  return lists;
+}
+
+/** The venue list payload as a list: a list, or the list under `items`; anything else is empty. */
+export function normalizeVenues(payload: unknown): VenueSummary[] {
+  if (Array.isArray(payload)) return readVenueSummaries(payload);
+  if (typeof payload === 'object' && payload !== null && Array.isArray((payload as { items?: unknown }).items)) {
+    return readVenueSummaries((payload as { items: unknown[] }).items);
+  }
+  return [];
+}
+
+/** The page of a query as a number: blank counts as 1. */
+export function pageOf(query: VenueQuery): number {
+  const n = isBlank(query.page) ? 1 : Number(query.page);
+  return Number.isFinite(n) ? n : 1;
+}
+
+/** The pager's two moves; every other field of the query, coordinates and sort included, is kept. */
+export function previousPage(query: VenueQuery): VenueQuery {
+  return { ...query, page: Math.max(1, pageOf(query) - 1) };
+}
+
+export function nextPage(query: VenueQuery): VenueQuery {
+  return { ...query, page: pageOf(query) + 1 };
+}
+
+/** A new query from the form: filters as chosen, sort "featured", page 1, no coordinates. */
+export function queryFromForm(form: HTMLFormElement): VenueQuery {
+  const data = new FormData(form);
+  const field = (name: string): string => {
+    const v = data.get(name);
+    return typeof v === 'string' ? v : '';
+  };
+  const price = field('price_min');
+  return {
+    q: field('q'),
+    category: field('category'),
+    city: field('city'),
+    area: field('area'),
+    vibe: field('vibe'),
+    ...(price !== '' ? { price_min: price } : {}),
+    open_now: data.get('open_now') !== null,
+    sort: 'featured',
+    page: 1,
+    per_page: PER_PAGE,
+  };
+}
+
+function priceOptions(selected: unknown): string {
+  const wanted = isBlank(selected) ? '' : textOf(selected);
+  return (
+    html`<option value="">Prix min</option>` +
+    PRICES.map((p) =>
+      p === wanted ? html`<option value="${p}" selected>${'$'.repeat(Number(p))}</option>` : html`<option value="${p}">${'$'.repeat(Number(p))}</option>`,
+    ).join('')
+  );
+}
+
+function pickerHtml(name: PickerField, label: string, selected: unknown): string {
+  const id = `explore-${name}`;
+  return html`<div class="explore-picker"><label class="visually-hidden" for="${id}">${label}</label><select id="${id}" name="${name}">${raw(option(label, selected))}</select></div>`;
+}
+
+function formHtml(query: VenueQuery): string {
+  const pickers = PICKERS.map((p) => pickerHtml(p.name, p.label, query[p.name])).join('');
+  const checked = query.open_now === true ? raw(' checked') : '';
+  return html`<form id="explore-form" class="explore-form" role="search" novalidate>
+  <label class="visually-hidden" for="explore-q">Rechercher un lieu</label>
+  <input id="explore-q" type="search" name="q" placeholder="Rechercher un lieu" value="${query.q ?? ''}" enterkeyhint="search" autocomplete="off">
+  <div class="explore-pickers">${raw(pickers)}<div class="explore-picker"><label class="visually-hidden" for="explore-price">Prix minimum</label><select id="explore-price" name="price_min">${raw(priceOptions(query.price_min))}</select></div></div>
+  <label class="check explore-open"><input type="checkbox" name="open_now" value="1"${checked}> Ouvert maintenant</label>
+  <div class="explore-actions"><button type="submit" class="btn">Filtrer</button><button type="button" class="btn btn-ghost" id="btn-nearby">Proximité</button></div>
+</form>`;
+}
+
+function screenHtml(query: VenueQuery): string {
+  return html`<div class="explore">
+<header class="screen-head"><h1 class="screen-title">Explore</h1></header>
+${raw(formHtml(query))}
+<div id="explore-results" class="explore-results" aria-label="Résultats">${raw(skeletonCards(6))}</div>
+</div>`;
+}
+
+function resultsHtml(ctx: AppContext, venues: readonly VenueSummary[], query: VenueQuery): string {
+  if (venues.length === 0) return emptyState('Aucun lieu', 'Essayez un autre filtre ou une autre ville.');
+  const cards = venues.map((v) => venueCard(ctx.apiBase, v)).join('');
+  const atFirst = pageOf(query) <= 1 ? raw(' disabled') : '';
+  return html`<div class="explore-grid">${raw(cards)}</div>
+<nav class="explore-pager" aria-label="Pages de résultats"><button type="button" class="btn btn-ghost" id="btn-prev"${atFirst}>Précédent</button><button type="button" class="btn btn-ghost" id="btn-next">Suivant</button></nav>`;
+}
+
+function resultsBox(ctx: AppContext): HTMLElement | null {
+  return ctx.root.querySelector<HTMLElement>('#explore-results');
+}
+
+/**
+ * Loads one result page into the results box. A newer load into the same box
+ * (a pager tap, a submit, a position) makes an older answer arrive to nothing:
+ * the box shows the answer of the query set last.
+ */
+export async function loadResults(ctx: AppContext, query: VenueQuery): Promise<void> {
+  const box = resultsBox(ctx);
+  if (!box) return;
+  const asked: VenueQuery = { ...query, per_page: PER_PAGE };
+  await loadScreen<unknown>(ctx, {
+    box,
+    placeholder: skeletonCards(6),
+    offline: () => emptyState('Hors ligne', 'Les filtres nécessitent une connexion.'),
+    request: () => ctx.api.venues(asked),
+    // An answer without data is an empty page, not a failure.
+    usable: (result) => result.ok,
+    retry: 'reload',
+    content: (data) => resultsHtml(ctx, normalizeVenues(data), query),
+    ready: (inner) => {
+      bindCardLinks(ctx, inner);
+      hideBrokenPictures(inner);
+      on(inner, '#btn-prev', 'click', () => void loadResults(ctx, remember(previousPage(query))));
+      on(inner, '#btn-next', 'click', () => void loadResults(ctx, remember(nextPage(query))));
+    },
+  });
+}
+
+/** Puts a refusal's message above whatever the results box shows; repeated ones pile up. */
+function showNotice(box: HTMLElement, message: string): void {
+  const line = document.createElement('p');
+  line.className = 'muted explore-notice';
+  line.setAttribute('role', 'status');
+  line.textContent = message;
+  box.prepend(line);
+}
+
+async function nearby(ctx: AppContext): Promise<void> {
+  const box = resultsBox(ctx);
+  const before = querySets;
+  const result = await ctx.location.current();
+  // Gone from the screen, or a newer query set meanwhile: the position is not wanted any more.
+  if (!box || !stillShown(ctx.root, box)) return;
+  if (!result.ok) {
+    showNotice(box, result.message);
+    return;
+  }
+  if (querySets !== before) return;
+  const { latitude, longitude } = result.coords;
+  void loadResults(ctx, remember({ ...lastQuery, lat: latitude, lng: longitude, sort: 'nearby', page: 1 }));
+}
+
+/** The form's submit and the "Proximité" button. */
+export function bindExplore(ctx: AppContext): void {
+  on(ctx.root, '#explore-form', 'submit', (event, form) => {
+    event.preventDefault();
+    void loadResults(ctx, remember(queryFromForm(form as HTMLFormElement)));
+  });
+  on(ctx.root, '#btn-nearby', 'click', () => void nearby(ctx));
+}
+
+export async function renderExplore(ctx: AppContext): Promise<void> {
+  const query = lastQuery;
+  const drawn = draw(ctx.root, screenHtml(query));
+  // Bound at once: a submit before the first page has come must not reload the whole page.
+  bindExplore(ctx);
+  const taxonomy = ctx.online ? ctx.api.taxonomy() : Promise.resolve(null);
+  const first = loadResults(ctx, query);
+  const answer = await taxonomy;
+  if (answer && answer.ok && stillShown(ctx.root, drawn)) fillSelects(ctx.root, taxonomyLists(answer.data));
+  await first;
+}

@@ -1,0 +1,206 @@
+// The venue page: pictures, details, hours and vibes, three actions (favourite,
+// share, directions), offers, similar venues and a small map. It needs the
+// network: there is no offline copy of a venue.
+import { emptyState, venueCard } from '../components/ui';
+import type { AppContext } from '../context';
+import { canSpendCredits, queueFavorite } from '../offline';
+import { DIRECTIONS_SEARCH_URL, TILE_SERVER_HOST } from '../settings';
+import { readVenueDetail, type OpeningHoursRow, type VenueDetail, type VenueOffer } from '../types/api';
+import { hideBrokenPictures, html, on, raw, stillShown, textOf } from '../utils/dom';
+import { externalUrl, openExternal } from '../utils/external';
+import { isBlank, joinParts, priceLabel } from '../utils/format';
+import { mediaUrl, publicUrl } from '../utils/media';
+import { bindCardLinks, loadScreen } from './kit';
+
+const DAY_LABELS = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'] as const;
+
+/** The tile address template: subdomain placeholder, the configured host, the standard path. */
+export const TILE_TEMPLATE = `https://{s}.${TILE_SERVER_HOST}/{z}/{x}/{y}.png`;
+export const TILE_ATTRIBUTION = '&copy; OpenStreetMap';
+const MINI_MAP_ZOOM = 15;
+
+/** The cover picture, then the gallery's, in order; blanks dropped, repeats kept. */
+export function pictureList(venue: Pick<VenueDetail, 'image_url' | 'gallery'>): string[] {
+  return [venue.image_url, ...venue.gallery.map((g) => g.image_url)].filter((p) => !isBlank(p)).map(textOf);
+}
+
+/** "Lun" to "Dim"; a blank or non-numeric day counts as Monday, any other number off the table gives "". */
+export function dayLabel(day: unknown): string {
+  const n = isBlank(day) ? 1 : Number(day);
+  const index = Number.isNaN(n) ? 1 : n;
+  if (!Number.isInteger(index) || index < 1 || index > 7) return '';
+  return DAY_LABELS[index - 1] ?? '';
+}
+
+/** The hours line: "Lun 12:00–23:00 · Mar fermé · …", times exactly as received. */
+export function hoursText(rows: readonly OpeningHoursRow[]): string {
+  return rows
+    .map((row) => {
+      const day = dayLabel(row.day_of_week);
+      if (row.is_closed) return `${day} fermé`;
+      return `${day} ${textOf(row.opens_at)}–${textOf(row.closes_at)}`;
+    })
+    .join(' · ');
+}
+
+/** Coordinates fit for the map and the directions search: both set and both numbers. */
+export function venuePoint(venue: Pick<VenueDetail, 'latitude' | 'longitude'>): { lat: number; lng: number } | null {
+  if (isBlank(venue.latitude) || isBlank(venue.longitude)) return null;
+  const lat = Number(venue.latitude);
+  const lng = Number(venue.longitude);
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
+/**
+ * Where "Itinéraire" leads: the server's directions address when it is a web
+ * address; else the map service's search for the coordinates as received, or
+ * for the address (or the name), percent-encoded.
+ */
+export function directionsUrl(
+  venue: Pick<VenueDetail, 'directions_url' | 'latitude' | 'longitude' | 'address' | 'name'>,
+  searchBase: string = DIRECTIONS_SEARCH_URL,
+): string {
+  const given = externalUrl(venue.directions_url);
+  if (given) return given;
+  if (venuePoint(venue)) return `${searchBase}?q=${textOf(venue.latitude)},${textOf(venue.longitude)}`;
+  const place = isBlank(venue.address) ? venue.name : textOf(venue.address);
+  return `${searchBase}?q=${encodeURIComponent(place)}`;
+}
+
+function galleryHtml(ctx: AppContext, pictures: readonly string[]): string {
+  if (pictures.length === 0) return '<div class="venue-gallery"><div class="skeleton-hero is-still" aria-hidden="true"></div></div>';
+  const images = pictures.map(
+    (p) => html`<img src="${mediaUrl(ctx.apiBase, p)}" alt="" loading="lazy" decoding="async" width="800" height="500">`,
+  );
+  const many = pictures.length > 1 ? raw(' is-many') : '';
+  return html`<div class="venue-gallery${many}">${images.map(raw)}</div>`;
+}
+
+function metaLine(venue: VenueDetail): string {
+  const rating = isBlank(venue.rating) ? '' : `★ ${textOf(venue.rating)}`;
+  return joinParts([rating, priceLabel(venue.price_level)]);
+}
+
+function actionsHtml(venue: VenueDetail): string {
+  return html`<div class="btn-row venue-actions">
+<button type="button" class="btn" id="btn-fav" aria-pressed="${venue.is_favorite ? 'true' : 'false'}">${venue.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
+<button type="button" class="btn btn-ghost" id="btn-share">Partager</button>
+<button type="button" class="btn btn-ghost" id="btn-dir">Itinéraire</button>
+</div>`;
+}
+
+function detailsHtml(venue: VenueDetail): string {
+  const about = isBlank(venue.description) ? venue.short_description : venue.description;
+  const hours = hoursText(venue.opening_hours);
+  const vibes = venue.vibes.map((v) => html`<li class="chip">${v.name}</li>`);
+  return html`<section class="panel venue-panel">
+<p class="eyebrow">${joinParts([venue.category_name, venue.area_name])}</p>
+<h1>${venue.name}</h1>
+<p class="muted venue-meta">${metaLine(venue)}</p>
+${isBlank(about) ? '' : raw(html`<p class="venue-about">${about}</p>`)}
+${hours ? raw(html`<p class="muted venue-hours">${hours}</p>`) : ''}
+${isBlank(venue.address) ? '' : raw(html`<p class="venue-address">${venue.address}</p>`)}
+<ul class="chips venue-vibes" aria-label="Vibes">${vibes.map(raw)}</ul>
+${raw(actionsHtml(venue))}
+</section>`;
+}
+
+function offerHtml(offer: VenueOffer): string {
+  const title = isBlank(offer.title) ? 'Offre' : offer.title;
+  const description = isBlank(offer.description) ? '' : raw(html`<p class="muted">${offer.description}</p>`);
+  const cost = isBlank(offer.credit_cost) ? '' : `${textOf(offer.credit_cost)} crédits perk`;
+  return html`<article class="venue-offer"><h3>${title}</h3>${description}<p class="venue-offer-cost">${cost}</p><button type="button" class="btn btn-ghost" data-nav="perk">Voir l’offre</button></article>`;
+}
+
+function offersHtml(offers: readonly VenueOffer[]): string {
+  if (offers.length === 0) return '';
+  return html`<section class="panel venue-offers"><h2>Offres</h2>${offers.map((o) => raw(offerHtml(o)))}</section>`;
+}
+
+function similarHtml(ctx: AppContext, venue: VenueDetail): string {
+  if (venue.similar.length === 0) return '';
+  const cards = venue.similar.map((v) => venueCard(ctx.apiBase, v, true)).join('');
+  return html`<section class="section venue-similar"><header class="section-head"><h2>Lieux similaires</h2></header><div class="rail">${raw(cards)}</div></section>`;
+}
+
+function mapHtml(venue: VenueDetail): string {
+  if (!venuePoint(venue)) return '';
+  return html`<section class="section venue-map" aria-label="Plan"><div id="venue-mini-map" class="map-mini"></div></section>`;
+}
+
+/** The page's markup for a drawn venue. */
+export function venueHtml(ctx: AppContext, venue: VenueDetail): string {
+  return html`<article class="venue">${raw(galleryHtml(ctx, pictureList(venue)))}${raw(detailsHtml(venue))}${raw(offersHtml(venue.offers))}${raw(similarHtml(ctx, venue))}${raw(mapHtml(venue))}</article>`;
+}
+
+/** What the page needs of the map widget of the page frame. */
+interface MiniMapWidget {
+  map(el: HTMLElement, options?: Record<string, unknown>): { setView(center: [number, number], zoom: number): unknown };
+  tileLayer(template: string, options: { attribution: string }): { addTo(map: unknown): unknown };
+  marker(at: [number, number], options?: Record<string, unknown>): { addTo(map: unknown): unknown };
+}
+
+function mapWidget(): MiniMapWidget | null {
+  const widget = (window as unknown as { L?: Partial<MiniMapWidget> }).L;
+  return widget && typeof widget.map === 'function' && typeof widget.tileLayer === 'function' && typeof widget.marker === 'function'
+    ? (widget as MiniMapWidget)
+    : null;
+}
+
+function drawMiniMap(root: ParentNode, venue: VenueDetail): void {
+  const block = root.querySelector<HTMLElement>('#venue-mini-map');
+  const point = venuePoint(venue);
+  const widget = mapWidget();
+  if (!block || !point || !widget) return;
+  const at: [number, number] = [point.lat, point.lng];
+  const map = widget.map(block, { scrollWheelZoom: false });
+  map.setView(at, MINI_MAP_ZOOM);
+  widget.tileLayer(TILE_TEMPLATE, { attribution: TILE_ATTRIBUTION }).addTo(map);
+  // A plain marker: no popup, no handler, so no keyboard stop either.
+  widget.marker(at, { interactive: false, keyboard: false }).addTo(map);
+}
+
+async function toggleFavorite(ctx: AppContext, venue: VenueDetail, page: Element | null): Promise<void> {
+  if (!ctx.session.isAuthenticated()) {
+    ctx.navigate({ name: 'login' }, false);
+    return;
+  }
+  const wanted = !venue.is_favorite;
+  if (!ctx.online) {
+    queueFavorite({ kind: 'venue', slug: venue.slug, favorite: wanted });
+    return;
+  }
+  const result = await ctx.api.favoriteVenue(venue.slug, wanted);
+  // The user may have moved on meanwhile: a reload must not cover the newer screen.
+  if (!result.ok || !stillShown(ctx.root, page)) return;
+  venue.is_favorite = wanted;
+  void renderVenue(ctx, venue.slug);
+}
+
+/** The page's handlers for a drawn venue. */
+export function bindVenue(ctx: AppContext, venue: VenueDetail): void {
+  const page = ctx.root.querySelector('.venue');
+  on(ctx.root, '#btn-fav', 'click', () => void toggleFavorite(ctx, venue, page));
+  on(ctx.root, '#btn-share', 'click', () => {
+    const text = isBlank(venue.short_description) ? venue.name : textOf(venue.short_description);
+    void ctx.share.share({ title: venue.name, text, url: publicUrl(ctx.apiBase, `/venue/${venue.slug}`) });
+  });
+  on(ctx.root, '#btn-dir', 'click', () => void openExternal(directionsUrl(venue)));
+  on(ctx.root, '[data-nav="perk"]', 'click', () => {
+    if (canSpendCredits(ctx.online).allowed) ctx.navigate({ name: 'perk' }, false);
+  });
+  bindCardLinks(ctx, ctx.root.querySelector('.venue-similar') ?? document.createDocumentFragment());
+  hideBrokenPictures(ctx.root);
+  drawMiniMap(ctx.root, venue);
+}
+
+export async function renderVenue(ctx: AppContext, slug: string): Promise<void> {
+  await loadScreen<unknown>(ctx, {
+    placeholder: '<div class="skeleton skeleton-hero" role="status"><span class="visually-hidden">Chargement…</span></div>',
+    offline: () => emptyState('Hors ligne', 'La fiche complète nécessite une connexion.'),
+    request: () => ctx.api.venue(slug),
+    retry: 'reload',
+    content: (data) => venueHtml(ctx, readVenueDetail(data)),
+    ready: (_box, data) => bindVenue(ctx, readVenueDetail(data)),
+  });
+}
