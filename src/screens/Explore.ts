@@ -56,13 +56,18 @@ export function option(label: string, selected: unknown): string {
 
 /** Replaces a picker's options by its label and the items, the remembered slug selected. */
 export function setOptions(select: HTMLSelectElement, items: readonly TaxonomyItem[], selected: unknown, label: string): void {
-  const wanted = typeof selected === 'string' ? selected : textOf(selected);
-  const options = items.map((item) =>
-    item.slug === wanted && wanted !== ''
-      ? html`<option value="${item.slug}" selected>${item.name}</option>`
-      : html`<option value="${item.slug}">${item.name}</option>`,
-  );
-  select.innerHTML = html`<option value="">${label}</option>` + options.join('');
+  const wanted = isBlank(selected) ? null : textOf(selected);
+  // Built as option nodes: names go in as text, and the selection is the node's own state.
+  const make = (text: string, value: string, chosen: boolean): HTMLOptionElement => {
+    const el = select.ownerDocument.createElement('option');
+    el.value = value;
+    el.textContent = text;
+    if (chosen) el.setAttribute('selected', '');
+    return el;
+  };
+  select.replaceChildren(make(label, '', false), ...items.map((item) => make(item.name, item.slug, item.slug === wanted)));
+  const chosen = items.findIndex((item) => item.slug === wanted);
+  select.selectedIndex = chosen + 1;
 }
 
 /**

@@ -26,7 +26,13 @@ export interface FakeContext {
   setOnline(value: boolean): void;
 }
 
-export function fakeContext(api: Partial<ZirkApiClient>, options: { online?: boolean } = {}): FakeContext {
+/** The device services a screen may use; left out, reaching for them throws. */
+export interface FakeServices {
+  location?: { current(): Promise<unknown> };
+  share?: { share(payload: { title: string; text?: string; url?: string }): Promise<void> };
+}
+
+export function fakeContext(api: Partial<ZirkApiClient>, options: { online?: boolean } & FakeServices = {}): FakeContext {
   let online = options.online ?? true;
   const storage = new StorageService();
   const root = document.createElement('main');
@@ -40,6 +46,8 @@ export function fakeContext(api: Partial<ZirkApiClient>, options: { online?: boo
     auth: only<AppContext['auth']>('auth'),
     session: new SessionManager(storage),
     storage,
+    location: options.location ?? only('location'),
+    share: options.share ?? only('share'),
     router: only<AppContext['router']>('router'),
     get online() {
       return online;
