@@ -10,7 +10,14 @@ export const MEDIA_CONTENT_TYPE = 'image/svg+xml; charset=utf-8';
 /** The motifs the artwork can carry. */
 export type Motif =
   | 'plate' | 'cup' | 'cocktail' | 'club' | 'waves' | 'cenote' | 'pyramid' | 'market'
-  | 'sunset' | 'notes' | 'vinyl' | 'film' | 'leaf' | 'edit' | 'city';
+  | 'sunset' | 'notes' | 'vinyl' | 'film' | 'leaf' | 'edit' | 'city'
+  | 'fish' | 'taco' | 'bowl' | 'glass' | 'palm' | 'boat' | 'arches' | 'sun';
+
+/** Where the motif sits: right of centre, left of centre, or large in the middle. */
+export type Layout = 'right' | 'left' | 'centre';
+
+/** A light texture over the background. */
+export type Pattern = 'none' | 'dots' | 'stripes' | 'rays';
 
 /** What one picture shows; every text in it is escaped when drawn. */
 export interface Artwork {
@@ -20,6 +27,14 @@ export interface Artwork {
   motif: Motif;
   seed: string; // varies composition between items and between gallery pictures
   caption?: string; // a larger line under the badge (cities show their name)
+  layout?: Layout; // "right" unless told
+  pattern?: Pattern; // "none" unless told
+}
+
+/** Canvas size of a drawing; the artwork keeps its 800×500 design and fills other sizes by cropping. */
+export interface ArtworkSize {
+  width: number;
+  height: number;
 }
 
 const WIDTH = 800;
@@ -107,7 +122,10 @@ function wavesBand(y: number, amp: number, opacity: number): string {
 }
 
 // Half the drawn width of each motif at scale 1, to keep it inside the picture.
-const HALF_WIDTH: Partial<Record<Motif, number>> = { market: 390, film: 340, club: 260, cenote: 200, pyramid: 150, cocktail: 110, vinyl: 190, city: 230, sunset: 300 };
+const HALF_WIDTH: Partial<Record<Motif, number>> = {
+  market: 390, film: 340, club: 260, cenote: 200, pyramid: 150, cocktail: 110, vinyl: 190, city: 230, sunset: 300,
+  fish: 230, taco: 200, bowl: 220, glass: 160, palm: 230, boat: 250, arches: 230, sun: 190,
+};
 
 const MOTIFS: Record<Motif, Draw> = {
   plate: (x, y, s) =>
@@ -214,12 +232,106 @@ const MOTIFS: Record<Motif, Draw> = {
     `<g transform="translate(${x} ${y + 50}) scale(${s})" opacity="0.92">` +
     `<path d="M-20 170 Q0 40 -40 -90" ${STROKE} stroke-width="16"/>` +
     `<path d="M-40 -90 Q-160 -140 -230 -40 Q-140 -110 -40 -90 Z M-40 -90 Q60 -190 170 -110 Q60 -140 -40 -90 Z M-40 -90 Q-120 -30 -150 60 Q-90 -40 -40 -90 Z M-40 -90 Q40 -40 70 50 Q30 -50 -40 -90 Z M-40 -90 Q-60 -200 10 -250 Q-40 -180 -40 -90 Z" ${W}/></g>`,
+  fish: (x, y, s) =>
+    `<g transform="translate(${x} ${y}) scale(${s})" opacity="0.9">` +
+    `<path d="M-150 0 Q-60 -110 80 -20 L170 -90 L150 0 L170 90 L80 20 Q-60 110 -150 0 Z" ${W} opacity="0.85"/>` +
+    `<circle cx="-90" cy="-12" r="12" fill="#000" opacity="0.3"/>` +
+    `<path d="M-30 -50 Q-10 0 -30 50 M10 -48 Q30 0 10 48" ${DARK} stroke-width="6" opacity="0.15"/>` +
+    `<circle cx="-190" cy="-90" r="14" ${STROKE} stroke-width="5" opacity="0.6"/><circle cx="-215" cy="-140" r="9" ${STROKE} stroke-width="4" opacity="0.5"/></g>`,
+  taco: (x, y, s) =>
+    `<g transform="translate(${x} ${y}) scale(${s})" opacity="0.92">` +
+    `<path d="M-170 60 A170 170 0 0 1 170 60 Z" ${W} opacity="0.85"/>` +
+    `<path d="M-140 50 Q-120 -40 -60 -70 Q-20 -110 30 -80 Q90 -100 120 -40 Q150 0 140 50" ${STROKE} stroke-width="14" opacity="0.65"/>` +
+    `<circle cx="-70" cy="-20" r="16" ${W} opacity="0.55"/><circle cx="10" cy="-45" r="18" ${W} opacity="0.55"/><circle cx="80" cy="-15" r="14" ${W} opacity="0.55"/>` +
+    `<path d="M-200 110 H200" ${STROKE} stroke-width="8" opacity="0.6"/></g>`,
+  bowl: (x, y, s) =>
+    `<g transform="translate(${x} ${y}) scale(${s})" opacity="0.9">` +
+    `<path d="M-160 0 H160 Q150 130 0 130 Q-150 130 -160 0 Z" ${W} opacity="0.88"/>` +
+    `<path d="M-60 150 H60" ${STROKE} stroke-width="10"/>` +
+    `<path d="M-70 -30 Q-90 -70 -70 -110 T-70 -190 M0 -30 Q-20 -70 0 -110 T0 -190 M70 -30 Q50 -70 70 -110 T70 -190" ${STROKE} stroke-width="8" opacity="0.6"/>` +
+    `<path d="M90 -20 L200 -150 M120 -10 L220 -120" ${STROKE} stroke-width="7" opacity="0.8"/></g>`,
+  glass: (x, y, s) =>
+    `<g transform="translate(${x} ${y}) scale(${s})" opacity="0.92">` +
+    `<path d="M-150 -150 H-30 Q-20 -40 -90 -10 Q-160 -40 -150 -150 Z" ${W} opacity="0.85"/>` +
+    `<path d="M-90 -10 V120 M-140 125 H-40" ${STROKE} stroke-width="9"/>` +
+    `<path d="M40 -150 H160 Q170 -40 100 -10 Q30 -40 40 -150 Z" ${W} opacity="0.6"/>` +
+    `<path d="M100 -10 V120 M50 125 H150" ${STROKE} stroke-width="9" opacity="0.8"/>` +
+    `<path d="M-145 -110 H-35 M45 -110 H155" ${DARK} stroke-width="5" opacity="0.15"/></g>`,
+  palm: (x, y, s) =>
+    `<g transform="translate(${x} ${y + 20}) scale(${s})" opacity="0.92">` +
+    `<path d="M10 190 Q-10 60 30 -80" ${STROKE} stroke-width="16"/>` +
+    `<path d="M30 -80 Q-80 -150 -190 -70 Q-80 -110 30 -80 Z M30 -80 Q130 -170 220 -80 Q120 -120 30 -80 Z M30 -80 Q-60 -40 -110 60 Q-40 -40 30 -80 Z M30 -80 Q110 -30 130 70 Q90 -30 30 -80 Z M30 -80 Q10 -190 90 -230 Q30 -170 30 -80 Z" ${W}/>` +
+    `<circle cx="20" cy="-60" r="14" ${W} opacity="0.7"/><circle cx="44" cy="-56" r="12" ${W} opacity="0.7"/>` +
+    `<path d="M-230 190 Q0 150 230 190" ${STROKE} stroke-width="8" opacity="0.5"/></g>`,
+  boat: (x, y, s) =>
+    `<g transform="translate(${x} ${y}) scale(${s})" opacity="0.92">` +
+    `<path d="M-10 -170 V60" ${STROKE} stroke-width="9"/>` +
+    `<path d="M0 -160 L150 40 H0 Z" ${W} opacity="0.88"/><path d="M-20 -120 L-130 40 H-20 Z" ${W} opacity="0.6"/>` +
+    `<path d="M-180 70 H180 L130 130 H-130 Z" ${W} opacity="0.85"/>` +
+    `<path d="M-230 160 Q-190 135 -150 160 T-70 160 T10 160 T90 160 T170 160 T250 160" ${STROKE} stroke-width="8" opacity="0.6"/></g>`,
+  arches: (x, y, s) => {
+    let arches = '';
+    for (let i = 0; i < 3; i++) {
+      const ax = -180 + i * 120;
+      arches += `<path d="M${ax} 140 V-20 A50 50 0 0 1 ${ax + 100} -20 V140 Z" fill="#000" opacity="0.18"/>`;
+    }
+    return `<g transform="translate(${x} ${y + 40}) scale(${s * 0.85})" opacity="0.92">` +
+      `<rect x="-210" y="-130" width="420" height="270" rx="6" ${W} opacity="0.85"/>${arches}` +
+      `<path d="M-230 -130 H230 M-230 -150 H230" ${STROKE} stroke-width="10"/></g>`;
+  },
+  sun: (x, y, s) => {
+    let rays = '';
+    for (let i = 0; i < 12; i++) {
+      const a = (i * Math.PI) / 6;
+      const x1 = Math.round(Math.cos(a) * 120);
+      const y1 = Math.round(Math.sin(a) * 120);
+      const x2 = Math.round(Math.cos(a) * 190);
+      const y2 = Math.round(Math.sin(a) * 190);
+      rays += `M${x1} ${y1} L${x2} ${y2} `;
+    }
+    return `<g transform="translate(${x} ${y}) scale(${s})" opacity="0.9">` +
+      `<circle r="90" ${W} opacity="0.9"/><circle r="60" fill="#000" opacity="0.08"/>` +
+      `<path d="${rays.trim()}" ${STROKE} stroke-width="12"/></g>`;
+  },
 };
 
 // --- drawing ---------------------------------------------------------------
 
-/** Draws one picture; pure, the same artwork gives the same text. */
-export function artworkSvg(art: Artwork): string {
+function patternSvg(pattern: Pattern, rng: () => number): string {
+  switch (pattern) {
+    case 'dots': {
+      let dots = '';
+      const step = 36 + Math.floor(rng() * 12);
+      for (let y = step / 2; y < HEIGHT; y += step) {
+        for (let x = step / 2; x < WIDTH; x += step) dots += `M${Math.round(x)} ${Math.round(y)}h0.1`;
+      }
+      return `<path d="${dots}" stroke="#fff" stroke-width="7" stroke-linecap="round" opacity="0.09"/>`;
+    }
+    case 'stripes': {
+      let lines = '';
+      for (let x = -500; x < WIDTH + 500; x += 46) lines += `M${x} 0 L${x + 320} ${HEIGHT} `;
+      return `<path d="${lines.trim()}" stroke="#fff" stroke-width="14" opacity="0.06"/>`;
+    }
+    case 'rays': {
+      const cx = Math.round(100 + rng() * 600);
+      let rays = '';
+      for (let i = 0; i < 9; i++) {
+        const a = (i / 9) * Math.PI * 2 + rng() * 0.2;
+        const b = a + 0.16;
+        rays += `M${cx} -40 L${Math.round(cx + Math.cos(a) * 1200)} ${Math.round(-40 + Math.sin(a) * 1200)} L${Math.round(cx + Math.cos(b) * 1200)} ${Math.round(-40 + Math.sin(b) * 1200)} Z `;
+      }
+      return `<path d="${rays.trim()}" fill="#fff" opacity="0.07"/>`;
+    }
+    default:
+      return '';
+  }
+}
+
+/**
+ * Draws one picture; pure, the same artwork gives the same text. At another
+ * size than 800×500 the design is scaled to cover the canvas and cropped.
+ */
+export function artworkSvg(art: Artwork, size?: ArtworkSize): string {
   const rng = seededRandom(hashText(art.seed));
   const hue = hexToHsl(art.color);
   // A small hue shift per picture, so neighbours of one category still look apart.
@@ -227,37 +339,47 @@ export function artworkSvg(art: Artwork): string {
   const angle = Math.floor(rng() * 360);
   const from = shade(base, 6 + rng() * 8, 0, 0.12);
   const to = shade(base, -10 - rng() * 14, 0.05, -0.2);
-  const glowX = Math.round(80 + rng() * 640);
+  const layout = art.layout ?? 'right';
+  const glowX = Math.round(layout === 'left' ? 440 + rng() * 300 : 80 + rng() * 640);
   const glowY = Math.round(60 + rng() * 200);
   const halfBase = HALF_WIDTH[art.motif] ?? 170;
-  const motifScale = Number(Math.min(0.82 + rng() * 0.3, 360 / halfBase).toFixed(2));
+  const grow = layout === 'centre' ? 1.12 : 1;
+  const motifScale = Number(Math.min((0.82 + rng() * 0.3) * grow, 360 / halfBase).toFixed(2));
   const half = halfBase * motifScale;
-  const motifX = Math.round(Math.min(WIDTH - half - 30, Math.max(half + 30, 470 + rng() * 140)));
+  const wanted = layout === 'left' ? 190 + rng() * 140 : layout === 'centre' ? 400 : 470 + rng() * 140;
+  const motifX = Math.round(Math.min(WIDTH - half - 30, Math.max(half + 30, wanted)));
   const motifY = Math.round(210 + rng() * 50);
   const id = `g${hashText(art.seed).toString(36)}`;
   const letters = escapeXml(initials(art.title));
   const label = escapeXml(art.label.toUpperCase());
   const caption = art.caption ? escapeXml(art.caption) : '';
   const ink = shade(base, 10, 0, -0.22);
+  // With the motif on the left, the badge and the label move to the right.
+  const badgeX = layout === 'left' ? WIDTH - 96 : 96;
+  const labelAt = layout === 'left' ? `x="${WIDTH - 44}" text-anchor="end"` : 'x="44"';
   const badge =
-    `<circle cx="96" cy="${caption ? 360 : 404}" r="52" fill="#fff" opacity="0.94"/>` +
-    `<text x="96" y="${caption ? 378 : 422}" text-anchor="middle" font-family="${FONT}" font-size="46" font-weight="700" fill="${ink}" letter-spacing="1">${letters}</text>`;
+    `<circle cx="${badgeX}" cy="${caption ? 360 : 404}" r="52" fill="#fff" opacity="0.94"/>` +
+    `<text x="${badgeX}" y="${caption ? 378 : 422}" text-anchor="middle" font-family="${FONT}" font-size="46" font-weight="700" fill="${ink}" letter-spacing="1">${letters}</text>`;
   const captionText = caption
     ? `<text x="44" y="462" font-family="${FONT}" font-size="44" font-weight="700" fill="#fff">${caption}</text>`
     : '';
+  const canvas = size
+    ? `width="${size.width}" height="${size.height}" viewBox="0 0 ${WIDTH} ${HEIGHT}" preserveAspectRatio="xMidYMid slice"`
+    : `width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}"`;
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="${escapeXml(art.title)}">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" ${canvas} role="img" aria-label="${escapeXml(art.title)}">` +
     `<defs>` +
     `<linearGradient id="${id}b" gradientTransform="rotate(${angle} 0.5 0.5)"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>` +
     `<radialGradient id="${id}g"><stop offset="0" stop-color="#fff" stop-opacity="0.45"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>` +
     `<linearGradient id="${id}s" x1="0" y1="0" x2="0" y2="1"><stop offset="0.55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.28"/></linearGradient>` +
     `</defs>` +
     `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#${id}b)"/>` +
+    patternSvg(art.pattern ?? 'none', rng) +
     `<circle cx="${glowX}" cy="${glowY}" r="260" fill="url(#${id}g)"/>` +
     wavesBand(430 + Math.round(rng() * 20), 14, 0.1) +
     MOTIFS[art.motif](motifX, motifY, motifScale, rng) +
     `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#${id}s)"/>` +
-    `<text x="44" y="64" font-family="${FONT}" font-size="22" font-weight="700" fill="#fff" opacity="0.9" letter-spacing="4">${label}</text>` +
+    `<text ${labelAt} y="64" font-family="${FONT}" font-size="22" font-weight="700" fill="#fff" opacity="0.9" letter-spacing="4">${label}</text>` +
     badge +
     captionText +
     `</svg>`
@@ -276,6 +398,79 @@ const CATEGORY_MOTIF: Record<string, Motif> = {
   excursion: 'pyramid',
   marche: 'market',
 };
+
+// The motifs a venue of each category may carry; the first is the category's own.
+const CATEGORY_MOTIFS: Record<string, readonly Motif[]> = {
+  restaurant: ['plate', 'fish', 'taco', 'bowl', 'arches'],
+  cafe: ['cup', 'leaf', 'arches', 'bowl'],
+  bar: ['cocktail', 'glass', 'palm', 'notes'],
+  club: ['club', 'vinyl', 'sun'],
+  'beach-club': ['waves', 'palm', 'boat', 'sunset'],
+  cenote: ['cenote', 'leaf', 'fish'],
+  excursion: ['pyramid', 'boat', 'palm', 'sun'],
+  marche: ['market', 'arches', 'bowl'],
+};
+
+// Words of a venue's name or description that call for a motif, when its category allows it.
+const MOTIF_HINTS: ReadonlyArray<[RegExp, Motif]> = [
+  [/marisc|ceviche|poisson|pescado|fruits de mer|crevette|huître|pêche/i, 'fish'],
+  [/taco|taquer|tortilla|cochinita/i, 'taco'],
+  [/\bvins?\b|vino|wine|cave|sommelier/i, 'glass'],
+  [/bateau|catamaran|voilier|lancha|snorkel|plongée|récif|arrecife/i, 'boat'],
+  [/hacienda|patio|colonial|arcade/i, 'arches'],
+];
+
+// Hue turns and lightness steps of a category's colour: four palettes per category.
+const PALETTES: ReadonlyArray<{ dh: number; dl: number }> = [
+  { dh: 0, dl: 0 },
+  { dh: 22, dl: -0.1 },
+  { dh: -26, dl: 0.05 },
+  { dh: 34, dl: -0.16 },
+];
+const LAYOUTS: readonly Layout[] = ['right', 'left', 'centre'];
+const PATTERNS: readonly Pattern[] = ['none', 'dots', 'stripes', 'rays'];
+
+export interface VenueLook {
+  motif: Motif;
+  color: string;
+  layout: Layout;
+  pattern: Pattern;
+}
+
+/**
+ * The look of every venue: a motif of its category (one its name calls
+ * for, else the next in turn), then palette, layout and
+ * texture in turn among the venues of that category and motif, so that two
+ * venues of one category share motif and palette only after four others.
+ */
+export function venueLooks(
+  venues: ReadonlyArray<{ slug: string; category: string; name: string }>,
+  colors: ReadonlyMap<string, string>,
+): Map<string, VenueLook> {
+  const looks = new Map<string, VenueLook>();
+  const inCategory = new Map<string, number>();
+  const inMotif = new Map<string, number>();
+  for (const v of venues) {
+    const pool = CATEGORY_MOTIFS[v.category] ?? [CATEGORY_MOTIF[v.category] ?? 'waves'];
+    const i = inCategory.get(v.category) ?? 0;
+    inCategory.set(v.category, i + 1);
+    // Only the name: descriptions mention seafood and tacos too often to tell venues apart.
+    const hinted = MOTIF_HINTS.find(([test, motif]) => pool.includes(motif) && test.test(v.name))?.[1];
+    const motif = hinted ?? pool[i % pool.length] ?? 'waves';
+    const key = `${v.category}|${motif}`;
+    const j = inMotif.get(key) ?? 0;
+    inMotif.set(key, j + 1);
+    const palette = PALETTES[j % PALETTES.length] ?? { dh: 0, dl: 0 };
+    const base = hexToHsl(colors.get(v.category) ?? '#0096A8');
+    looks.set(v.slug, {
+      motif,
+      color: shade(base, palette.dh, 0, palette.dl),
+      layout: LAYOUTS[(i + Math.floor(j / PALETTES.length)) % LAYOUTS.length] ?? 'right',
+      pattern: PATTERNS[(j + i) % PATTERNS.length] ?? 'none',
+    });
+  }
+  return looks;
+}
 
 // Event kinds with their colour and motif; unknown kinds fall back to the host venue's.
 const EVENT_STYLE: Record<string, { color: string; motif: Motif }> = {
@@ -302,16 +497,28 @@ function artworkIndex(): Map<string, Artwork> {
   const strip = (path: string) => path.replace(/^\/media\//, '');
   const categories = new Map(catalogue.categories.map((c) => [c.slug, c]));
   const venues = new Map(catalogue.venues.map((v) => [v.slug, v]));
+  const looks = venueLooks(catalogue.venues, new Map(catalogue.categories.map((c) => [c.slug, c.color])));
   for (const v of catalogue.venues) {
     const category = categories.get(v.category);
+    const look = looks.get(v.slug);
     const art = {
       title: v.name,
       label: category?.name ?? '',
-      color: category?.color ?? '#0096A8',
-      motif: CATEGORY_MOTIF[v.category] ?? 'waves',
+      color: look?.color ?? category?.color ?? '#0096A8',
+      motif: look?.motif ?? CATEGORY_MOTIF[v.category] ?? 'waves',
     };
-    map.set(strip(v.image_url), { ...art, seed: v.image_url });
-    for (const picture of v.gallery) map.set(strip(picture), { ...art, seed: picture });
+    const layout = LAYOUTS.indexOf(look?.layout ?? 'right');
+    const pattern = PATTERNS.indexOf(look?.pattern ?? 'none');
+    map.set(strip(v.image_url), { ...art, seed: v.image_url, layout: look?.layout, pattern: look?.pattern });
+    // The gallery shows the same place from other angles: the layout and the texture turn per picture.
+    v.gallery.forEach((picture, k) => {
+      map.set(strip(picture), {
+        ...art,
+        seed: picture,
+        layout: LAYOUTS[(layout + k + 1) % LAYOUTS.length],
+        pattern: PATTERNS[(pattern + k + 1) % PATTERNS.length],
+      });
+    });
   }
   for (const e of catalogue.events) {
     const host = venues.get(e.venue);

@@ -7,6 +7,7 @@ import {
 } from '../feed';
 import { badQuery, notFound, ok, queryFlag, queryInt, queryNumber, queryText, slugParam } from '../http';
 import { optionalAccount } from '../security';
+import { calendarUrl } from './public';
 import { isOpenAt, localNow } from '../time';
 
 const SORTS = ['featured', 'nearby', 'rating', 'name'] as const;
@@ -114,6 +115,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
       is_favorite: accountId !== null && db.q.isFavoriteEvent.get(accountId, row.id) !== undefined,
       has_alert: alert !== undefined,
       alert_minutes: alert?.minutes ?? null,
+      calendar_url: calendarUrl(req, row.slug),
     });
   });
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { EventRow, VenueDetailRow } from '../db';
+import { CALENDAR_CONTENT_TYPE, eventIcs } from '../calendar';
 import type { Deps } from '../deps';
 import { eventSummary, occurrenceOf } from '../feed';
 import { badQuery, queryText, requestOrigin as origin } from '../http';
@@ -9,6 +10,13 @@ import { PAGE_CSP, eventPage, itineraryPage, notFoundPage, referralPage, venuePa
 import { sharedItinerary } from './itineraries';
 
 export const QR_MAX = 64;
+
+export const CALENDAR_SUFFIX = '.ics';
+
+/** The address of an event's calendar file. */
+export function calendarUrl(req: FastifyRequest, slug: string): string {
+  return `${origin(req)}/event/${encodeURIComponent(slug)}${CALENDAR_SUFFIX}`;
+}
 
 function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
   return reply
@@ -39,9 +47,21 @@ export function publicRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.get('/event/:slug', (req, reply) => {
-    const slug = param(req, 'slug');
+    const asked = param(req, 'slug');
+    // "/event/{slug}.ics" is the event's calendar file; slugs themselves never end so.
+    const calendar = asked?.endsWith(CALENDAR_SUFFIX) ?? false;
+    const slug = calendar && asked ? asked.slice(0, -CALENDAR_SUFFIX.length) : asked;
     const row = slug ? (db.q.eventBySlug.get(slug) as EventRow | undefined) : undefined;
     if (!row) return sendNotFoundPage(reply);
+    if (calendar) {
+      const now = deps.now();
+      const ics = eventIcs({ row, date: occurrenceOf(row, now).date, pageUrl: `${origin(req)}/event/${encodeURIComponent(row.slug)}`, now });
+      return reply
+        .header('Content-Type', CALENDAR_CONTENT_TYPE)
+        .header('Content-Disposition', `inline; filename="${row.slug}.ics"`)
+        .header('Cache-Control', 'no-cache')
+        .send(ics);
+    }
     return sendPage(reply, eventPage(origin(req), { ...eventSummary(occurrenceOf(row, deps.now())), description: row.description }));
   });
 
