@@ -1,6 +1,7 @@
 // Generated artwork for the seeded catalogue: one SVG per venue picture, event, editorial item
 // and city, drawn from the item's colour, a motif of its kind and its initials. No files on disk:
 // the same path always draws the same picture.
+import { Resvg } from '@resvg/resvg-js';
 import { buildCatalogue, hashText, seededRandom } from './catalogue';
 import { escapeHtml } from './http';
 
@@ -113,12 +114,12 @@ const LINE = 'fill="none" stroke-linecap="round" stroke-linejoin="round"';
 const STROKE = `${LINE} stroke="#fff"`;
 const DARK = `${LINE} stroke="#000"`;
 
-function wavesBand(y: number, amp: number, opacity: number): string {
-  let d = `M0 ${y}`;
-  for (let x = 0; x <= WIDTH; x += 100) {
+function wavesBand(y: number, amp: number, opacity: number, from = 0, to = WIDTH): string {
+  let d = `M${from} ${y}`;
+  for (let x = from; x <= to; x += 100) {
     d += ` Q${x + 25} ${y - amp} ${x + 50} ${y} T${x + 100} ${y}`;
   }
-  return `<path d="${d} V${HEIGHT} H0 Z" ${W} opacity="${opacity}"/>`;
+  return `<path d="${d} V${HEIGHT} H${from} Z" ${W} opacity="${opacity}"/>`;
 }
 
 // Half the drawn width of each motif at scale 1, to keep it inside the picture.
@@ -363,9 +364,13 @@ export function artworkSvg(art: Artwork, size?: ArtworkSize): string {
   const captionText = caption
     ? `<text x="44" y="462" font-family="${FONT}" font-size="44" font-weight="700" fill="#fff">${caption}</text>`
     : '';
+  // A wider canvas widens the background on both sides and keeps the design whole in the middle.
+  const viewWidth = size ? Math.max(WIDTH, Math.round((HEIGHT * size.width) / size.height)) : WIDTH;
+  const viewX = Math.round((WIDTH - viewWidth) / 2);
   const canvas = size
-    ? `width="${size.width}" height="${size.height}" viewBox="0 0 ${WIDTH} ${HEIGHT}" preserveAspectRatio="xMidYMid slice"`
+    ? `width="${size.width}" height="${size.height}" viewBox="${viewX} 0 ${viewWidth} ${HEIGHT}" preserveAspectRatio="xMidYMid slice"`
     : `width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}"`;
+  const cover = `x="${viewX}" width="${viewWidth}" height="${HEIGHT}"`;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" ${canvas} role="img" aria-label="${escapeXml(art.title)}">` +
     `<defs>` +
@@ -373,12 +378,12 @@ export function artworkSvg(art: Artwork, size?: ArtworkSize): string {
     `<radialGradient id="${id}g"><stop offset="0" stop-color="#fff" stop-opacity="0.45"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>` +
     `<linearGradient id="${id}s" x1="0" y1="0" x2="0" y2="1"><stop offset="0.55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.28"/></linearGradient>` +
     `</defs>` +
-    `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#${id}b)"/>` +
+    `<rect ${cover} fill="url(#${id}b)"/>` +
     patternSvg(art.pattern ?? 'none', rng) +
     `<circle cx="${glowX}" cy="${glowY}" r="260" fill="url(#${id}g)"/>` +
-    wavesBand(430 + Math.round(rng() * 20), 14, 0.1) +
+    wavesBand(430 + Math.round(rng() * 20), 14, 0.1, viewX, viewX + viewWidth) +
     MOTIFS[art.motif](motifX, motifY, motifScale, rng) +
-    `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#${id}s)"/>` +
+    `<rect ${cover} fill="url(#${id}s)"/>` +
     `<text ${labelAt} y="64" font-family="${FONT}" font-size="22" font-weight="700" fill="#fff" opacity="0.9" letter-spacing="4">${label}</text>` +
     badge +
     captionText +
@@ -438,10 +443,10 @@ export interface VenueLook {
 }
 
 /**
- * The look of every venue: a motif of its category (one its name calls
- * for, else the next in turn), then palette, layout and
- * texture in turn among the venues of that category and motif, so that two
- * venues of one category share motif and palette only after four others.
+ * The look of every venue: a motif of its category (one its name calls for,
+ * else the next in turn), then palette and layout in turn among the venues of
+ * that category and motif, so that no two venues of one category share motif,
+ * palette and layout (up to twelve venues per motif); the texture turns too.
  */
 export function venueLooks(
   venues: ReadonlyArray<{ slug: string; category: string; name: string }>,
@@ -465,7 +470,7 @@ export function venueLooks(
     looks.set(v.slug, {
       motif,
       color: shade(base, palette.dh, 0, palette.dl),
-      layout: LAYOUTS[(i + Math.floor(j / PALETTES.length)) % LAYOUTS.length] ?? 'right',
+      layout: LAYOUTS[Math.floor(j / PALETTES.length) % LAYOUTS.length] ?? 'right',
       pattern: PATTERNS[(j + i) % PATTERNS.length] ?? 'none',
     });
   }
@@ -552,13 +557,48 @@ function artworkIndex(): Map<string, Artwork> {
 }
 
 const drawn = new Map<string, string>();
+const previews = new Map<string, Buffer>();
+
+/** Link previews: the size most preview services show in full. */
+export const PREVIEW_SIZE: ArtworkSize = { width: 1200, height: 630 };
+
+function mediaKey(path: string): string {
+  return path.replace(/^\/?media\//, '').replace(/^\/+/, '');
+}
+
+/** The preview address of a seeded picture ("/media/venues/a.svg" → "/media/venues/a.png"); other addresses unchanged. */
+export function previewPath(imagePath: string): string {
+  return /^\/media\/.+\.svg$/.test(imagePath) ? imagePath.replace(/\.svg$/, '.png') : imagePath;
+}
+
+/**
+ * The PNG link preview (1200×630) of a seeded picture, for a path such as
+ * "/media/venues/azotea-28.png"; drawn once per picture and kept.
+ */
+export function previewPng(path: string): Buffer | undefined {
+  const key = mediaKey(path);
+  if (!key.endsWith('.png')) return undefined;
+  const cached = previews.get(key);
+  if (cached) return cached;
+  const art = artworkIndex().get(key.replace(/\.png$/, '.svg'));
+  if (!art) return undefined;
+  const svg = artworkSvg(art, PREVIEW_SIZE);
+  const png = new Resvg(svg, {
+    fitTo: { mode: 'width', value: PREVIEW_SIZE.width },
+    font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' },
+  })
+    .render()
+    .asPng();
+  previews.set(key, png);
+  return png;
+}
 
 /**
  * The SVG for a media path such as "/media/venues/azotea-28.svg" (the "/media/" prefix is
  * optional), or undefined when no seeded item has that picture.
  */
 export function mediaSvg(path: string): string | undefined {
-  const key = path.replace(/^\/?media\//, '').replace(/^\/+/, '');
+  const key = mediaKey(path);
   const cached = drawn.get(key);
   if (cached !== undefined) return cached;
   const art = artworkIndex().get(key);

@@ -2,6 +2,7 @@
 // link previews, an "open in the app" link of the zirk: scheme, and every value escaped.
 import { createHash } from 'node:crypto';
 import { escapeHtml } from './http';
+import { PREVIEW_SIZE, previewPath } from './media';
 
 const STYLE = `body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",sans-serif;background:#F5F0EF;color:#1d1a19}
 main{max-width:36rem;margin:0 auto;padding:1.5rem}
@@ -37,7 +38,11 @@ export function appLink(path: string): string {
 
 export function page(c: PageContent): string {
   const image = c.image
-    ? `<meta property="og:image" content="${escapeHtml(c.image)}">\n<meta name="twitter:image" content="${escapeHtml(c.image)}">`
+    ? `<meta property="og:image" content="${escapeHtml(c.image)}">\n` +
+      (c.image.endsWith('.png')
+        ? `<meta property="og:image:type" content="image/png">\n<meta property="og:image:width" content="${PREVIEW_SIZE.width}">\n<meta property="og:image:height" content="${PREVIEW_SIZE.height}">\n`
+        : '') +
+      `<meta name="twitter:image" content="${escapeHtml(c.image)}">`
     : '';
   return `<!doctype html>
 <html lang="fr">
@@ -123,7 +128,7 @@ export function venuePage(origin: string, v: VenuePageData): string {
     title: v.name,
     description: v.short_description,
     url: `${origin}/venue/${encodeURIComponent(v.slug)}`,
-    image: absolute(origin, v.image_url),
+    image: absolute(origin, v.image_url && previewPath(v.image_url)),
     appPath: `/venue/${encodeURIComponent(v.slug)}`,
     type: 'place',
     body: `${picture(origin, v.image_url)}
@@ -163,7 +168,7 @@ export function eventPage(origin: string, e: EventPageData): string {
     title: e.title,
     description: `${e.venue_name} — ${e.description}`,
     url: `${origin}/event/${encodeURIComponent(e.slug)}`,
-    image: absolute(origin, e.image_url),
+    image: absolute(origin, e.image_url && previewPath(e.image_url)),
     appPath: `/event/${encodeURIComponent(e.slug)}`,
     type: 'article',
     body: `${picture(origin, e.image_url)}
@@ -196,7 +201,7 @@ export function itineraryPage(origin: string, publicId: string, it: ItineraryPag
     title: it.title,
     description: it.summary,
     url: `${origin}/share/itinerary/${encodeURIComponent(publicId)}`,
-    image: absolute(origin, it.image_url ?? null),
+    image: absolute(origin, it.image_url ? previewPath(it.image_url) : null),
     appPath: `/share/itinerary/${encodeURIComponent(publicId)}`,
     body: `<p class="muted">Itinéraire</p>
 <h1>${escapeHtml(it.title)}</h1>

@@ -1,7 +1,7 @@
 // The seeded artwork: one generated SVG per city, venue, event and editorial item.
 import type { FastifyInstance } from 'fastify';
 import { errorRecord } from '../http';
-import { MEDIA_CONTENT_TYPE, mediaSvg } from '../media';
+import { MEDIA_CONTENT_TYPE, mediaSvg, previewPng } from '../media';
 
 export function mediaRoutes(app: FastifyInstance): void {
   app.get('/media/*', (req, reply) => {
@@ -11,6 +11,11 @@ export function mediaRoutes(app: FastifyInstance): void {
       decoded = decodeURIComponent(path);
     } catch {
       decoded = '';
+    }
+    if (decoded.endsWith('.png')) {
+      const png = decoded.length <= 300 ? previewPng(decoded) : undefined;
+      if (png === undefined) return reply.code(404).send(errorRecord('not_found', 'Image introuvable.'));
+      return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(png);
     }
     const svg = decoded.length <= 300 ? mediaSvg(decoded) : undefined;
     if (svg === undefined) {
