@@ -241,10 +241,11 @@ const MOTIFS: Record<Motif, Draw> = {
     `<circle cx="-190" cy="-90" r="14" ${STROKE} stroke-width="5" opacity="0.6"/><circle cx="-215" cy="-140" r="9" ${STROKE} stroke-width="4" opacity="0.5"/></g>`,
   taco: (x, y, s) =>
     `<g transform="translate(${x} ${y}) scale(${s})" opacity="0.92">` +
-    `<path d="M-170 60 A170 170 0 0 1 170 60 Z" ${W} opacity="0.85"/>` +
-    `<path d="M-140 50 Q-120 -40 -60 -70 Q-20 -110 30 -80 Q90 -100 120 -40 Q150 0 140 50" ${STROKE} stroke-width="14" opacity="0.65"/>` +
-    `<circle cx="-70" cy="-20" r="16" ${W} opacity="0.55"/><circle cx="10" cy="-45" r="18" ${W} opacity="0.55"/><circle cx="80" cy="-15" r="14" ${W} opacity="0.55"/>` +
-    `<path d="M-200 110 H200" ${STROKE} stroke-width="8" opacity="0.6"/></g>`,
+    `<circle cx="-95" cy="-40" r="34" ${W} opacity="0.55"/><circle cx="-25" cy="-58" r="40" ${W} opacity="0.65"/>` +
+    `<circle cx="50" cy="-52" r="36" ${W} opacity="0.55"/><circle cx="115" cy="-34" r="28" ${W} opacity="0.5"/>` +
+    `<path d="M-170 -30 A170 150 0 0 0 170 -30 Z" ${W} opacity="0.9"/>` +
+    `<path d="M-130 10 A130 100 0 0 0 130 10" ${DARK} stroke-width="6" opacity="0.12"/>` +
+    `<path d="M-210 150 H210" ${STROKE} stroke-width="8" opacity="0.6"/></g>`,
   bowl: (x, y, s) =>
     `<g transform="translate(${x} ${y}) scale(${s})" opacity="0.9">` +
     `<path d="M-160 0 H160 Q150 130 0 130 Q-150 130 -160 0 Z" ${W} opacity="0.88"/>` +
