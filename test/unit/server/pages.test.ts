@@ -37,8 +37,8 @@ describe('public pages', () => {
     const res = await server().call('GET', '/venue/azotea-28');
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('<title>Azotea 28 — ZIRK</title>');
-    expect(res.body).toContain('<meta property="og:url" content="http://localhost:80/venue/azotea-28">');
-    expect(res.body).toContain('<meta property="og:image" content="http://localhost:80/media/venues/azotea-28.svg">');
+    expect(res.body).toContain('<meta property="og:url" content="http://localhost/venue/azotea-28">');
+    expect(res.body).toContain('<meta property="og:image" content="http://localhost/media/venues/azotea-28.svg">');
     expect(res.body).toContain('href="zirk://open/venue/azotea-28"');
   });
 
@@ -72,7 +72,7 @@ describe('public pages', () => {
     );
     const res = await s.call('GET', `/share/itinerary/${created.public_id}`);
     const first = created.steps[0];
-    expect(res.body).toContain(`<meta property="og:image" content="http://localhost:80/media/venues/${first?.venue_slug ?? ''}.svg">`);
+    expect(res.body).toContain(`<meta property="og:image" content="http://localhost/media/venues/${first?.venue_slug ?? ''}.svg">`);
     for (const step of created.steps) {
       expect(res.body.split(step.venue_name).length - 1, step.venue_name).toBe(1);
     }
