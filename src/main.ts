@@ -7,7 +7,7 @@ import { canSpendCredits } from './offline';
 import { isNativePlatform } from './platform/native';
 import { AppRouter } from './router/appRouter';
 import { BrowserHistory } from './router/browserHistory';
-import { errorState } from './components/ui';
+import { errorState, installRailButtons } from './components/ui';
 import { renderHome } from './screens/Home';
 import { profileOrLogin } from './screens/kit';
 import { DeepLinkService } from './services/DeepLinkService';
@@ -332,6 +332,7 @@ export function boot(): void {
   app = { ctx, sync, history };
 
   wireTabBar(session);
+  installRailButtons(document);
   wireNetwork();
   const back = () => {
     moved = true;
