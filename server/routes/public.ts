@@ -64,6 +64,6 @@ export function publicRoutes(app: FastifyInstance, deps: Deps): void {
     if (text === null) throw badQuery('Le code à afficher est manquant.');
     if (text.length > QR_MAX) throw badQuery(`Le code ne doit pas dépasser ${QR_MAX} caractères.`);
     const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 400 });
-    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'private, max-age=3600').send(png);
+    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(png);
   });
 }

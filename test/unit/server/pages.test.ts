@@ -102,10 +102,11 @@ describe('public pages', () => {
 });
 
 describe('QR and media', () => {
-  it('draws the code as a PNG image', async () => {
+  it('draws the code as a PNG image that no cache keeps after a sign-out', async () => {
     const res = await server().call('GET', `/qr?t=${encodeURIComponent('ZK-AB12 +CD34')}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 
