@@ -383,6 +383,24 @@ describe('a screen that fails', () => {
   });
 });
 
+describe('starting over a damaged stored record', () => {
+  it.each([
+    ['truncated', '{"token":"tok","user":{"email":"a'],
+    ['not JSON', '<html>'],
+    ['wrongly typed', JSON.stringify({ token: ['x'], pendingFavorites: [null, 1], notifyPrefs: 3, user: 7, recent: 'feed' })],
+    ['oversized', JSON.stringify({ recent: { trending: Array.from({ length: 5000 }, (_, i) => ({ slug: `v${i}`, name: 'x'.repeat(150) })) } })],
+  ])('%s: the app starts signed out and paints', async (_case, text) => {
+    reportOnline(true);
+    localStorage.setItem('zirk.offline.shell.v1', text);
+    const main = await freshMain();
+    main.boot();
+    await flush();
+    expect(fakes.renderHome).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('home-drawn')).not.toBeNull();
+    expect(fakes.syncRemote).not.toHaveBeenCalled();
+  });
+});
+
 describe('focus and the screen’s name', () => {
   it('a change of screen moves focus to its heading and names it in the status region', async () => {
     reportOnline(true);
