@@ -65,7 +65,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
     const row = db.q.venueBySlug.get(slugParam(req.params)) as VenueDetailRow | undefined;
     if (!row) throw notFound('Ce lieu est introuvable.');
     const now = deps.now();
-    const accountId = optionalAccount(db, req);
+    const accountId = optionalAccount(deps, req);
     if (accountId !== null) db.q.recordView.run(accountId, 'venue', row.id, now.toISOString());
     const hours = db.q.venueHours.all(row.id) as HoursDbRow[];
     const keys = db.q.venueKeys.get(row.id) as { category_id: number; area_id: number; city_id: number };
@@ -102,7 +102,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
     const row = db.q.eventBySlug.get(slugParam(req.params)) as (EventRow & { id: number }) | undefined;
     if (!row) throw notFound('Cet événement est introuvable.');
     const now = deps.now();
-    const accountId = optionalAccount(db, req);
+    const accountId = optionalAccount(deps, req);
     if (accountId !== null) db.q.recordView.run(accountId, 'event', row.id, now.toISOString());
     const alert = accountId !== null ? (db.q.alertFor.get(accountId, row.id) as { minutes: number } | undefined) : undefined;
     return ok(reply, {
@@ -115,7 +115,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
       is_favorite: accountId !== null && db.q.isFavoriteEvent.get(accountId, row.id) !== undefined,
       has_alert: alert !== undefined,
       alert_minutes: alert?.minutes ?? null,
-      calendar_url: calendarUrl(req, row.slug),
+      calendar_url: calendarUrl(deps.publicOrigin(), row.slug),
     });
   });
 

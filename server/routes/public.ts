@@ -5,7 +5,7 @@ import type { EventRow, VenueDetailRow } from '../db';
 import { CALENDAR_CONTENT_TYPE, eventIcs } from '../calendar';
 import type { Deps } from '../deps';
 import { eventSummary, occurrenceOf } from '../feed';
-import { badQuery, queryText, requestOrigin as origin } from '../http';
+import { badQuery, queryText } from '../http';
 import { PAGE_CSP, eventPage, itineraryPage, notFoundPage, referralPage, venuePage } from '../pages';
 import { sharedItinerary } from './itineraries';
 
@@ -14,8 +14,8 @@ export const QR_MAX = 64;
 export const CALENDAR_SUFFIX = '.ics';
 
 /** The address of an event's calendar file. */
-export function calendarUrl(req: FastifyRequest, slug: string): string {
-  return `${origin(req)}/event/${encodeURIComponent(slug)}${CALENDAR_SUFFIX}`;
+export function calendarUrl(origin: string, slug: string): string {
+  return `${origin}/event/${encodeURIComponent(slug)}${CALENDAR_SUFFIX}`;
 }
 
 function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
@@ -43,7 +43,7 @@ export function publicRoutes(app: FastifyInstance, deps: Deps): void {
     const slug = param(req, 'slug');
     const row = slug ? (db.q.venueBySlug.get(slug) as VenueDetailRow | undefined) : undefined;
     if (!row) return sendNotFoundPage(reply);
-    return sendPage(reply, venuePage(origin(req), row));
+    return sendPage(reply, venuePage(deps.publicOrigin(), row));
   });
 
   app.get('/event/:slug', (req, reply) => {
@@ -55,28 +55,28 @@ export function publicRoutes(app: FastifyInstance, deps: Deps): void {
     if (!row) return sendNotFoundPage(reply);
     if (calendar) {
       const now = deps.now();
-      const ics = eventIcs({ row, date: occurrenceOf(row, now).date, pageUrl: `${origin(req)}/event/${encodeURIComponent(row.slug)}`, now });
+      const ics = eventIcs({ row, date: occurrenceOf(row, now).date, pageUrl: `${deps.publicOrigin()}/event/${encodeURIComponent(row.slug)}`, now });
       return reply
         .header('Content-Type', CALENDAR_CONTENT_TYPE)
         .header('Content-Disposition', `inline; filename="${row.slug}.ics"`)
         .header('Cache-Control', 'no-cache')
         .send(ics);
     }
-    return sendPage(reply, eventPage(origin(req), { ...eventSummary(occurrenceOf(row, deps.now())), description: row.description }));
+    return sendPage(reply, eventPage(deps.publicOrigin(), { ...eventSummary(occurrenceOf(row, deps.now())), description: row.description }));
   });
 
   app.get('/share/itinerary/:publicId', (req, reply) => {
     const id = param(req, 'publicId');
     const it = id ? sharedItinerary(deps, id) : null;
     if (!id || !it) return sendNotFoundPage(reply);
-    return sendPage(reply, itineraryPage(origin(req), id, it));
+    return sendPage(reply, itineraryPage(deps.publicOrigin(), id, it));
   });
 
   app.get('/referrals/join/:code', (req, reply) => {
     const code = param(req, 'code');
     const owner = code ? db.accountByReferralCode(code.toUpperCase()) : undefined;
     if (!owner) return sendNotFoundPage(reply);
-    return sendPage(reply, referralPage(origin(req), owner.referral_code));
+    return sendPage(reply, referralPage(deps.publicOrigin(), owner.referral_code));
   });
 
   app.get('/qr', async (req, reply) => {
@@ -84,6 +84,6 @@ export function publicRoutes(app: FastifyInstance, deps: Deps): void {
     if (text === null) throw badQuery('Le code à afficher est manquant.');
     if (text.length > QR_MAX) throw badQuery(`Le code ne doit pas dépasser ${QR_MAX} caractères.`);
     const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 400 });
-    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'private, max-age=3600').send(png);
+    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(png);
   });
 }

@@ -26,7 +26,7 @@ const summary = (slug: string) => ({ slug, title: `Soirée ${slug}`, event_date:
 
 function screen(api: Record<string, unknown>, options: { online?: boolean; signedIn?: boolean } = {}) {
   const share = vi.fn(() => Promise.resolve());
-  const fake = fakeContext(api as never, { online: options.online, share: { share } });
+  const fake = fakeContext(api, { online: options.online, share: { share } });
   if (options.signedIn) fake.ctx.session.persist('token-1', { email: 'ana@example.com' });
   const root = fake.ctx.root;
   const settle = () => new Promise((r) => setTimeout(r, 0));

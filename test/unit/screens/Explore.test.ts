@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildQuery, type ApiResult, type VenueQuery } from '../../../src/api/ZirkApiClient';
+import type { PositionResult } from '../../../src/services/LocationService';
 import {
   fillSelects,
   lastQuery,
@@ -26,18 +27,18 @@ const TAXONOMY = {
   vibes: [{ slug: 'sunset', name: 'Coucher de soleil' }],
 };
 
-const granted = { ok: true, coords: { latitude: 20.63, longitude: -87.07 } };
-const refused = { ok: false, status: 'denied', message: 'Localisation refusée. Explore reste disponible sans tri proximité.' };
+const granted: PositionResult = { ok: true, coords: { latitude: 20.63, longitude: -87.07 } };
+const refused: PositionResult = { ok: false, status: 'denied', message: 'Localisation refusée. Explore reste disponible sans tri proximité.' };
 
 /** The explore screen on a fake context; `venues` answers in turn, the taxonomy at once. */
-function explore(venues: Array<ApiResult | Promise<ApiResult>>, options: { online?: boolean; positions?: unknown[]; taxonomy?: ApiResult } = {}) {
+function explore(venues: Array<ApiResult | Promise<ApiResult>>, options: { online?: boolean; positions?: PositionResult[]; taxonomy?: ApiResult } = {}) {
   const list = vi.fn<(q: VenueQuery) => Promise<ApiResult>>();
   for (const answer of venues) list.mockImplementationOnce(() => Promise.resolve(answer));
   list.mockImplementation(() => Promise.resolve(page('fallback')));
   const taxonomy = vi.fn(() => Promise.resolve(options.taxonomy ?? ok(TAXONOMY)));
-  const current = vi.fn<() => Promise<unknown>>();
+  const current = vi.fn<() => Promise<PositionResult>>();
   for (const p of options.positions ?? []) current.mockImplementationOnce(() => Promise.resolve(p));
-  const fake = fakeContext({ venues: list, taxonomy } as never, { online: options.online, location: { current } });
+  const fake = fakeContext({ venues: list, taxonomy }, { online: options.online, location: { current } });
   const root = fake.ctx.root;
   const q = <T extends Element = HTMLElement>(sel: string) => root.querySelector<T>(sel);
   const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -167,7 +168,7 @@ describe('the explore screen', () => {
   });
 
   it('Nearby refused twice shows both messages above the results; the query does not change', async () => {
-    const s = explore([page('a')], { positions: [refused, { ...refused, status: 'restricted', message: 'Localisation restreinte sur cet appareil.' }] });
+    const s = explore([page('a')], { positions: [refused, { ok: false, status: 'restricted', message: 'Localisation restreinte sur cet appareil.' }] });
     await renderExplore(s.ctx);
     const before = { ...lastQuery };
     await s.click('#btn-nearby');
@@ -260,7 +261,7 @@ describe('the explore screen', () => {
   });
 
   it('a position that arrives after a newer submit does not replace its query', async () => {
-    const position = deferred<unknown>();
+    const position = deferred<PositionResult>();
     const s = explore([page('a'), page('filtered')]);
     s.current.mockImplementationOnce(() => position.promise);
     await renderExplore(s.ctx);

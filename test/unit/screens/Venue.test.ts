@@ -34,7 +34,7 @@ function venuePage(answers: ApiResult[], options: { online?: boolean; signedIn?:
   for (const a of answers) venue.mockImplementationOnce(() => Promise.resolve(a));
   const favoriteVenue = vi.fn<(slug: string, on: boolean) => Promise<ApiResult>>(() => Promise.resolve(ok({})));
   const share = vi.fn(() => Promise.resolve());
-  const fake = fakeContext({ venue, favoriteVenue } as never, { online: options.online, share: { share } });
+  const fake = fakeContext({ venue, favoriteVenue }, { online: options.online, share: { share } });
   if (options.signedIn) fake.ctx.session.persist('token-1', { email: 'ana@example.com' });
   const root = fake.ctx.root;
   const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -59,7 +59,7 @@ describe('the event page’s answer and its calendar file', () => {
       venue_name: 'string', location: 'string', description: 'string', is_favorite: 'boolean', has_alert: 'boolean', calendar_url: 'string',
     };
     expect(kinds(e, fields)).toEqual(fields);
-    expect(e.calendar_url).toBe('http://localhost:80/event/sunset-session-a-azotea-28.ics');
+    expect(e.calendar_url).toBe('http://localhost/event/sunset-session-a-azotea-28.ics');
   });
 
   it('serves the event as text/calendar, read back with its Cancún date and time, place and page', async () => {
@@ -78,7 +78,7 @@ describe('the event page’s answer and its calendar file', () => {
     expect(ics.get('DTEND;TZID=America/Cancun')).toBe('20250716T200000');
     expect(unescape(ics.get('SUMMARY') ?? '')).toBe(e.title);
     expect(unescape(ics.get('LOCATION') ?? '')).toContain('Azotea 28, Calle 26 Norte 133');
-    expect(ics.get('URL')).toBe('http://localhost:80/event/sunset-session-a-azotea-28');
+    expect(ics.get('URL')).toBe('http://localhost/event/sunset-session-a-azotea-28');
     expect(ics.get('DTSTAMP')).toBe('20250717T013000Z');
   });
 
@@ -131,7 +131,7 @@ describe('link previews', () => {
     const s = server();
     const html = (await s.call('GET', page)).body;
     const image = /<meta property="og:image" content="([^"]+)">/.exec(html)?.[1] ?? '';
-    expect(image).toMatch(/^http:\/\/localhost:80\/media\/.+\.png$/);
+    expect(image).toMatch(/^http:\/\/localhost\/media\/.+\.png$/);
     expect(html).toContain('<meta property="og:image:width" content="1200">');
     const res = await s.call('GET', new URL(image).pathname);
     expect(res.statusCode).toBe(200);
