@@ -478,17 +478,25 @@ export function venueLooks(
   return looks;
 }
 
-// Event kinds with their colour and motif; unknown kinds fall back to the host venue's.
-const EVENT_STYLE: Record<string, { color: string; motif: Motif }> = {
-  'Sunset session': { color: '#F0784A', motif: 'sunset' },
-  'Live music': { color: '#7A3FB0', motif: 'notes' },
-  'DJ night': { color: '#3B2A9E', motif: 'vinyl' },
-  Salsa: { color: '#D43F4E', motif: 'notes' },
-  Show: { color: '#B0307A', motif: 'club' },
-  Marché: { color: '#D1495B', motif: 'market' },
-  Cinéma: { color: '#2E4A7D', motif: 'film' },
-  'Bien-être': { color: '#3E9A6B', motif: 'leaf' },
+// Event kinds with their colour and motifs (taken in turn); unknown kinds fall back to the host venue's.
+const EVENT_STYLE: Record<string, { color: string; motifs: readonly Motif[] }> = {
+  'Sunset session': { color: '#F0784A', motifs: ['sunset', 'palm', 'boat', 'glass'] },
+  'Live music': { color: '#7A3FB0', motifs: ['notes', 'vinyl', 'palm'] },
+  'DJ night': { color: '#3B2A9E', motifs: ['vinyl', 'club', 'sun'] },
+  Salsa: { color: '#D43F4E', motifs: ['notes', 'sun', 'arches'] },
+  Show: { color: '#B0307A', motifs: ['club', 'sun', 'arches'] },
+  Marché: { color: '#D1495B', motifs: ['market', 'bowl', 'arches'] },
+  Cinéma: { color: '#2E4A7D', motifs: ['film', 'sun'] },
+  'Bien-être': { color: '#3E9A6B', motifs: ['leaf', 'sun', 'waves'] },
 };
+
+// Gentler turns than the venues': an event's colour names its kind.
+const EVENT_PALETTES: ReadonlyArray<{ dh: number; dl: number }> = [
+  { dh: 0, dl: 0 },
+  { dh: -16, dl: -0.08 },
+  { dh: 14, dl: 0.04 },
+  { dh: -28, dl: -0.12 },
+];
 
 const EDIT_COLORS = ['#1F5F7A', '#B5446E', '#2A7F62', '#C2682B', '#4B3F9E', '#0E7C86'];
 const CITY_COLORS = ['#0096A8', '#1F9E7A', '#E08E2B', '#E4572E', '#4A7BD0', '#8E3FAF', '#0E7C86', '#C2682B'];
@@ -526,13 +534,27 @@ function artworkIndex(): Map<string, Artwork> {
       });
     });
   }
+  const ofKind = new Map<string, number>();
   for (const e of catalogue.events) {
     const host = venues.get(e.venue);
     const style = EVENT_STYLE[e.category] ?? {
       color: categories.get(host?.category ?? '')?.color ?? '#3B2A9E',
-      motif: CATEGORY_MOTIF[host?.category ?? ''] ?? 'notes',
+      motifs: [CATEGORY_MOTIF[host?.category ?? ''] ?? 'notes'],
     };
-    map.set(strip(e.image_url), { title: e.title, label: e.category, ...style, seed: e.image_url });
+    // Events of one kind sit side by side in the lists: motif, palette and layout turn among them.
+    const k = ofKind.get(e.category) ?? 0;
+    ofKind.set(e.category, k + 1);
+    const round = Math.floor(k / style.motifs.length);
+    const palette = EVENT_PALETTES[round % EVENT_PALETTES.length] ?? { dh: 0, dl: 0 };
+    map.set(strip(e.image_url), {
+      title: e.title,
+      label: e.category,
+      motif: style.motifs[k % style.motifs.length] ?? 'notes',
+      color: shade(hexToHsl(style.color), palette.dh, 0, palette.dl),
+      layout: LAYOUTS[(k + round) % LAYOUTS.length],
+      pattern: PATTERNS[(k + 1) % PATTERNS.length],
+      seed: e.image_url,
+    });
   }
   catalogue.editorials.forEach((e, i) => {
     map.set(strip(e.image_url), {
