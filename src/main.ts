@@ -2,9 +2,10 @@
 // (src/context.ts) once and hands it to every screen.
 import { ZirkApiClient } from './api/ZirkApiClient';
 import { AuthManager } from './auth/AuthManager';
+import { SecureTokenStore } from './auth/SecureTokenStore';
 import { SessionManager } from './auth/SessionManager';
 import { canSpendCredits } from './offline';
-import { isNativePlatform } from './platform/native';
+import { isNativePlatform, secureStoragePlugin } from './platform/native';
 import { AppRouter } from './router/appRouter';
 import { BrowserHistory } from './router/browserHistory';
 import { errorState } from './components/ui';
@@ -234,6 +235,10 @@ function wireNetwork(): void {
 
 /** Starts the app: configuration, services, the AppContext, listeners, first paint. Runs once. */
 export function boot(): void {
+  void start();
+}
+
+async function start(): Promise<void> {
   if (app) return;
   const config = readConfig();
   const storage = new StorageService();
@@ -242,7 +247,8 @@ export function boot(): void {
   } catch {
     // Storage that refuses the write (quota full, private window) must not keep the app from starting.
   }
-  const session = new SessionManager(storage);
+  const secureStorage = secureStoragePlugin();
+  const session = new SessionManager(storage, secureStorage && new SecureTokenStore(secureStorage));
   const router = new AppRouter();
   // LocationService and ShareService are created here, before the deep-link service, once they exist.
   const deepLinks = new DeepLinkService();
@@ -284,6 +290,9 @@ export function boot(): void {
   // In a browser, its back and forward buttons move through the router's stack.
   const history = isNativePlatform() ? undefined : new BrowserHistory(router);
   app = { ctx, sync, history };
+  // Inside the native shell the token is read from secure storage first: no
+  // listener, sync or paint may see the session before it is known.
+  if (session.keepsTokenSecurely()) await session.restore();
 
   wireTabBar(session);
   wireNetwork();
