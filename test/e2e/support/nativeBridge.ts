@@ -9,18 +9,53 @@ export interface FakeNativeState {
   urlListeners: number;
 }
 
+export type SecureCall = 'get' | 'set' | 'remove';
+
+export interface FakeSecureSetup {
+  /** What the secure storage holds when the fake is first installed. */
+  items?: Record<string, string>;
+  /**
+   * Keep the items in the tab's session storage, so that they outlive a page
+   * reload as the phone's Keychain does (browser tests). Seeded once per tab.
+   */
+  acrossReloads?: boolean;
+  /** Calls that fail from the start, by kind: how many of the next ones. */
+  failing?: Partial<Record<SecureCall, number>>;
+}
+
+export interface FakeNativeSetup {
+  platform?: string;
+  /** Adds a secureStorage plugin; without it the bridge has none. */
+  secureStorage?: FakeSecureSetup;
+}
+
+export interface FakeSecureHandles {
+  items(): Record<string, string>;
+  /** Every call made, in order, as "get key", "set key", "remove key". */
+  calls(): string[];
+  /** Makes the next `times` calls of a kind fail, after letting `skip` of them through. */
+  failNext(call: SecureCall, times?: number, skip?: number): void;
+  /** The most calls that were ever running at the same time. */
+  mostAtOnce(): number;
+  /** Calls made and not answered yet. */
+  running(): number;
+}
+
 declare global {
   interface Window {
     __fakeNative?: {
       pressBack(canGoBack: boolean): void;
       openUrl(url?: string): void;
       state(): FakeNativeState;
+      secure?: FakeSecureHandles;
     };
   }
 }
 
 /** Builds the fake bridge in the page (unit tests call it directly). Kept free of outside references. */
-export function fakeBridge(platform: string): void {
+export function fakeBridge(setup: string | FakeNativeSetup): void {
+  const options: FakeNativeSetup = typeof setup === 'string' ? { platform: setup } : setup;
+  const platform = options.platform ?? 'android';
   type Listener<E> = (event: E) => void;
   const back = new Set<Listener<{ canGoBack: boolean }>>();
   const urls = new Set<Listener<{ url?: string }>>();
@@ -34,7 +69,7 @@ export function fakeBridge(platform: string): void {
       },
     });
   }
-  window.ZirkNative = {
+  const shell: NonNullable<Window['ZirkNative']> = {
     platform,
     plugins: {
       app: {
@@ -52,15 +87,83 @@ export function fakeBridge(platform: string): void {
     openUrl: (url) => urls.forEach((fn) => fn(url === undefined ? {} : { url })),
     state: () => ({ minimized, backListeners: back.size, urlListeners: urls.size }),
   };
+
+  const secure = options.secureStorage;
+  if (secure) {
+    // The items live in a Map, or under a prefix in session storage so that a reload keeps them.
+    const prefix = 'fake.secure:';
+    const memory = new Map<string, string>();
+    const kept = secure.acrossReloads === true;
+    const backing = {
+      get: (key: string) => (kept ? sessionStorage.getItem(prefix + key) : memory.get(key) ?? null),
+      set: (key: string, value: string) => (kept ? sessionStorage.setItem(prefix + key, value) : memory.set(key, value)),
+      remove: (key: string) => (kept ? sessionStorage.removeItem(prefix + key) : memory.delete(key)),
+      all: (): Record<string, string> => {
+        if (!kept) return Object.fromEntries(memory);
+        const found: Record<string, string> = {};
+        for (let i = 0; i < sessionStorage.length; i += 1) {
+          const name = sessionStorage.key(i) ?? '';
+          if (name.startsWith(prefix)) found[name.slice(prefix.length)] = sessionStorage.getItem(name) ?? '';
+        }
+        return found;
+      },
+    };
+    if (!kept || sessionStorage.getItem('fake.secure.seeded') === null) {
+      if (kept) sessionStorage.setItem('fake.secure.seeded', '1');
+      for (const [key, value] of Object.entries(secure.items ?? {})) backing.set(key, value);
+    }
+    const failing: Record<string, number> = { get: 0, set: 0, remove: 0, ...secure.failing };
+    const passing: Record<string, number> = { get: 0, set: 0, remove: 0 };
+    const calls: string[] = [];
+    let running = 0;
+    let mostAtOnce = 0;
+    // Each call answers a moment later, as a real bridge does, so that calls
+    // the app failed to keep apart would be seen running at once.
+    const call = <T>(kind: SecureCall, key: string, work: () => T): Promise<T> => {
+      calls.push(`${kind} ${key}`);
+      running += 1;
+      mostAtOnce = Math.max(mostAtOnce, running);
+      return new Promise<T>((resolve, reject) => {
+        setTimeout(() => {
+          running -= 1;
+          if ((passing[kind] ?? 0) > 0) passing[kind] = (passing[kind] ?? 0) - 1;
+          else if ((failing[kind] ?? 0) > 0) {
+            failing[kind] = (failing[kind] ?? 0) - 1;
+            reject(new Error(`secure storage: ${kind} failed`));
+            return;
+          }
+          resolve(work());
+        }, 1);
+      });
+    };
+    shell.plugins.secureStorage = {
+      get: (key) => call('get', key, () => ({ value: backing.get(key) })),
+      set: (key, value) => call('set', key, () => void backing.set(key, value)),
+      remove: (key) => call('remove', key, () => void backing.remove(key)),
+    };
+    window.__fakeNative.secure = {
+      items: () => backing.all(),
+      calls: () => [...calls],
+      failNext: (kind, times = 1, skip = 0) => {
+        failing[kind] = times;
+        passing[kind] = skip;
+      },
+      mostAtOnce: () => mostAtOnce,
+      running: () => running,
+    };
+  }
+  window.ZirkNative = shell;
 }
 
-/** Makes the page run as if inside the phone shell on `platform`. */
-export async function installFakeNative(page: Page, platform = 'android'): Promise<void> {
-  await page.addInitScript(fakeBridge, platform);
+/** Makes the page run as if inside the phone shell on `platform` (or with the given setup). */
+export async function installFakeNative(page: Page, setup: string | FakeNativeSetup = 'android'): Promise<void> {
+  await page.addInitScript(fakeBridge, setup);
 }
 
 export const native = {
   pressBack: (page: Page, canGoBack: boolean) => page.evaluate((flag) => window.__fakeNative?.pressBack(flag), canGoBack),
   openUrl: (page: Page, url?: string) => page.evaluate((link) => window.__fakeNative?.openUrl(link), url),
   state: (page: Page) => page.evaluate(() => window.__fakeNative?.state()),
+  secureItems: (page: Page) => page.evaluate(() => window.__fakeNative?.secure?.items() ?? null),
+  secureCalls: (page: Page) => page.evaluate(() => window.__fakeNative?.secure?.calls() ?? null),
 };
