@@ -2,7 +2,7 @@
 // means a non-empty stored token, and nothing is kept in memory. Inside the
 // native shell the token lives in secure storage instead: it is read once at
 // start-up and kept in memory, and the record's token stays empty.
-import { emptyShell, type OfflineShell } from '../offline';
+import { emptyShell, markSettingsChangedOffline, type OfflineShell } from '../offline';
 import type { StorageService } from '../services/StorageService';
 import { isRecord, type JsonRecord } from '../utils/json';
 import type { SecureTokenStore } from './SecureTokenStore';
@@ -59,6 +59,21 @@ export class SessionManager {
    */
   stored(): Promise<boolean> {
     return this.secure ? this.handedWrite : Promise.resolve(true);
+  }
+
+  /**
+   * Names the session in marks kept in web storage (settings changed
+   * offline): the token itself in a browser, where the record holds it
+   * anyway; inside the native shell a digest, so that the secret stays out.
+   */
+  ownerOf(token: string): string {
+    return this.secure ? digest(token) : token;
+  }
+
+  /** Marks settings changed offline, to be sent by this session's next sync. */
+  markSettingsChanged(changed: { notify?: boolean; analytics?: boolean }): OfflineShell {
+    const token = this.token();
+    return markSettingsChangedOffline(changed, token ? this.ownerOf(token) : null);
   }
 
   // Signing in over another stored session (no sign-out between) must not
@@ -169,4 +184,20 @@ export class SessionManager {
       // Web storage refused even this; nothing is signed in either way.
     }
   }
+}
+
+// 64 bits of a non-cryptographic hash: enough to tell two sessions of one
+// device apart, and nothing that leads back to the token.
+function digest(text: string): string {
+  let a = 0x9e3779b9;
+  let b = 0x85ebca6b;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    a = Math.imul(a ^ code, 2654435761);
+    b = Math.imul(b ^ code, 1597334677);
+  }
+  a = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
+  b = Math.imul(b ^ (b >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
+  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, '0');
+  return `s-${hex(b)}${hex(a)}`;
 }

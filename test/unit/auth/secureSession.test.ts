@@ -9,6 +9,7 @@ import { SessionManager } from '../../../src/auth/SessionManager';
 import { STORAGE_KEY } from '../../../src/offline';
 import { secureStoragePlugin } from '../../../src/platform/native';
 import { StorageService } from '../../../src/services/StorageService';
+import { createRemoteSync } from '../../../src/sync';
 import type { FakeSecureSetup } from '../../e2e/support/nativeBridge';
 import { installFakeNative, installFakeSecureNative, removeFakeNative, type FakeSecureNative } from '../support/nativeBridge';
 import { installStorage } from './storageStub';
@@ -329,6 +330,35 @@ describe('moving the token of an older install', () => {
     expect(session.token()).toBe('tok-old');
     expect(record()).toMatchObject({ token: '' });
     expect(secureItems()).toEqual({ [SECURE_TOKEN_KEY]: 'tok-old' });
+  });
+});
+
+describe('settings changed offline inside the native shell', () => {
+  const settingsSent = () => sent.filter((r) => r.path === '/api/v1/analytics/consent').map((r) => r.auth);
+
+  it('are marked for this session without its token, and sent by its next sync', async () => {
+    shell({ items: { [SECURE_TOKEN_KEY]: 'Zk41-secret' } });
+    seedRecord('', { analyticsConsent: true });
+    await session.restore();
+    session.markSettingsChanged({ analytics: true });
+    expect(record()?.pendingSettings).toMatchObject({ analytics: true });
+    expect(webStorageText()).not.toContain('Zk41-secret');
+
+    await createRemoteSync({ api, session, storage, isOnline: () => true }).syncRemote();
+    expect(settingsSent()).toEqual(['Bearer Zk41-secret']);
+    expect(record()?.pendingSettings).toBeUndefined();
+  });
+
+  it('marked under another session are never sent for this one', async () => {
+    shell({ items: { [SECURE_TOKEN_KEY]: 'tok-b' } });
+    seedRecord('', { analyticsConsent: true });
+    await session.restore();
+    const other = new SessionManager(storage, new SecureTokenStore(secureStoragePlugin()!));
+    other.persist('tok-a');
+    other.markSettingsChanged({ analytics: true });
+    await createRemoteSync({ api, session, storage, isOnline: () => true }).syncRemote();
+    expect(settingsSent()).toEqual([]);
+    expect(record()?.pendingSettings).toBeUndefined();
   });
 });
 
