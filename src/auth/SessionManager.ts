@@ -123,6 +123,16 @@ export class SessionManager {
   async restore(): Promise<void> {
     const secure = this.secure;
     if (!secure) return;
+    try {
+      await this.restoreFrom(secure);
+    } catch {
+      // Web storage refused even the sign-out: start signed out all the same.
+      this.held = null;
+      this.handed = null;
+    }
+  }
+
+  private async restoreFrom(secure: SecureTokenStore): Promise<void> {
     // null: no session was stored by this install; "": it is in secure
     // storage; any other text: an older install kept it in the record.
     const inRecord = this.storage.load().token;
@@ -143,8 +153,10 @@ export class SessionManager {
     try {
       found = await secure.read();
     } catch {
-      // A locked device or a storage error: no session, and no account data without one.
+      // A locked device or a storage error: no session, and no account data
+      // without one. A guest's record holds none and stays as it is.
       if (inRecord === '') this.clear();
+      else void secure.remove();
       return;
     }
     if (inRecord === null) {

@@ -474,4 +474,21 @@ describe('inside a native shell with secure storage', () => {
     expect([localStorage.getItem('zirk.device.id'), localStorage.getItem('zirk_anon')]).toEqual(['cap-device', expect.any(String)]);
     expect(native.secure.items()).toEqual({});
   });
+
+  it('still starts and paints home when secure storage fails and web storage is disabled too', async () => {
+    const native = installFakeSecureNative({ failing: { get: 1 } }, 'android');
+    const refuse = () => {
+      throw new DOMException('refused', 'SecurityError');
+    };
+    const stored = (key: string) => (key === 'zirk.offline.shell.v1' ? JSON.stringify({ token: '' }) : null);
+    vi.stubGlobal('localStorage', { getItem: stored, setItem: refuse, removeItem: refuse });
+    reportOnline(true);
+    const main = await freshMain();
+    main.boot();
+    await native.secureSettled();
+
+    expect(document.getElementById('home-drawn')).not.toBeNull();
+    expect(lastCtx()?.session.isAuthenticated()).toBe(false);
+    expect(native.listeners()).toEqual({ back: 1, url: 1 });
+  });
 });
