@@ -7,6 +7,9 @@ import type { StorageService } from '../services/StorageService';
 import { isRecord, type JsonRecord } from '../utils/json';
 import type { SecureTokenStore } from './SecureTokenStore';
 
+// Copies of server data that the next sync fetches again.
+const SHED_CACHES: Partial<OfflineShell> = { recent: [], favorites: [], favoriteVenues: [], favoriteEvents: [], wallet: null };
+
 export class SessionManager {
   // Inside the native shell: the token as read at start-up or as last stored.
   private held: string | null = null;
@@ -49,7 +52,14 @@ export class SessionManager {
     const perk = hasUser && isRecord(user) ? user.perk_code : undefined;
     const session: Partial<OfflineShell> = { token: this.secure ? '' : token, user: hasUser ? user : null };
     if (perk !== undefined && perk !== null) session.perkCode = perk as string;
-    this.storage.save({ ...this.leftoversOfAnotherSession(token), ...session });
+    const record = { ...this.leftoversOfAnotherSession(token), ...session };
+    try {
+      this.storage.save(record);
+    } catch {
+      // A record grown past the storage's quota (a huge cached feed) must not
+      // keep anyone from signing in: the caches go, the sync fetches them again.
+      this.storage.save({ ...record, ...SHED_CACHES });
+    }
     if (this.secure) this.holdSecurely(this.secure, token);
   }
 
