@@ -1,7 +1,7 @@
 // The venue page: pictures, details, hours and vibes, three actions (favourite,
 // share, directions), offers, similar venues and a small map. It needs the
 // network: there is no offline copy of a venue.
-import { emptyState, venueCard } from '../components/ui';
+import { emptyState, rail, venueCard } from '../components/ui';
 import type { AppContext } from '../context';
 import { canSpendCredits, queueFavorite } from '../offline';
 import { DIRECTIONS_SEARCH_URL, TILE_SERVER_HOST } from '../settings';
@@ -72,8 +72,9 @@ function galleryHtml(ctx: AppContext, pictures: readonly string[]): string {
   const images = pictures.map(
     (p) => html`<img src="${mediaUrl(ctx.apiBase, p)}" alt="" loading="lazy" decoding="async" width="800" height="500">`,
   );
-  const many = pictures.length > 1 ? raw(' is-many') : '';
-  return html`<div class="venue-gallery${many}">${images.map(raw)}</div>`;
+  // A row that scrolls takes keyboard focus, so it can be scrolled without a pointer.
+  if (pictures.length > 1) return html`<div class="venue-gallery is-many" tabindex="0" role="group" aria-label="Photos">${images.map(raw)}</div>`;
+  return html`<div class="venue-gallery">${images.map(raw)}</div>`;
 }
 
 function metaLine(venue: VenueDetail): string {
@@ -120,7 +121,7 @@ function offersHtml(offers: readonly VenueOffer[]): string {
 function similarHtml(ctx: AppContext, venue: VenueDetail): string {
   if (venue.similar.length === 0) return '';
   const cards = venue.similar.map((v) => venueCard(ctx.apiBase, v, true)).join('');
-  return html`<section class="section venue-similar"><header class="section-head"><h2>Lieux similaires</h2></header><div class="rail">${raw(cards)}</div></section>`;
+  return html`<div class="venue-similar">${raw(rail('Lieux similaires', cards))}</div>`;
 }
 
 function mapHtml(venue: VenueDetail): string {
