@@ -8,7 +8,14 @@ import { installFakeNative, native } from './support/nativeBridge';
 test.use({ serviceWorkers: 'block' });
 
 /** Screens by the link that opens them; each is painted several times, meeting other payloads each time. */
-const TOUR: readonly { path: string; repaints: number }[] = [{ path: '/home', repaints: 6 }];
+const TOUR: readonly { path: string; repaints: number }[] = [
+  { path: '/home', repaints: 6 },
+  { path: '/explore', repaints: 4 },
+  { path: '/venue/azotea-28', repaints: 4 },
+  { path: '/tonight', repaints: 2 },
+  { path: '/week', repaints: 2 },
+  { path: '/event/sunset-session-a-azotea-28', repaints: 4 },
+];
 
 async function openInShell(page: Page): Promise<void> {
   await installFakeNative(page);
