@@ -9,6 +9,9 @@ import { AppRouter } from './router/appRouter';
 import { BrowserHistory } from './router/browserHistory';
 import { errorState } from './components/ui';
 import { renderHome } from './screens/Home';
+import { renderPerk } from './screens/Perk';
+import { renderReferral } from './screens/Referral';
+import { renderWallet } from './screens/Wallet';
 import { profileOrLogin } from './screens/kit';
 import { DeepLinkService } from './services/DeepLinkService';
 import { LocationService } from './services/LocationService';
@@ -107,12 +110,12 @@ export const SCREENS: Readonly<Record<RouteName, Screen | undefined>> = {
   week: undefined, // renderEvents(ctx, "week")
   map: undefined, // renderMap(ctx)
   favorites: undefined, // renderFavorites(ctx)
-  wallet: undefined, // renderWallet(ctx)
-  perk: undefined, // renderPerk(ctx)
+  wallet: (ctx) => renderWallet(ctx),
+  perk: (ctx) => renderPerk(ctx),
   itineraries: undefined, // renderItineraries(ctx)
   itinerary: undefined, // renderItinerary(ctx, route.publicId)
   'itinerary-create': undefined, // renderItineraryCreate(ctx)
-  referral: undefined, // renderReferral(ctx)
+  referral: (ctx) => renderReferral(ctx),
   settings: undefined, // renderSettings(ctx)
   profile: undefined, // renderProfile(ctx)
 };
