@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serveOutsideHosts } from './support/frame';
-import { installFakeNative, native } from './support/nativeBridge';
-import { expectAccessible, newAccount, perk, screenshot, signIn, startOffline } from './support/wallet';
+import { native } from './support/nativeBridge';
+import { expectAccessible, newAccount, perk, runInShell, screenshot, signIn, startOffline } from './support/wallet';
 
 // The member code of a real account: as text, as the server's QR image,
 // copied through the clipboard and shared through the phone's share sheet.
@@ -10,14 +10,6 @@ test.use({ serviceWorkers: 'block' });
 test.beforeEach(async ({ page }) => {
   await serveOutsideHosts(page);
 });
-
-/** Inside the phone shell, with its share sheet, asking the configured server: this one. */
-async function runInShell(page: Page): Promise<void> {
-  await installFakeNative(page, { share: {} });
-  await page.addInitScript(() => {
-    (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
-  });
-}
 
 async function openPerk(page: Page): Promise<void> {
   await page.goto('/');

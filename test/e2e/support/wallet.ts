@@ -3,6 +3,7 @@
 // in one place, the accessibility check and the look-at-it screenshots.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { installFakeNative } from './nativeBridge';
 
 export const STORAGE_KEY = 'zirk.offline.shell.v1';
 
@@ -63,6 +64,14 @@ export async function seedRecord(page: Page, record: Record<string, unknown>): P
 /** Starts signed in as `account`. */
 export async function signIn(page: Page, account: Account, extra: Record<string, unknown> = {}): Promise<void> {
   await seedRecord(page, { token: account.token, user: account.user, ...extra });
+}
+
+/** Inside the phone shell, with its share sheet, asking the configured server: this one. */
+export async function runInShell(page: Page): Promise<void> {
+  await installFakeNative(page, { share: {} });
+  await page.addInitScript(() => {
+    (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
+  });
 }
 
 /** Start-up believes the device is offline (the page itself still comes over the network). */
