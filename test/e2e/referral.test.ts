@@ -18,11 +18,12 @@ async function openReferral(page: Page): Promise<void> {
   await expect(referral(page).share).toBeVisible();
 }
 
-/** `friend` attaches the code of `owner` through the API. */
+/** `friend` attaches `code` through the API, from a phone of their own. */
 async function attachThroughApi(page: Page, friend: Account, code: string): Promise<void> {
+  const phone = `phone-${friend.email}`;
   const answer = await page.request.post('/api/v1/referrals/attach', {
-    headers: { Authorization: `Bearer ${friend.token}` },
-    data: { code, device_fingerprint: `phone-${friend.email}` },
+    headers: { Authorization: `Bearer ${friend.token}`, 'X-Zirk-Device-Id': phone },
+    data: { code, device_fingerprint: phone },
   });
   expect(answer.ok()).toBe(true);
 }

@@ -21,11 +21,17 @@ const lines = async (s: TestServer, token: string) =>
   (await history(s, token)).map((l) => [l.amount, l.transaction_type, l.reason]);
 const sum = (list: Line[]) => list.reduce((total, l) => total + l.amount, 0);
 
+let phones = 0;
+
+/** An owner and a friend who signed in on a phone of their own and attached the owner's code. */
 async function invite(s: TestServer) {
   const owner = await s.signUp();
   const code = data<{ code: string }>(await s.call('GET', '/api/v1/referrals', { token: owner.token })).code;
-  const friend = await s.signUp();
-  const attach = await s.call('POST', '/api/v1/referrals/attach', { token: friend.token, body: { code, device_fingerprint: 'phone-of-friend' } });
+  const phone = `phone-of-friend-${++phones}`;
+  const friend = await s.signUp(undefined, phone);
+  const attach = await s.call('POST', '/api/v1/referrals/attach', {
+    token: friend.token, body: { code, device_fingerprint: phone }, headers: { 'x-zirk-device-id': phone },
+  });
   return { owner, friend, code, attach };
 }
 
