@@ -52,15 +52,16 @@ export function walletChrome(stored: unknown, message: string): string {
   return html`<section class="wallet wallet-chrome">
   <div class="wallet-card">
     <h1 class="wallet-title">Wallet</h1>
-    ${raw(balanceHtml(balance))}
+    ${raw(balanceHtml(balance, false))}
   </div>
   <p class="muted wallet-note" role="status">${message}</p>
 </section>`;
 }
 
-/** The balance, large, followed by its unit. */
-function balanceHtml(balance: string): string {
-  return html`<p class="wallet-balance"><span class="wallet-amount">${balance}</span> <span class="wallet-unit">crédits</span></p>`;
+/** The balance, large, followed by its unit (left out after "—" when asked, where nothing is known yet). */
+function balanceHtml(balance: string, unitWhenUnknown = true): string {
+  const unit = balance !== '—' || unitWhenUnknown ? raw(' <span class="wallet-unit">crédits</span>') : '';
+  return html`<p class="wallet-balance"><span class="wallet-amount">${balance}</span>${unit}</p>`;
 }
 
 function balanceCardHtml(snapshot: WalletSnapshot): string {

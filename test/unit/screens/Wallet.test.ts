@@ -85,14 +85,14 @@ describe('the reduced wallet', () => {
   it.each<[string, unknown, string]>([
     ['nothing stored', null, '—'],
     ['a stored record without snapshot', { perk_code: 'x' }, '—'],
-    ['a stored balance', { wallet: { available_credits: 12 } }, '12'],
-    ['a stored balance of 0', { wallet: { available_credits: 0 } }, '0'],
-    ['a balance that is markup', { wallet: { available_credits: '<b>9</b>' } }, '<b>9</b>'],
+    ['a stored balance', { wallet: { available_credits: 12 } }, '12 crédits'],
+    ['a stored balance of 0', { wallet: { available_credits: 0 } }, '0 crédits'],
+    ['a balance that is markup', { wallet: { available_credits: '<b>9</b>' } }, '<b>9</b> crédits'],
   ])('shows the balance of %s', (_case, payload, balance) => {
     const box = document.createElement('div');
     box.innerHTML = walletChrome(payload, 'Un message <i>');
     expect(textOf(box, 'h1')).toBe('Wallet');
-    expect(textOf(box, '.wallet-amount')).toBe(balance);
+    expect(textOf(box, '.wallet-balance')).toBe(balance);
     expect(box.querySelector('b, i')).toBeNull();
     expect(textOf(box, '.wallet-note')).toBe('Un message <i>');
   });
