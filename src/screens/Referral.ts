@@ -38,7 +38,8 @@ export function referralSharePayload(apiBase: string, info: ReferralInfo): Share
 }
 
 function countersHtml(info: ReferralInfo): string {
-  return html`<p class="muted ref-counts"><span class="ref-count">Invités <strong>${counterText(info.invited)}</strong></span><span class="ref-sep"> · </span><span class="ref-count">Récompensés <strong>${counterText(info.rewarded)}</strong></span></p>`;
+  // The pills part the counters on screen; the dot stays in the line that is read aloud.
+  return html`<p class="muted ref-counts"><span class="ref-count">Invités <strong>${counterText(info.invited)}</strong></span><span class="visually-hidden"> · </span><span class="ref-count">Récompensés <strong>${counterText(info.rewarded)}</strong></span></p>`;
 }
 
 function attachFormHtml(): string {
