@@ -12,7 +12,10 @@ import { errorState, installRailButtons } from './components/ui';
 import { renderEvent, renderEvents } from './screens/Event';
 import { renderExplore } from './screens/Explore';
 import { renderHome } from './screens/Home';
+import { renderPerk } from './screens/Perk';
+import { renderReferral } from './screens/Referral';
 import { renderVenue } from './screens/Venue';
+import { renderWallet } from './screens/Wallet';
 import { profileOrLogin } from './screens/kit';
 import { DeepLinkService } from './services/DeepLinkService';
 import { LocationService } from './services/LocationService';
@@ -111,12 +114,12 @@ export const SCREENS: Readonly<Record<RouteName, Screen | undefined>> = {
   week: (ctx) => renderEvents(ctx, 'week'),
   map: undefined, // renderMap(ctx)
   favorites: undefined, // renderFavorites(ctx)
-  wallet: undefined, // renderWallet(ctx)
-  perk: undefined, // renderPerk(ctx)
+  wallet: (ctx) => renderWallet(ctx),
+  perk: (ctx) => renderPerk(ctx),
   itineraries: undefined, // renderItineraries(ctx)
   itinerary: undefined, // renderItinerary(ctx, route.publicId)
   'itinerary-create': undefined, // renderItineraryCreate(ctx)
-  referral: undefined, // renderReferral(ctx)
+  referral: (ctx) => renderReferral(ctx),
   settings: undefined, // renderSettings(ctx)
   profile: undefined, // renderProfile(ctx)
 };

@@ -260,10 +260,10 @@ describe('tab bar', () => {
 
   it('a route without a screen yet keeps the previous markup but marks its tab', async () => {
     await booted();
-    tab('wallet').click();
+    tab('map').click();
     await flush();
     expect(document.getElementById('home-drawn')).not.toBeNull();
-    expect(activeTabs()).toEqual(['wallet']);
+    expect(activeTabs()).toEqual(['map']);
   });
 
   it('a button with another data-tab does nothing', async () => {
