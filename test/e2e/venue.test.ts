@@ -158,7 +158,7 @@ test.describe('the three actions', () => {
     const [popup] = await Promise.all([context.waitForEvent('page'), venue(page).directions.click()]);
     await popup.waitForLoadState();
     expect(popup.url()).toBe('https://maps.google.com/?q=20.63774,-87.06674');
-    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    expect(await popup.evaluate(() => window.opener === null)).toBe(true);
   });
 
   test('a similar venue opens on top; the browser’s back returns to this one', async ({ page }) => {
