@@ -14,6 +14,10 @@ import { renderLogin } from './screens/Login';
 import { renderProfile, renderSettings } from './screens/Settings';
 import { profileOrLogin } from './screens/kit';
 import { DeepLinkService } from './services/DeepLinkService';
+import { LocationService } from './services/LocationService';
+import { PushService } from './services/PushService';
+import { ShareService } from './services/ShareService';
+import { storePlatform } from './services/platform';
 import { StorageService } from './services/StorageService';
 import { APP_STORE_URL, NATIVE_SHELL_NAME, PLAY_STORE_URL, PRODUCTION_API_BASE } from './settings';
 import { createRemoteSync, type RemoteSync } from './sync';
@@ -247,7 +251,9 @@ export function boot(): void {
   }
   const session = new SessionManager(storage);
   const router = new AppRouter();
-  // LocationService and ShareService are created here, before the deep-link service, once they exist.
+  // Not named `location`: that would hide the page's own location in this function.
+  const locationService = new LocationService();
+  const shareService = new ShareService();
   const deepLinks = new DeepLinkService();
 
   const root = document.getElementById('app');
@@ -265,7 +271,7 @@ export function boot(): void {
     },
   });
   const auth = new AuthManager(api, session, config.deviceName);
-  // PushService(api, { locale, appVersion, deviceId }) is created here once it exists.
+  const push = new PushService(api, { locale: config.locale, appVersion: config.appVersion, deviceId: () => storage.deviceId() });
 
   const sync = createRemoteSync({ api, session, storage, isOnline: () => online });
   const ctx: AppContext = {
@@ -274,6 +280,9 @@ export function boot(): void {
     auth,
     session,
     storage,
+    location: locationService,
+    share: shareService,
+    push,
     router,
     get online() {
       return online;
@@ -294,7 +303,7 @@ export function boot(): void {
   history?.start();
   history?.listen(() => void paint());
   deepLinks.listen((route) => navigate(route, false));
-  // Push registration listens here (push.listen with the token and storePlatform getters) once it exists.
+  push.listen(() => session.token(), storePlatform);
 
   setOnline(online);
   if (session.isAuthenticated() && online) {

@@ -254,3 +254,56 @@ describe('marking settings changed offline', () => {
     expect(loadOfflineShell().pendingSettings).toBeUndefined();
   });
 });
+
+describe('reading the record again', () => {
+  const write = (record: unknown) => localStorage.setItem(STORAGE_KEY, JSON.stringify(record));
+
+  it('parses the stored text once while it stays the same', () => {
+    write({ city: 'tulum', favoriteVenues: [{ slug: 'a' }] });
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      for (let i = 0; i < 4; i += 1) expect(loadOfflineShell().city).toBe('tulum');
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('answers the new record after a save by this tab and after another writer changed the text', () => {
+    write({ city: 'tulum' });
+    expect(loadOfflineShell().city).toBe('tulum');
+    saveOfflineShell({ city: 'cozumel' });
+    expect(loadOfflineShell().city).toBe('cozumel');
+    write({ city: 'akumal' }); // another tab
+    expect(loadOfflineShell().city).toBe('akumal');
+  });
+
+  it('after a refused write still answers what is stored', () => {
+    write({ city: 'tulum' });
+    loadOfflineShell();
+    quota.refuseWrites();
+    expect(() => saveOfflineShell({ city: 'cozumel' })).toThrow();
+    quota.refuseWrites(false);
+    expect(loadOfflineShell().city).toBe('tulum');
+  });
+
+  it('hands out records whose changes never reach the next reader', () => {
+    write({ favoriteVenues: [{ slug: 'a' }], user: { email: 'a@b.c' } });
+    const first = loadOfflineShell();
+    first.city = 'cozumel';
+    try {
+      first.favoriteVenues.push({ slug: 'b' });
+    } catch {
+      // frozen: the change is refused outright
+    }
+    try {
+      (first.user as Record<string, unknown>).email = 'x@y.z';
+    } catch {
+      // frozen too
+    }
+    const next = loadOfflineShell();
+    expect(next.city).toBe('playa-del-carmen');
+    expect(next.favoriteVenues).toEqual([{ slug: 'a' }]);
+    expect(next.user).toEqual({ email: 'a@b.c' });
+  });
+});
