@@ -13,6 +13,7 @@ import { itineraryRoutes } from './routes/itineraries';
 import { mediaRoutes } from './routes/media';
 import { publicRoutes, sendNotFoundPage } from './routes/public';
 import { referralRoutes } from './routes/referrals';
+import { resetRoutes } from './routes/reset';
 import { staticRoutes } from './routes/static';
 import { walletRoutes } from './routes/wallet';
 import { seedCatalogue } from './seed';
@@ -26,6 +27,7 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   now?: () => Date; // the clock, replaceable in tests
   catalogue?: Catalogue; // seed data; default the Riviera Maya catalogue
+  resetLinks?: Deps['resetLinks']; // where reset links go; default the log, or standard output
 }
 
 const CORS_HEADERS = 'Authorization, Content-Type, Accept, X-Zirk-Device-Id, Idempotency-Key';
@@ -57,7 +59,7 @@ function mapError(err: FastifyError | ApiError | Error): { status: number; code:
 export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: ZirkDb } {
   const db = options.db ?? openDb(options.dbPath ?? ':memory:');
   seedCatalogue(db, options.catalogue);
-  const deps: Deps = { db, now: options.now ?? (() => new Date()) };
+  const deps: Deps = { db, now: options.now ?? (() => new Date()), resetLinks: options.resetLinks };
   const allowed = new Set(options.corsOrigins ?? []);
 
   const app = Fastify({
@@ -122,6 +124,7 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
   referralRoutes(app, deps);
   deviceRoutes(app, deps);
   publicRoutes(app, deps);
+  resetRoutes(app, deps);
   mediaRoutes(app);
   staticRoutes(app, options.dist ?? 'dist');
 

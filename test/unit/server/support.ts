@@ -24,7 +24,8 @@ export interface TestServer {
 let counter = 0;
 
 export function server(options: AppOptions = {}): TestServer {
-  const { app, db } = buildApp({ dist: 'test/unit/server/fixtures/dist', now: () => WEDNESDAY_EVENING, ...options });
+  // Reset links go nowhere unless a test collects them: no mail, no noise on the test output.
+  const { app, db } = buildApp({ dist: 'test/unit/server/fixtures/dist', now: () => WEDNESDAY_EVENING, resetLinks: () => undefined, ...options });
   open.push(app);
   const call: TestServer['call'] = (method, url, opts = {}) =>
     app.inject({
