@@ -234,6 +234,9 @@ export function renderSettings(ctx: AppContext): void {
   const form = ctx.root.querySelector<HTMLFormElement>('#settings-form');
   const line = ctx.root.querySelector<HTMLElement>('#settings-msg');
   if (!form || !line) return;
+  // The stored city, or the first entry for a city the list does not know.
+  const city = form.querySelector('#pref-city');
+  if (city instanceof HTMLSelectElement) city.selectedIndex = Math.max(0, Object.keys(CITY_LABELS).indexOf(ctx.storage.load().city));
   on(ctx.root, '#settings-form', 'submit', (event) => {
     event.preventDefault();
     void saveSettings(ctx, form, line);
