@@ -146,6 +146,11 @@ function orNone<T>(value: unknown): T | null {
   return value === undefined || value === null ? null : (value as T);
 }
 
+// A damaged entry (not a record, no slug) would stop every later flush and queue write.
+function isPendingFavorite(value: unknown): value is PendingFavorite {
+  return isRecord(value) && (value.kind === 'venue' || value.kind === 'event') && typeof value.slug === 'string' && typeof value.favorite === 'boolean';
+}
+
 function readPendingSettings(value: unknown): PendingSettings | undefined {
   if (!isRecord(value) || typeof value.token !== 'string' || value.token === '') return undefined;
   return {
@@ -174,7 +179,7 @@ export function loadOfflineShell(): OfflineShell {
   shell.favorites = listOrEmpty(stored.favorites);
   shell.favoriteVenues = listOrEmpty(stored.favoriteVenues);
   shell.favoriteEvents = listOrEmpty(stored.favoriteEvents);
-  shell.pendingFavorites = listOrEmpty(stored.pendingFavorites);
+  shell.pendingFavorites = listOrEmpty<unknown>(stored.pendingFavorites).filter(isPendingFavorite);
   shell.recent = typeof stored.recent === 'object' && stored.recent !== null ? (stored.recent as JsonRecord | unknown[]) : [];
 
   const prefs = defaultNotifyPrefs();

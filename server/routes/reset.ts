@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
-import { escapeHtml, requestOrigin, sha256 } from '../http';
+import { escapeHtml, sha256 } from '../http';
 
 export const RESET_PAGE_PATH = '/reset-password';
 export const RESET_SCRIPT_PATH = '/reset-password.js';
@@ -16,7 +16,7 @@ export function resetLink(origin: string, token: string): string {
 
 /** Hands the link to the configured outlet, else to the log, else to standard output. */
 export function sendResetLink(deps: Deps, req: FastifyRequest, email: string, token: string): void {
-  const link = resetLink(requestOrigin(req), token);
+  const link = resetLink(deps.publicOrigin(), token);
   if (deps.resetLinks) {
     deps.resetLinks(link, email);
     return;

@@ -307,3 +307,42 @@ describe('reading the record again', () => {
     expect(next.user).toEqual({ email: 'a@b.c' });
   });
 });
+
+describe('a damaged stored record', () => {
+  it.each<[string, string]>([
+    ['truncated', '{"token":"tok","favoriteVenues":[{"slug":"a"'],
+    ['not JSON', 'zirk!'],
+    ['a list', '[1,2,3]'],
+    ['a text', '"record"'],
+    [
+      'wrongly typed members',
+      JSON.stringify({
+        token: 5,
+        user: 'ana',
+        favorites: 'x',
+        favoriteVenues: { slug: 'a' },
+        favoriteEvents: null,
+        recent: 'feed',
+        notifyPrefs: 'on',
+        city: 7,
+        pendingFavorites: [null, 3, 'x', { kind: 'venue' }, { kind: 'spa', slug: 's', favorite: true }, { kind: 'event', slug: 'ok', favorite: false, queuedAt: 'x' }],
+        pendingSettings: 'yes',
+      }),
+    ],
+    ['oversized', JSON.stringify({ city: 'tulum', recent: { trending: Array.from({ length: 4000 }, (_, i) => ({ slug: `v${i}`, name: 'x'.repeat(200) })) } })],
+  ])('%s reads as a usable record that can be written and queued into', (_case, text) => {
+    store(text);
+    const shell = loadOfflineShell();
+    expect(typeof shell.city).toBe('string');
+    expect(Array.isArray(shell.favoriteVenues) && Array.isArray(shell.favorites) && Array.isArray(shell.favoriteEvents)).toBe(true);
+    expect(shell.notifyPrefs.event_alerts_enabled).toBe(true);
+    for (const entry of shell.pendingFavorites) expect(typeof entry.slug).toBe('string');
+    expect(shell.token === null || typeof shell.token === 'string').toBe(true);
+
+    queueFavorite({ kind: 'venue', slug: 'la-cueva', favorite: true });
+    saveOfflineShell({ token: 'fresh', user: { email: 'ana@example.com' } });
+    const after = loadOfflineShell();
+    expect(after.token).toBe('fresh');
+    expect(after.pendingFavorites.map((e) => e.slug)).toContain('la-cueva');
+  });
+});

@@ -12,13 +12,13 @@ const NEW_PASSWORD = 'un tout nouveau secret';
 function resetServer() {
   let now = WEDNESDAY_EVENING;
   const links: { link: string; email: string }[] = [];
-  const s = server({ now: () => now, resetLinks: (link, email) => links.push({ link, email }) });
+  const s = server({ now: () => now, publicOrigin: 'http://zirk.test:8080', resetLinks: (link, email) => links.push({ link, email }) });
   return {
     ...s,
     links,
     later: (minutes: number) => (now = new Date(now.getTime() + minutes * 60_000)),
     async askLink(email: string): Promise<string> {
-      const res = await s.call('POST', '/api/v1/auth/forgot-password', { body: { email }, headers: { host: 'zirk.test:8080' } });
+      const res = await s.call('POST', '/api/v1/auth/forgot-password', { body: { email }, headers: { host: 'evil.example' } });
       expect(res.statusCode).toBe(200);
       const last = links.at(-1);
       if (!last) throw new Error('no reset link was written');
@@ -32,7 +32,7 @@ const tokenOf = (link: string) => new URL(link).searchParams.get('token') ?? '';
 const resetBody = (link: string, password = NEW_PASSWORD) => ({ token: tokenOf(link), password, password_confirmation: password });
 
 describe('the reset link', () => {
-  it('is written for an existing account only, as an address of this server', async () => {
+  it('is written for an existing account only, as an address of this server whatever the Host header', async () => {
     const s = resetServer();
     const { email } = await s.signUp();
     const link = await s.askLink(email);
@@ -99,8 +99,28 @@ describe('the reset link', () => {
   );
 });
 
+async function askWithoutCollector(options: Parameters<typeof buildApp>[0], email: string): Promise<void> {
+  const { app } = buildApp({ dist: 'test/unit/server/fixtures/dist', publicOrigin: 'http://127.0.0.1:8080', ...options });
+  await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/register',
+    payload: { email, password: PASSWORD, accept_terms: true, accept_privacy: true },
+  });
+  await app.inject({ method: 'POST', url: '/api/v1/auth/forgot-password', payload: { email } });
+  await app.close();
+}
+
 describe('where the link goes without a collector', () => {
   afterEach(() => vi.restoreAllMocks());
+
+  it('goes to the server’s log as one line that names the account', async () => {
+    const lines: string[] = [];
+    await askWithoutCollector({ logger: { stream: { write: (line) => lines.push(line) } } }, 'sara@example.com');
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => 'resetLink' in entry);
+    expect(entries).toEqual([
+      expect.objectContaining({ recipient: 'sara@example.com', resetLink: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/reset-password\?token=[\w-]{43}$/) }),
+    ]);
+  });
 
   it('goes to standard output when the server logs nothing', async () => {
     const written: string[] = [];
@@ -108,15 +128,8 @@ describe('where the link goes without a collector', () => {
       written.push(String(chunk));
       return true;
     });
-    const { app } = buildApp({ dist: 'test/unit/server/fixtures/dist' });
+    await askWithoutCollector({}, 'lina@example.com');
     const email = 'lina@example.com';
-    await app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/register',
-      payload: { email, password: PASSWORD, accept_terms: true, accept_privacy: true },
-    });
-    await app.inject({ method: 'POST', url: '/api/v1/auth/forgot-password', payload: { email } });
-    await app.close();
-    expect(written.join('')).toMatch(new RegExp(`${email} : http://localhost(:80)?/reset-password\\?token=[\\w-]{43}\\n`));
+    expect(written.join('')).toMatch(new RegExp(`${email} : http://127\\.0\\.0\\.1:8080/reset-password\\?token=[\\w-]{43}\\n`));
   });
 });
