@@ -117,9 +117,8 @@ describe('where the link goes without a collector', () => {
     const lines: string[] = [];
     await askWithoutCollector({ logger: { stream: { write: (line) => lines.push(line) } } }, 'sara@example.com');
     const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => 'resetLink' in entry);
-    expect(entries).toEqual([
-      expect.objectContaining({ recipient: 'sara@example.com', resetLink: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/reset-password\?token=[\w-]{43}$/) }),
-    ]);
+    expect(entries.map((entry) => entry.recipient)).toEqual(['sara@example.com']);
+    expect(entries[0]?.resetLink).toMatch(/^http:\/\/127\.0\.0\.1:8080\/reset-password\?token=[\w-]{43}$/);
   });
 
   it('goes to standard output when the server logs nothing', async () => {
