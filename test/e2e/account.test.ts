@@ -249,7 +249,9 @@ test.describe('profile and settings', () => {
     await s.settings.logout.click();
     await expect(page.locator('.home-hero')).toBeVisible();
     expect((await request.get('/api/v1/me', { headers: bearer(account.token) })).status()).toBe(401);
-    expect(await storedRecord(page)).toBeNull();
+    // The record is gone with its account data; only the home feed is kept again.
+    const after = await storedRecord(page);
+    expect([after?.token ?? null, after?.user ?? null, after?.favoriteVenues ?? []]).toEqual([null, null, []]);
 
     await page.goBack();
     await expect(s.heading).toHaveText('Profil');
