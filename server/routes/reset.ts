@@ -40,7 +40,7 @@ input{min-height:44px;padding:.6rem .9rem;border:1.5px solid #e4dbd8;border-radi
 input:focus-visible{border-color:#222;outline:2px solid #1d5fd1;outline-offset:1px}
 button,.btn{display:inline-flex;justify-content:center;align-items:center;min-height:44px;padding:.7rem 1.1rem;border-radius:999px;border:0;background:#f7c35f;color:#222;font:inherit;font-weight:650;text-decoration:none;cursor:pointer}
 button:disabled{opacity:.5;cursor:progress}
-.msg{min-height:1.4em;margin:0}.msg.error{color:#b3261e}.msg.success{color:#1f7a4d}
+.msg{min-height:1.4em;margin:.9rem 0 0}.msg.error{color:#b3261e}.msg.success{color:#1f7a4d}
 [hidden]{display:none!important}`;
 
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
