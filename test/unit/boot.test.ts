@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClientOptions } from '../../src/api/ZirkApiClient';
 import type { AppContext } from '../../src/main';
-import { installFakeNative, removeFakeNative } from './support/nativeBridge';
+import { installFakeNative, installFakeSecureNative, removeFakeNative } from './support/nativeBridge';
 import { loadFrame } from './support/frame';
 
 const fakes = vi.hoisted(() => ({
@@ -481,5 +481,60 @@ describe('the context', () => {
     await flush();
     expect(fakes.clients).toHaveLength(0);
     expect(fakes.renderHome).not.toHaveBeenCalled();
+  });
+});
+
+describe('inside a native shell with secure storage', () => {
+  it('reads the token before any listener, sync or paint, then syncs signed in and paints', async () => {
+    const native = installFakeSecureNative({ items: { 'zirk.session.token': 'tok-secure' } }, 'android');
+    localStorage.setItem('zirk.offline.shell.v1', JSON.stringify({ token: '', user: { name: 'Ana' } }));
+    reportOnline(true);
+    const main = await freshMain();
+    main.boot();
+    expect(native.listeners()).toMatchObject({ back: 0, url: 0 });
+    expect(fakes.syncRemote).not.toHaveBeenCalled();
+    expect(fakes.renderHome).not.toHaveBeenCalled();
+
+    await native.secureSettled();
+    expect(fakes.syncRemote).toHaveBeenCalledTimes(1);
+    expect(fakes.clients[0]?.options.getToken()).toBe('tok-secure');
+    expect(native.listeners()).toMatchObject({ back: 1, url: 1 });
+    expect(fakes.renderHome).toHaveBeenCalledTimes(1);
+    expect(lastCtx()?.session.isAuthenticated()).toBe(true);
+    expect(native.secure.calls()).toEqual(['get zirk.session.token']);
+  });
+
+  it('starts signed out when secure storage cannot be read: no sync, the record’s account data gone, the ids kept', async () => {
+    const native = installFakeSecureNative({ items: { 'zirk.session.token': 'tok-secure' }, failing: { get: 1 } }, 'ios');
+    localStorage.setItem('zirk.offline.shell.v1', JSON.stringify({ token: '', user: { name: 'Ana' }, wallet: { balance: 5 } }));
+    localStorage.setItem('zirk.device.id', 'cap-device');
+    reportOnline(true);
+    const main = await freshMain();
+    main.boot();
+    await native.secureSettled();
+
+    expect(fakes.syncRemote).not.toHaveBeenCalled();
+    expect(fakes.renderHome).toHaveBeenCalledTimes(1);
+    expect(lastCtx()?.session.isAuthenticated()).toBe(false);
+    expect(localStorage.getItem('zirk.offline.shell.v1')).toBeNull();
+    expect([localStorage.getItem('zirk.device.id'), localStorage.getItem('zirk_anon')]).toEqual(['cap-device', expect.any(String)]);
+    expect(native.secure.items()).toEqual({});
+  });
+
+  it('still starts and paints home when secure storage fails and web storage is disabled too', async () => {
+    const native = installFakeSecureNative({ failing: { get: 1 } }, 'android');
+    const refuse = () => {
+      throw new DOMException('refused', 'SecurityError');
+    };
+    const stored = (key: string) => (key === 'zirk.offline.shell.v1' ? JSON.stringify({ token: '' }) : null);
+    vi.stubGlobal('localStorage', { getItem: stored, setItem: refuse, removeItem: refuse });
+    reportOnline(true);
+    const main = await freshMain();
+    main.boot();
+    await native.secureSettled();
+
+    expect(document.getElementById('home-drawn')).not.toBeNull();
+    expect(lastCtx()?.session.isAuthenticated()).toBe(false);
+    expect(native.listeners()).toMatchObject({ back: 1, url: 1 });
   });
 });
