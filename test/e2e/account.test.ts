@@ -129,6 +129,20 @@ test.describe('signing in and registering', () => {
     await expectAccessible(page);
   });
 
+  test('"Créer un compte" then "Déjà un compte" leaves the sign-in screen twice: back shows it once more', async ({ page }) => {
+    const s = screens(page);
+    await page.goto('/');
+    await s.app.getByRole('button', { name: 'Explore', exact: true }).click();
+    await s.tab('profile').click();
+    await s.login.register.click();
+    await s.register.toLogin.click();
+    await expect(s.login.form).toBeVisible();
+    await page.goBack();
+    await expect(s.login.form).toBeVisible();
+    await page.goBack();
+    await expect(s.login.form).toHaveCount(0);
+  });
+
   test('"Continuer en invité" replaces the sign-in screen: back does not return to it', async ({ page }) => {
     const s = screens(page);
     await page.goto('/');

@@ -163,6 +163,18 @@ describe('saving', () => {
     expect(stored()).toHaveProperty('notifyPrefs');
   });
 
+  it('a storage that refuses the values says so and sends nothing', async () => {
+    member();
+    const { ctx, save, message, notificationPreferences, root } = setup();
+    vi.spyOn(ctx.storage, 'save').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await save();
+    expect(message()).toBe('Impossible d’enregistrer les réglages sur cet appareil. Libérez de l’espace puis réessayez.');
+    expect(root.querySelector('#settings-msg')?.classList.contains('error')).toBe(true);
+    expect(notificationPreferences).not.toHaveBeenCalled();
+  });
+
   it('a stored city outside the table shows the first entry, and saving stores its slug', async () => {
     store({ city: 'atlantis' });
     const { root, save } = setup();
