@@ -9,9 +9,12 @@ import { isNativePlatform, secureStoragePlugin } from './platform/native';
 import { AppRouter } from './router/appRouter';
 import { BrowserHistory } from './router/browserHistory';
 import { errorState, installRailButtons } from './components/ui';
+import { renderFavorites } from './screens/Favorites';
 import { renderHome } from './screens/Home';
+import { renderLogin } from './screens/Login';
 import { renderPerk } from './screens/Perk';
 import { renderReferral } from './screens/Referral';
+import { renderProfile, renderSettings } from './screens/Settings';
 import { renderWallet } from './screens/Wallet';
 import { profileOrLogin } from './screens/kit';
 import { DeepLinkService } from './services/DeepLinkService';
@@ -100,9 +103,9 @@ type Screen = (ctx: AppContext, route: Route) => void | Promise<void>;
  * paint of it marks the tab and draws nothing. Each screen's module plugs in here.
  */
 export const SCREENS: Readonly<Record<RouteName, Screen | undefined>> = {
-  login: undefined, // renderLogin(ctx, "login")
-  register: undefined, // renderLogin(ctx, "register")
-  forgot: undefined, // renderLogin(ctx, "forgot")
+  login: (ctx) => renderLogin(ctx, 'login'),
+  register: (ctx) => renderLogin(ctx, 'register'),
+  forgot: (ctx) => renderLogin(ctx, 'forgot'),
   home: (ctx) => renderHome(ctx),
   explore: undefined, // renderExplore(ctx)
   venue: undefined, // renderVenue(ctx, route.slug)
@@ -110,15 +113,15 @@ export const SCREENS: Readonly<Record<RouteName, Screen | undefined>> = {
   tonight: undefined, // renderEvents(ctx, "tonight")
   week: undefined, // renderEvents(ctx, "week")
   map: undefined, // renderMap(ctx)
-  favorites: undefined, // renderFavorites(ctx)
+  favorites: (ctx) => renderFavorites(ctx),
   wallet: (ctx) => renderWallet(ctx),
   perk: (ctx) => renderPerk(ctx),
   itineraries: undefined, // renderItineraries(ctx)
   itinerary: undefined, // renderItinerary(ctx, route.publicId)
   'itinerary-create': undefined, // renderItineraryCreate(ctx)
   referral: (ctx) => renderReferral(ctx),
-  settings: undefined, // renderSettings(ctx)
-  profile: undefined, // renderProfile(ctx)
+  settings: (ctx) => renderSettings(ctx),
+  profile: (ctx) => renderProfile(ctx),
 };
 
 // ---- Start-up state ----
