@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'happy-dom',
     restoreMocks: true,
     unstubGlobals: true,
+    // Server tests hash real passwords (scrypt); under a full parallel run some take seconds.
+    testTimeout: 20_000,
   },
 });

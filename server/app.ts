@@ -19,6 +19,7 @@ import { itineraryRoutes } from './routes/itineraries';
 import { mediaRoutes } from './routes/media';
 import { publicRoutes, sendNotFoundPage } from './routes/public';
 import { referralRoutes } from './routes/referrals';
+import { resetRoutes } from './routes/reset';
 import { staticRoutes } from './routes/static';
 import { walletRoutes } from './routes/wallet';
 import { seedCatalogue } from './seed';
@@ -36,6 +37,7 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>;
   rateLimits?: Partial<RateLimits>;
   logger?: LogSettings | false; // default no log, as in tests
+  resetLinks?: Deps['resetLinks']; // where reset links go; default the log, or standard output
 }
 
 const CORS_HEADERS = 'Authorization, Content-Type, Accept, X-Zirk-Device-Id, Idempotency-Key';
@@ -111,6 +113,7 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     db,
     now: options.now ?? (() => new Date()),
     publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
+    resetLinks: options.resetLinks,
   };
 
   app.addHook('onRequest', async (req, reply) => {
@@ -162,6 +165,7 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
   referralRoutes(app, deps);
   deviceRoutes(app, deps);
   publicRoutes(app, deps);
+  resetRoutes(app, deps);
   mediaRoutes(app);
   faviconRoute(app, options.dist ?? 'dist');
   staticRoutes(app, options.dist ?? 'dist');

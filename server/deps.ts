@@ -6,4 +6,6 @@ export interface Deps {
   now: () => Date;
   // Scheme, host and port of the links this server hands out; never taken from request headers.
   publicOrigin: () => string;
+  /** Where password-reset links go (the mail a real server would send); default: the server's log. */
+  resetLinks?: (link: string, email: string) => void;
 }

@@ -11,9 +11,12 @@ import { BrowserHistory } from './router/browserHistory';
 import { errorState, installRailButtons } from './components/ui';
 import { renderEvent, renderEvents } from './screens/Event';
 import { renderExplore } from './screens/Explore';
+import { renderFavorites } from './screens/Favorites';
 import { renderHome } from './screens/Home';
+import { renderLogin } from './screens/Login';
 import { renderPerk } from './screens/Perk';
 import { renderReferral } from './screens/Referral';
+import { renderProfile, renderSettings } from './screens/Settings';
 import { renderVenue } from './screens/Venue';
 import { renderWallet } from './screens/Wallet';
 import { profileOrLogin } from './screens/kit';
@@ -103,9 +106,9 @@ type Screen = (ctx: AppContext, route: Route) => void | Promise<void>;
  * paint of it marks the tab and draws nothing. Each screen's module plugs in here.
  */
 export const SCREENS: Readonly<Record<RouteName, Screen | undefined>> = {
-  login: undefined, // renderLogin(ctx, "login")
-  register: undefined, // renderLogin(ctx, "register")
-  forgot: undefined, // renderLogin(ctx, "forgot")
+  login: (ctx) => renderLogin(ctx, 'login'),
+  register: (ctx) => renderLogin(ctx, 'register'),
+  forgot: (ctx) => renderLogin(ctx, 'forgot'),
   home: (ctx) => renderHome(ctx),
   explore: (ctx) => renderExplore(ctx),
   venue: (ctx, route) => (route.name === 'venue' ? renderVenue(ctx, route.slug) : undefined),
@@ -113,15 +116,15 @@ export const SCREENS: Readonly<Record<RouteName, Screen | undefined>> = {
   tonight: (ctx) => renderEvents(ctx, 'tonight'),
   week: (ctx) => renderEvents(ctx, 'week'),
   map: undefined, // renderMap(ctx)
-  favorites: undefined, // renderFavorites(ctx)
+  favorites: (ctx) => renderFavorites(ctx),
   wallet: (ctx) => renderWallet(ctx),
   perk: (ctx) => renderPerk(ctx),
   itineraries: undefined, // renderItineraries(ctx)
   itinerary: undefined, // renderItinerary(ctx, route.publicId)
   'itinerary-create': undefined, // renderItineraryCreate(ctx)
   referral: (ctx) => renderReferral(ctx),
-  settings: undefined, // renderSettings(ctx)
-  profile: undefined, // renderProfile(ctx)
+  settings: (ctx) => renderSettings(ctx),
+  profile: (ctx) => renderProfile(ctx),
 };
 
 // ---- Start-up state ----

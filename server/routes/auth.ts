@@ -9,10 +9,11 @@ import {
 import { dummyPasswordHash, hashPassword, requireAccount, verifyPassword } from '../security';
 import { addDaysIso } from '../time';
 import { attachReferralCode } from './referrals';
+import { sendResetLink } from './reset';
 
 export const WELCOME_CREDITS = 10;
 const WELCOME_DAYS = 30;
-const RESET_HOURS = 2;
+const RESET_HOURS = 1;
 const BAD_LOGIN = 'E-mail ou mot de passe incorrect.';
 const FORGOT_ANSWER = 'Si le compte existe, un email a été envoyé.';
 
@@ -112,8 +113,8 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     const body = bodyRecord(req);
     const email = readText(body, 'email', { label: 'e-mail', max: 254, trim: true });
     const account = email ? db.accountByEmail(email) : undefined;
-    // No mail leaves this server: the token is kept hashed in the outbox and nowhere else.
-    if (account) issueResetToken(deps, account.id, account.email);
+    // No mail leaves this server: the token is kept hashed in the outbox, and the link goes to the log.
+    if (account) sendResetLink(deps, req, account.email, issueResetToken(deps, account.id, account.email));
     return ok(reply, { message: FORGOT_ANSWER });
   });
 

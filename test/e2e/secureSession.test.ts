@@ -166,5 +166,11 @@ test('signing in and out through the screens keeps the token in secure storage o
   test.skip((await logout.count()) === 0, 'the settings screen is not in the app yet');
   await logout.click();
   await expect.poll(() => native.secureItems(page)).toEqual({});
-  expect(Object.keys(await webStorage(page)).sort()).toEqual(['zirk.device.id', 'zirk_anon']);
+  // The screen shown next may keep a fresh copy of the public feed; nothing of the account stays.
+  const keys = Object.keys(await webStorage(page)).filter((key) => key !== 'zirk.offline.shell.v1');
+  expect(keys.sort()).toEqual(['zirk.device.id', 'zirk_anon']);
+  const left = (await storedRecord(page)) ?? {};
+  expect(left).toMatchObject({ user: null, perkCode: null, wallet: null, favorites: [], favoriteVenues: [], favoriteEvents: [], pendingFavorites: [] });
+  expect([null, undefined]).toContain(left.token);
+  expect(Object.values(await webStorage(page)).join('\n')).not.toContain(token);
 });

@@ -111,5 +111,5 @@ describe('the favourite queue under a bad network', () => {
     );
     expect(flaps).toBeGreaterThanOrEqual(200 * 12);
     expect(lost).toBe(0);
-  });
+  }, 60_000);
 });

@@ -31,6 +31,7 @@ export interface FakeContextOptions {
   location?: Partial<AppContext['location']>;
   share?: Partial<AppContext['share']>;
   push?: Partial<AppContext['push']>;
+  auth?: Partial<AppContext['auth']>;
   config?: Partial<AppContext['config']>;
   refresh?: AppContext['refresh'];
 }
@@ -46,7 +47,7 @@ export function fakeContext(api: Partial<ZirkApiClient>, options: FakeContextOpt
   const ctx = {
     root,
     api: only<ZirkApiClient>('api', api),
-    auth: only<AppContext['auth']>('auth'),
+    auth: only<AppContext['auth']>('auth', options.auth),
     session: new SessionManager(storage),
     storage,
     location: only<AppContext['location']>('location', options.location),

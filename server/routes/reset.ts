@@ -1,0 +1,157 @@
+// The page a password-reset link opens, and the "mail" that carries the link:
+// this server sends no e-mail, so the link is written to its log (or to
+// standard output when logging is off), where the README tells to look.
+import { createHash } from 'node:crypto';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Deps } from '../deps';
+import { escapeHtml, sha256 } from '../http';
+
+export const RESET_PAGE_PATH = '/reset-password';
+export const RESET_SCRIPT_PATH = '/reset-password.js';
+
+/** The address a reset mail would carry. */
+export function resetLink(origin: string, token: string): string {
+  return `${origin}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
+}
+
+/** Hands the link to the configured outlet, else to the log, else to standard output. */
+export function sendResetLink(deps: Deps, req: FastifyRequest, email: string, token: string): void {
+  const link = resetLink(deps.publicOrigin(), token);
+  if (deps.resetLinks) {
+    deps.resetLinks(link, email);
+    return;
+  }
+  const log = req.log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
+  if (typeof log.isLevelEnabled === 'function' && log.isLevelEnabled('info')) {
+    log.info({ recipient: email, resetLink: link }, 'Lien de réinitialisation du mot de passe (aucun e-mail envoyé)');
+  } else {
+    process.stdout.write(`ZIRK : lien de réinitialisation du mot de passe pour ${email} : ${link}\n`);
+  }
+}
+
+const STYLE = `body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",sans-serif;background:#F5F0EF;color:#222}
+main{max-width:28rem;margin:0 auto;padding:1.5rem}
+.brand{letter-spacing:.3em;font-weight:700;font-size:.85rem}
+h1{font-size:1.6rem;margin:.6rem 0}
+.muted{color:#6b6462}
+form{display:flex;flex-direction:column;gap:1rem;background:#fff;border-radius:22px;padding:1.2rem;box-shadow:0 6px 18px rgb(34 34 34/7%)}
+label{display:flex;flex-direction:column;gap:.4rem;font-size:.85rem;font-weight:600;color:#4a4443}
+input{min-height:44px;padding:.6rem .9rem;border:1.5px solid #e4dbd8;border-radius:10px;font:inherit;font-size:1rem}
+input:focus-visible{border-color:#222;outline:2px solid #1d5fd1;outline-offset:1px}
+button,.btn{display:inline-flex;justify-content:center;align-items:center;min-height:44px;padding:.7rem 1.1rem;border-radius:999px;border:0;background:#f7c35f;color:#222;font:inherit;font-weight:650;text-decoration:none;cursor:pointer}
+button:disabled{opacity:.5;cursor:progress}
+.msg{min-height:1.4em;margin:.9rem 0 0}.msg.error{color:#b3261e}.msg.success{color:#1f7a4d}
+[hidden]{display:none!important}`;
+
+const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
+
+/** Only this page's style and its own script; the script may call this server's API and nothing else. */
+export const RESET_CSP = `default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'sha256-${STYLE_HASH}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+
+// Sends the form to the API's reset operation and shows its answer as text.
+const SCRIPT = `'use strict';
+(function () {
+  var form = document.getElementById('reset-form');
+  var line = document.getElementById('reset-msg');
+  var done = document.getElementById('reset-done');
+  if (!form || !line) return;
+  function say(text, tone) { line.textContent = text; line.className = 'msg ' + tone; }
+  form.addEventListener('submit', function (event) {
+    event.preventDefault();
+    var password = form.elements.namedItem('password').value;
+    var confirmation = form.elements.namedItem('password_confirmation').value;
+    if (password !== confirmation) { say('Les deux mots de passe ne correspondent pas.', 'error'); return; }
+    var button = form.querySelector('button[type="submit"]');
+    button.disabled = true; button.setAttribute('aria-busy', 'true');
+    fetch('/api/v1/auth/reset-password', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ token: form.elements.namedItem('token').value, password: password, password_confirmation: confirmation })
+    }).then(function (response) {
+      return response.json().catch(function () { return null; }).then(function (body) {
+        if (response.ok) {
+          say((body && body.data && body.data.message) || 'Mot de passe modifié.', 'success');
+          form.hidden = true;
+          if (done) done.hidden = false;
+          line.focus();
+          return;
+        }
+        say((body && body.error && body.error.message) || 'Une erreur est survenue. Réessayez.', 'error');
+      });
+    }, function () {
+      say('Connexion impossible. Vérifiez le réseau puis réessayez.', 'error');
+    }).then(function () { button.disabled = false; button.removeAttribute('aria-busy'); });
+  });
+})();
+`;
+
+function shell(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)} — ZIRK</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+<p class="brand">ZIRK</p>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+export function resetPage(token: string): string {
+  return shell(
+    'Nouveau mot de passe',
+    `<h1>Nouveau mot de passe</h1>
+<p class="muted">Choisissez un nouveau mot de passe pour votre compte ZIRK. Ce lien ne sert qu’une fois ; vos autres sessions seront fermées.</p>
+<form id="reset-form">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="text" name="username" autocomplete="username" hidden>
+<label for="reset-password">Nouveau mot de passe (12 caractères min.)<input id="reset-password" name="password" type="password" required minlength="12" maxlength="200" autocomplete="new-password"></label>
+<label for="reset-confirmation">Confirmez le mot de passe<input id="reset-confirmation" name="password_confirmation" type="password" required minlength="12" maxlength="200" autocomplete="new-password"></label>
+<button type="submit">Enregistrer le mot de passe</button>
+</form>
+<p id="reset-msg" class="msg" role="status" tabindex="-1"></p>
+<p id="reset-done" hidden><a class="btn" href="/">Se connecter sur ZIRK</a></p>
+<script src="${RESET_SCRIPT_PATH}"></script>`,
+  );
+}
+
+export function expiredResetPage(): string {
+  return shell(
+    'Lien expiré',
+    `<h1>Lien invalide ou expiré</h1>
+<p class="muted">Ce lien de réinitialisation a déjà servi ou n’est plus valable (il expire une heure après la demande). Demandez-en un nouveau depuis « Mot de passe oublié » dans l’app.</p>
+<p><a class="btn" href="/">Ouvrir ZIRK</a></p>`,
+  );
+}
+
+function sendHtml(reply: FastifyReply, html: string, status: number): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Content-Security-Policy', RESET_CSP)
+    // The address carries the token: keep it out of caches and out of any referrer.
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .send(html);
+}
+
+export function resetRoutes(app: FastifyInstance, deps: Deps): void {
+  app.get(RESET_PAGE_PATH, (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    const token = typeof query.token === 'string' && query.token.length <= 200 ? query.token : '';
+    const live = token !== '' && deps.db.q.outboxByHash.get(sha256(token), 'password_reset', deps.now().toISOString()) !== undefined;
+    return live ? sendHtml(reply, resetPage(token), 200) : sendHtml(reply, expiredResetPage(), 410);
+  });
+
+  app.get(RESET_SCRIPT_PATH, (_req, reply) =>
+    reply.header('Content-Type', 'text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(SCRIPT),
+  );
+}

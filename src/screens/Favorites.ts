@@ -1,0 +1,64 @@
+// The signed-in user's favourite venues and events: loaded online and kept in
+// the offline shell, shown from there offline.
+import { emptyState, eventCard, skeletonCards, venueCard } from '../components/ui';
+import type { AppContext } from '../context';
+import { readEventSummaries, readVenueSummaries, type EventSummary, type FavoriteLists, type VenueSummary } from '../types/api';
+import { hideBrokenPictures, html, raw } from '../utils/dom';
+import { isRecord } from '../utils/json';
+import { bindCardLinks, loadScreen, requireAccount } from './kit';
+
+export type { FavoriteLists } from '../types/api';
+
+/** The two lists of a favourites answer: a plain list is venues only; an object gives its lists. */
+export function normalizeFavorites(data: unknown): FavoriteLists {
+  if (Array.isArray(data)) return { venues: readVenueSummaries(data), events: [] };
+  const record = isRecord(data) ? data : {};
+  return { venues: readVenueSummaries(record.venues), events: readEventSummaries(record.events) };
+}
+
+/** The two lists as sections, or the empty text when both are empty (the caller shows its empty state). */
+export function favHtml(ctx: AppContext, venues: readonly VenueSummary[], events: readonly EventSummary[]): string {
+  const venueSection = venues.length
+    ? html`<section class="section fav-section"><h2>Lieux</h2><div class="fav-grid">${raw(venues.map((v) => venueCard(ctx.apiBase, v)).join(''))}</div></section>`
+    : '';
+  const eventSection = events.length
+    ? html`<section class="section fav-section"><h2>Événements</h2><div class="fav-grid">${raw(events.map((e) => eventCard(ctx.apiBase, e)).join(''))}</div></section>`
+    : '';
+  return venueSection + eventSection;
+}
+
+/** Venue and event cards inside the box open their page (push); a card without slug opens nothing. */
+export function bindFav(ctx: AppContext, box: HTMLElement): void {
+  bindCardLinks(ctx, box);
+  hideBrokenPictures(box);
+}
+
+function panelHtml(): string {
+  return '<section class="panel fav-panel"><h1>Favorites</h1><div id="fav-box" class="fav-box"></div></section>';
+}
+
+export async function renderFavorites(ctx: AppContext): Promise<void> {
+  if (!requireAccount(ctx, 'Les favoris sont synchronisés avec votre compte.')) return;
+  const shell = ctx.storage.load();
+  const stored = normalizeFavorites({ venues: shell.favoriteVenues, events: shell.favoriteEvents });
+  ctx.root.innerHTML = panelHtml();
+  const box = ctx.root.querySelector<HTMLElement>('#fav-box');
+  if (!box) return;
+  await loadScreen<unknown>(ctx, {
+    box,
+    placeholder: skeletonCards(3),
+    offline: () => favHtml(ctx, stored.venues, stored.events) || emptyState('Hors ligne', 'Aucun favori en cache.'),
+    request: () => ctx.api.favorites(),
+    // An account read: an answer that outlives its session writes nothing and draws nothing.
+    account: true,
+    cache: (data) => {
+      const { venues, events } = normalizeFavorites(data);
+      return { favoriteVenues: venues, favoriteEvents: events, favorites: venues };
+    },
+    content: (data) => {
+      const lists = normalizeFavorites(data);
+      return favHtml(ctx, lists.venues, lists.events) || emptyState('Aucun favori', 'Enregistrez un lieu ou un événement.');
+    },
+    bind: (drawn) => bindFav(ctx, drawn),
+  });
+}
