@@ -94,9 +94,11 @@ test.describe('the event page', () => {
   test('signed out, "Favori" and "Alerte" open the sign-in screen', async ({ page }) => {
     await openEvent(page);
     await events(page).favorite.click();
+    await expect(page.locator('#login-form')).toBeVisible();
     await expect(activeTab(page)).toHaveAttribute('data-tab', 'profile');
     await page.goBack();
     await events(page).alert.click();
+    await expect(page.locator('#login-form')).toBeVisible();
     await expect(activeTab(page)).toHaveAttribute('data-tab', 'profile');
   });
 

@@ -111,6 +111,7 @@ test.describe('the three actions', () => {
   test('"Favori" signed out opens the sign-in screen', async ({ page }) => {
     await openVenue(page);
     await venue(page).favorite.click();
+    await expect(page.locator('#login-form')).toBeVisible();
     await expect(activeTab(page)).toHaveAttribute('data-tab', 'profile');
   });
 
