@@ -1,7 +1,6 @@
 // Generated artwork for the seeded catalogue: one SVG per venue picture, event, editorial item
 // and city, drawn from the item's colour, a motif of its kind and its initials. No files on disk:
 // the same path always draws the same picture.
-import { Resvg } from '@resvg/resvg-js';
 import { buildCatalogue, hashText, seededRandom } from './catalogue';
 import { escapeHtml } from './http';
 
@@ -596,17 +595,18 @@ export function previewPath(imagePath: string): string {
 
 /**
  * The PNG link preview (1200×630) of a seeded picture, for a path such as
- * "/media/venues/azotea-28.png"; drawn once per picture and kept.
+ * "/media/venues/azotea-28.png"; drawn once per picture and kept. The
+ * rasteriser loads on the first preview asked for, so the server starts without it.
  */
-export function previewPng(path: string): Buffer | undefined {
+export async function previewPng(path: string): Promise<Buffer | undefined> {
   const key = mediaKey(path);
   if (!key.endsWith('.png')) return undefined;
   const cached = previews.get(key);
   if (cached) return cached;
   const art = artworkIndex().get(key.replace(/\.png$/, '.svg'));
   if (!art) return undefined;
-  const svg = artworkSvg(art, PREVIEW_SIZE);
-  const png = new Resvg(svg, {
+  const { Resvg } = await import('@resvg/resvg-js');
+  const png = new Resvg(artworkSvg(art, PREVIEW_SIZE), {
     fitTo: { mode: 'width', value: PREVIEW_SIZE.width },
     font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' },
   })

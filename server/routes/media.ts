@@ -1,10 +1,10 @@
-// The seeded artwork: one generated SVG per city, venue, event and editorial item.
+// The seeded artwork: one generated SVG per city, venue, event and editorial item, and the PNG link preview of each.
 import type { FastifyInstance } from 'fastify';
 import { errorRecord } from '../http';
 import { MEDIA_CONTENT_TYPE, mediaSvg, previewPng } from '../media';
 
 export function mediaRoutes(app: FastifyInstance): void {
-  app.get('/media/*', (req, reply) => {
+  app.get('/media/*', async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     let decoded: string;
     try {
@@ -13,7 +13,7 @@ export function mediaRoutes(app: FastifyInstance): void {
       decoded = '';
     }
     if (decoded.endsWith('.png')) {
-      const png = decoded.length <= 300 ? previewPng(decoded) : undefined;
+      const png = decoded.length <= 300 ? await previewPng(decoded) : undefined;
       if (png === undefined) return reply.code(404).send(errorRecord('not_found', 'Image introuvable.'));
       return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(png);
     }

@@ -139,11 +139,11 @@ describe('link previews', () => {
     expect(pngSize(res.rawPayload)).toEqual([1200, 630]);
   });
 
-  it('draws each preview once and keeps it', () => {
-    const first = previewPng('/media/venues/azotea-28.png');
+  it('draws each preview once and keeps it', async () => {
+    const first = await previewPng('/media/venues/azotea-28.png');
     expect(first).toBeInstanceOf(Buffer);
-    expect(previewPng('/media/venues/azotea-28.png')).toBe(first);
-    expect(previewPng('/media/venues/la-nota-azul.png')).not.toEqual(first);
+    expect(await previewPng('/media/venues/azotea-28.png')).toBe(first);
+    expect(await previewPng('/media/venues/la-nota-azul.png')).not.toEqual(first);
   });
 
   it.each(['/media/venues/nowhere.png', '/media/venues/azotea-28.gif'])('answers %s with 404', async (path) => {
