@@ -9,6 +9,8 @@ import { AppRouter } from './router/appRouter';
 import { BrowserHistory } from './router/browserHistory';
 import { errorState } from './components/ui';
 import { renderHome } from './screens/Home';
+import { renderItineraries, renderItinerary, renderItineraryCreate } from './screens/Itineraries';
+import { renderMap } from './screens/Map';
 import { profileOrLogin } from './screens/kit';
 import { DeepLinkService } from './services/DeepLinkService';
 import { StorageService } from './services/StorageService';
@@ -101,13 +103,13 @@ export const SCREENS: Readonly<Record<RouteName, Screen | undefined>> = {
   event: undefined, // renderEvent(ctx, route.slug)
   tonight: undefined, // renderEvents(ctx, "tonight")
   week: undefined, // renderEvents(ctx, "week")
-  map: undefined, // renderMap(ctx)
+  map: (ctx) => renderMap(ctx),
   favorites: undefined, // renderFavorites(ctx)
   wallet: undefined, // renderWallet(ctx)
   perk: undefined, // renderPerk(ctx)
-  itineraries: undefined, // renderItineraries(ctx)
-  itinerary: undefined, // renderItinerary(ctx, route.publicId)
-  'itinerary-create': undefined, // renderItineraryCreate(ctx)
+  itineraries: (ctx) => renderItineraries(ctx),
+  itinerary: (ctx, route) => (route.name === 'itinerary' ? renderItinerary(ctx, route.publicId) : undefined),
+  'itinerary-create': (ctx) => renderItineraryCreate(ctx),
   referral: undefined, // renderReferral(ctx)
   settings: undefined, // renderSettings(ctx)
   profile: undefined, // renderProfile(ctx)
