@@ -68,6 +68,8 @@ export async function renderItineraries(ctx: AppContext): Promise<void> {
     placeholder: listSkeleton(),
     offline: () => emptyState('Hors ligne', 'Consultation limitée. La génération est bloquée.'),
     request: () => ctx.api.itineraries(),
+    // An answer without data is an empty list, not a failure.
+    usable: (result) => result.ok,
     account: true,
     content: (data) => itineraryRowsHtml(readItinerarySummaries(data)),
     ready: (list) =>
