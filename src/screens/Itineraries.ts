@@ -127,10 +127,12 @@ export function createdId(data: unknown): string {
   return text(created.public_id) || text(created.id);
 }
 
-function setBusy(panel: Element, busy: boolean): void {
+/** While a generation runs, no type can start another; the chosen one stays marked. */
+function setBusy(panel: Element, busy: boolean, type: string): void {
   panel.querySelectorAll<HTMLButtonElement>('[data-type]').forEach((button) => {
     button.disabled = busy;
     button.setAttribute('aria-busy', String(busy));
+    button.classList.toggle('is-chosen', busy && button.dataset.type === type);
   });
   panel.querySelector('#itin-msg')?.classList.toggle('is-busy', busy);
 }
@@ -142,7 +144,7 @@ async function generate(ctx: AppContext, panel: Element, keys: GenerationKeys, t
     return;
   }
   setText(panel, '#itin-msg', GENERATING);
-  setBusy(panel, true);
+  setBusy(panel, true, type);
   const stored = ctx.storage.load().city;
   const city = isBlank(stored) ? DEFAULT_CITY : stored;
   const key = keys.next(type, city);
@@ -150,7 +152,7 @@ async function generate(ctx: AppContext, panel: Element, keys: GenerationKeys, t
   keys.settle(type, city, result);
   // Left meanwhile: the new itinerary waits in the list; the user is not pulled back.
   if (!stillShown(ctx.root, panel)) return;
-  setBusy(panel, false);
+  setBusy(panel, false, type);
   if (result.status === 502) {
     setText(panel, '#itin-msg', GENERATION_FAILED);
     return;
