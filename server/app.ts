@@ -1,13 +1,19 @@
 // Builds the Fastify app of the local API server: security headers, CORS for the configured
-// origins only, French error records for every failure, and the route groups.
+// origins only, French error records for every failure, connection and sign-in limits, the
+// request log, and the route groups.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Catalogue } from './catalogue';
 import { openDb, type ZirkDb } from './db';
 import type { Deps } from './deps';
+import {
+  DEFAULT_LIMITS, DEFAULT_RATE_LIMITS, clientErrorHandler, connectionOptions, guardJsonDepth, loggerOptions,
+  withSignInLimits, type LogSettings, type RateLimits, type ServerLimits,
+} from './guards';
 import { ApiError, errorRecord, unknownApiAddress } from './http';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { deviceRoutes } from './routes/devices';
+import { faviconRoute } from './routes/favicon';
 import { favoriteRoutes } from './routes/favorites';
 import { itineraryRoutes } from './routes/itineraries';
 import { mediaRoutes } from './routes/media';
@@ -26,10 +32,16 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   now?: () => Date; // the clock, replaceable in tests
   catalogue?: Catalogue; // seed data; default the Riviera Maya catalogue
+  publicOrigin?: string; // base of outside links; default the address the server listens on
+  limits?: Partial<ServerLimits>;
+  rateLimits?: Partial<RateLimits>;
+  logger?: LogSettings | false; // default no log, as in tests
 }
 
 const CORS_HEADERS = 'Authorization, Content-Type, Accept, X-Zirk-Device-Id, Idempotency-Key';
 const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
+// The app asks for the position itself; nothing it embeds may, and it uses no other device feature.
+const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';
 
 export function parseOrigins(text: string | undefined): string[] {
   return (text ?? '')
@@ -43,6 +55,12 @@ function mapError(err: FastifyError | ApiError | Error): { status: number; code:
   if (err instanceof ApiError) return { status: err.status, code: err.code, message: err.message };
   const status = (err as FastifyError).statusCode ?? 500;
   const code = (err as FastifyError).code ?? '';
+  if (code === 'SQLITE_FULL') {
+    return { status: 503, code: 'storage_full', message: 'Le serveur manque d’espace de stockage. Réessayez plus tard.' };
+  }
+  if (code === 'SQLITE_BUSY') {
+    return { status: 503, code: 'busy', message: 'Le serveur est très sollicité. Réessayez dans un instant.' };
+  }
   if (status === 413) return { status, code: 'body_too_large', message: 'Le corps de la requête est trop volumineux.' };
   if (status === 415) {
     return { status, code: 'unsupported_media_type', message: 'Le corps de la requête doit être envoyé en JSON.' };
@@ -54,14 +72,24 @@ function mapError(err: FastifyError | ApiError | Error): { status: number; code:
   return { status: 500, code: 'server_error', message: 'Le service a rencontré un problème. Réessayez plus tard.' };
 }
 
+/** http://host:port of the listening socket; before listening (tests with inject) a local stand-in. */
+function listeningOrigin(app: FastifyInstance): string {
+  const bound = app.server.address();
+  if (typeof bound !== 'object' || bound === null) return 'http://localhost';
+  const host = bound.family === 'IPv6' ? `[${bound.address}]` : bound.address;
+  return `http://${host}:${bound.port}`;
+}
+
 export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: ZirkDb } {
   const db = options.db ?? openDb(options.dbPath ?? ':memory:');
   seedCatalogue(db, options.catalogue);
-  const deps: Deps = { db, now: options.now ?? (() => new Date()) };
   const allowed = new Set(options.corsOrigins ?? []);
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
 
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(options.logger),
+    ...connectionOptions(limits),
+    clientErrorHandler,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     // A path with broken percent-escapes never reaches the routes; it still gets a French answer.
@@ -74,13 +102,23 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
       }
     },
   });
+  app.server.maxConnections = limits.maxConnections;
   // The API speaks JSON only; any other body type is refused with 415.
   app.removeContentTypeParser('text/plain');
+  guardJsonDepth(app, limits.maxDepth);
+
+  const deps: Deps = {
+    db,
+    now: options.now ?? (() => new Date()),
+    publicOrigin: () => options.publicOrigin ?? listeningOrigin(app),
+  };
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     const origin = req.headers.origin;
     if (typeof origin === 'string' && allowed.has(origin)) {
@@ -102,8 +140,10 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
       .send();
   });
 
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, code, message } = mapError(err);
+    // The stack goes to the log only, never into the answer.
+    if (status >= 500 && !(err instanceof ApiError)) req.log.error({ err }, 'request failed');
     return reply.code(status).send(errorRecord(code, message));
   });
 
@@ -114,7 +154,7 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     return sendNotFoundPage(reply);
   });
 
-  authRoutes(app, deps);
+  withSignInLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, (scope) => authRoutes(scope, deps));
   catalogueRoutes(app, deps);
   favoriteRoutes(app, deps);
   walletRoutes(app, deps);
@@ -123,6 +163,7 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
   deviceRoutes(app, deps);
   publicRoutes(app, deps);
   mediaRoutes(app);
+  faviconRoute(app, options.dist ?? 'dist');
   staticRoutes(app, options.dist ?? 'dist');
 
   app.addHook('onClose', () => {

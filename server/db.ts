@@ -266,8 +266,9 @@ function prepareAll(db: Database.Database) {
     setPassword: p('UPDATE accounts SET password_hash = ? WHERE id = ?'),
     insertSession: p(`INSERT INTO sessions (account_id, token_hash, device_name, device_id, created_at)
       VALUES (?, ?, ?, ?, ?)`),
-    sessionByHash: p(`SELECT s.id AS session_id, s.account_id FROM sessions s
-      WHERE s.token_hash = ? AND s.revoked_at IS NULL`),
+    sessionByHash: p(`SELECT s.id AS session_id, s.account_id, COALESCE(s.last_used_at, s.created_at) AS last_used
+      FROM sessions s WHERE s.token_hash = ? AND s.revoked_at IS NULL`),
+    touchSession: p('UPDATE sessions SET last_used_at = ? WHERE id = ? AND COALESCE(last_used_at, created_at) < ?'),
     revokeSession: p('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
     revokeAllSessions: p('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL'),
     accountDeviceIds: p('SELECT DISTINCT device_id FROM sessions WHERE account_id = ? AND device_id IS NOT NULL'),
@@ -277,6 +278,7 @@ function prepareAll(db: Database.Database) {
       AND expires_at > ?`),
     useOutbox: p('UPDATE outbox SET used_at = ? WHERE id = ?'),
     outboxCount: p('SELECT COUNT(*) AS n FROM outbox WHERE account_id = ? AND kind = ?'),
+    cancelOutbox: p('UPDATE outbox SET used_at = ? WHERE account_id = ? AND kind = ? AND used_at IS NULL'),
 
     // favourites, alerts and history (always scoped by account)
     addFavoriteVenue: p('INSERT OR IGNORE INTO favorite_venues (account_id, venue_id, created_at) VALUES (?, ?, ?)'),
@@ -337,6 +339,7 @@ function prepareAll(db: Database.Database) {
         COALESCE(SUM(referral_rewarded = 1 AND referral_claimed_at IS NULL), 0) AS claimable
       FROM accounts WHERE referred_by = ?`),
     fingerprintUsed: p('SELECT 1 FROM accounts WHERE referred_by = ? AND referral_fingerprint = ?'),
+    deviceRewarded: p('SELECT 1 FROM accounts WHERE referral_fingerprint = ? AND referral_rewarded = 1'),
     claimableInvites: p(`SELECT id FROM accounts WHERE referred_by = ? AND referral_rewarded = 1
       AND referral_claimed_at IS NULL ORDER BY referral_attached_at, id`),
     markClaimed: p('UPDATE accounts SET referral_claimed_at = ? WHERE id = ? AND referral_claimed_at IS NULL'),
@@ -380,16 +383,26 @@ export class ZirkDb {
     this.sql.pragma('foreign_keys = ON');
     this.sql.pragma('busy_timeout = 3000');
     this.sql.exec(SCHEMA);
+    this.addMissingColumns();
     this.q = prepareAll(this.sql);
+  }
+
+  // Files made before a column existed get it here; CREATE TABLE IF NOT EXISTS leaves them as they were.
+  private addMissingColumns(): void {
+    const columns = (this.sql.pragma('table_info(sessions)') as Array<{ name: string }>).map((c) => c.name);
+    if (!columns.includes('last_used_at')) this.sql.exec('ALTER TABLE sessions ADD COLUMN last_used_at TEXT');
   }
 
   close(): void {
     this.sql.close();
   }
 
-  /** Runs fn in one transaction: all of it lands, or none of it. */
+  /**
+   * Runs fn in one transaction: all of it lands, or none of it. It takes the write lock at once, so
+   * another process's writer makes it wait (busy_timeout) instead of failing it half-way.
+   */
   tx<T>(fn: () => T): T {
-    return this.sql.transaction(fn)();
+    return this.sql.transaction(fn).immediate();
   }
 
   meta(key: string): string | null {
@@ -424,9 +437,17 @@ export class ZirkDb {
     return this.q.codeTaken.get(code, code) !== undefined;
   }
 
-  sessionAccount(tokenHash: string): number | null {
-    const row = this.q.sessionByHash.get(tokenHash) as { account_id: number } | undefined;
-    return row?.account_id ?? null;
+  /** The account of a live session, or null when none or unused for idleDays; marks the session used. */
+  sessionAccount(tokenHash: string, now: Date, idleDays: number): number | null {
+    const row = this.q.sessionByHash.get(tokenHash) as
+      | { session_id: number; account_id: number; last_used: string }
+      | undefined;
+    if (!row || row.last_used <= new Date(now.getTime() - idleDays * 86_400_000).toISOString()) return null;
+    // At most one write an hour per session, so reads stay reads (an UPDATE takes the write lock even
+    // when it changes nothing).
+    const hourAgo = new Date(now.getTime() - 3_600_000).toISOString();
+    if (row.last_used < hourAgo) this.q.touchSession.run(now.toISOString(), row.session_id, hourAgo);
+    return row.account_id;
   }
 
   // ---- wallet ----

@@ -34,6 +34,15 @@ export function notFound(message = 'Contenu introuvable.'): ApiError {
 }
 
 export const UNAUTHORIZED_MESSAGE = 'Session expirée. Reconnectez-vous.';
+export const SIGN_IN_REQUIRED_MESSAGE = 'Connexion requise.';
+
+// C0 controls (NUL, tab, line breaks…), DEL and C1 controls: no field of the API is free prose, so none takes them.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL.test(text);
+}
 
 /** The record of an /api/ address that no route serves. */
 export function unknownApiAddress(): ErrorRecord {
@@ -47,11 +56,6 @@ export function slugParam(params: unknown): string {
   const slug = (params as { slug?: unknown }).slug;
   if (typeof slug !== 'string' || slug === '' || slug.length > SLUG_MAX) throw notFound();
   return slug;
-}
-
-/** Scheme, host and port the caller used: the base of the links this server hands out. */
-export function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
 }
 
 export function ok<T>(reply: FastifyReply, data: T, status = 200): { data: T } {
@@ -93,6 +97,9 @@ export function readText(rec: JsonRecord, key: string, rule: TextRule): string |
     throw invalid(`Le champ « ${rule.label} » est obligatoire.`);
   }
   if (typeof value !== 'string') throw invalid(`Le champ « ${rule.label} » doit être un texte.`);
+  if (hasControlCharacter(value)) {
+    throw invalid(`Le champ « ${rule.label} » contient des caractères non autorisés.`);
+  }
   const text = rule.trim ? value.trim() : value;
   if (rule.min !== undefined && text.length < rule.min) {
     throw invalid(
@@ -130,6 +137,7 @@ export function queryText(query: unknown, key: string, label: string, max = 200)
   if (value === undefined || value === '') return null;
   if (typeof value !== 'string') throw badQuery(`Le paramètre « ${label} » n’est pas valide.`);
   if (value.length > max) throw badQuery(`Le paramètre « ${label} » est trop long.`);
+  if (hasControlCharacter(value)) throw badQuery(`Le paramètre « ${label} » contient des caractères non autorisés.`);
   return value;
 }
 
@@ -202,7 +210,7 @@ export function deviceIdHeader(req: FastifyRequest): string | null {
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]{2,}$/;
 
 export function isEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL.test(text);
+  return text.length <= 254 && !hasControlCharacter(text) && EMAIL.test(text);
 }
 
 /** Markup-safe text for the server-rendered pages. */

@@ -1,21 +1,38 @@
 // Starts the local API server: settings from the environment, the SQLite file created and
-// seeded on first start, the built client served at "/".
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { buildApp, parseOrigins } from './app';
+// seeded on first start, the built client served at "/", one log line per request on stdout.
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import type { ZirkDb } from './db';
+import { StartupError, openCheckedDb, readSettings, type Settings } from './settings';
 
-const host = process.env.HOST || '127.0.0.1';
-const port = Number(process.env.PORT || 8080);
-const dbPath = process.env.ZIRK_DB || 'data/zirk.sqlite';
-const dist = process.env.ZIRK_DIST || 'dist';
-
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  process.stderr.write(`ZIRK: PORT invalide (${process.env.PORT ?? ''}).\n`);
+/** Prints the one sentence of a start-up failure and exits. */
+function stopWith(err: unknown, fallback: string): never {
+  process.stderr.write(`${err instanceof StartupError ? err.message : fallback}\n`);
   process.exit(1);
 }
-if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
 
-const { app, db } = buildApp({ dbPath, dist, corsOrigins: parseOrigins(process.env.ZIRK_CORS_ORIGINS) });
+let settings: Settings;
+let db: ZirkDb;
+let app: FastifyInstance;
+try {
+  settings = readSettings(process.env);
+  db = openCheckedDb(settings.dbPath);
+} catch (err) {
+  stopWith(err, `ZIRK: démarrage impossible (${(err as Error).message}).`);
+}
+const { host, port, dbPath } = settings;
+try {
+  ({ app } = buildApp({
+    db, dist: settings.dist, corsOrigins: settings.corsOrigins, publicOrigin: settings.publicOrigin,
+    limits: settings.limits, rateLimits: settings.rateLimits,
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+  }));
+  await app.ready();
+} catch (err) {
+  if (db.sql.open) db.close();
+  const code = (err as { code?: unknown }).code;
+  stopWith(err, `ZIRK: la base de données ZIRK_DB (${dbPath}) n’a pas pu être préparée (${typeof code === 'string' ? code : (err as Error).message}).`);
+}
 
 try {
   await app.listen({ host, port });
@@ -46,7 +63,10 @@ const stop = () => {
     process.exit(1);
   }, GRACE_MS * 2).unref();
   app.close().then(
-    () => process.exit(0),
+    () => {
+      if (db.sql.open) db.close();
+      process.exit(0);
+    },
     () => {
       if (db.sql.open) db.close();
       process.exit(1);

@@ -55,7 +55,7 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE INDEX IF NOT EXISTS accounts_referred_by ON accounts(referred_by);
 CREATE TABLE IF NOT EXISTS sessions (
   id INTEGER PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts(id), token_hash TEXT NOT NULL UNIQUE,
-  device_name TEXT, device_id TEXT, created_at TEXT NOT NULL, revoked_at TEXT);
+  device_name TEXT, device_id TEXT, created_at TEXT NOT NULL, revoked_at TEXT, last_used_at TEXT);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY, account_id INTEGER NOT NULL REFERENCES accounts(id), kind TEXT NOT NULL,
   recipient TEXT NOT NULL, token_hash TEXT NOT NULL UNIQUE, created_at TEXT NOT NULL, expires_at TEXT NOT NULL,

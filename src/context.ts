@@ -4,6 +4,9 @@ import type { ZirkApiClient } from './api/ZirkApiClient';
 import type { AuthManager } from './auth/AuthManager';
 import type { SessionManager } from './auth/SessionManager';
 import type { AppRouter } from './router/appRouter';
+import type { LocationService } from './services/LocationService';
+import type { PushService } from './services/PushService';
+import type { ShareService } from './services/ShareService';
 import type { StorageService } from './services/StorageService';
 import type { Route } from './types/routes';
 
@@ -32,7 +35,12 @@ export interface AppContext {
   readonly auth: AuthManager;
   readonly session: SessionManager;
   readonly storage: StorageService;
-  // location, share and push join here (after storage, before router) when their services exist.
+  /** Current position and permission. */
+  readonly location: LocationService;
+  /** Share sheet with fall-backs. */
+  readonly share: ShareService;
+  /** Push permission and device registration. */
+  readonly push: PushService;
   readonly router: AppRouter;
   /** Live read of the app-wide online flag. */
   readonly online: boolean;

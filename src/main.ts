@@ -7,12 +7,16 @@ import { canSpendCredits } from './offline';
 import { isNativePlatform } from './platform/native';
 import { AppRouter } from './router/appRouter';
 import { BrowserHistory } from './router/browserHistory';
-import { errorState } from './components/ui';
+import { errorState, installRailButtons } from './components/ui';
 import { renderHome } from './screens/Home';
 import { renderItineraries, renderItinerary, renderItineraryCreate } from './screens/Itineraries';
 import { renderMap } from './screens/Map';
 import { profileOrLogin } from './screens/kit';
 import { DeepLinkService } from './services/DeepLinkService';
+import { LocationService } from './services/LocationService';
+import { PushService } from './services/PushService';
+import { ShareService } from './services/ShareService';
+import { storePlatform } from './services/platform';
 import { StorageService } from './services/StorageService';
 import { APP_STORE_URL, NATIVE_SHELL_NAME, PLAY_STORE_URL, PRODUCTION_API_BASE } from './settings';
 import { createRemoteSync, type RemoteSync } from './sync';
@@ -130,6 +134,8 @@ let online = true;
 let app: App | undefined;
 // Counts paints, so that a screen that fails late does not cover a newer one.
 let paints = 0;
+// Set by a change of screen (not by a repaint of the same one): its paint moves focus to the new heading.
+let moved = false;
 
 /** The offline guard under the name the sync uses. */
 export const canSpend = canSpendCredits;
@@ -163,20 +169,55 @@ export async function paint(): Promise<void> {
   const screen = SCREENS[route.name];
   const paintNo = ++paints;
   if (!screen) return;
+  const focusHeading = moved;
+  moved = false;
   try {
-    await screen(ctx, route);
+    const drawing = screen(ctx, route);
+    // The synchronous part has drawn the placeholder, often with its heading already.
+    if (focusHeading) settleFocus(ctx.root, false);
+    await drawing;
   } catch {
     // A screen that throws must not leave its placeholder on screen for good.
     if (paintNo !== paints) return;
     draw(ctx.root, errorState('Une erreur est survenue.'));
     on(ctx.root, '#btn-retry', 'click', () => void paint());
   }
+  if (paintNo === paints) {
+    if (focusHeading) settleFocus(ctx.root, true);
+    announceScreen(ctx.root);
+  }
+}
+
+/**
+ * After a change of screen, a keyboard or screen-reader user starts at its
+ * top: focus goes to its heading (or the container). Focus the user has
+ * already moved into the new screen is left where it is.
+ */
+function settleFocus(root: HTMLElement, final: boolean): void {
+  const active = document.activeElement;
+  const userMoved = active instanceof HTMLElement && active !== document.body && root.contains(active) && active.tagName !== 'H1';
+  if (userMoved) return;
+  const heading = root.querySelector<HTMLElement>('h1');
+  if (heading === active) return;
+  const target = heading ?? (final ? root : null);
+  if (!target) return;
+  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  target.focus({ preventScroll: true });
+  if (final || heading) window.scrollTo({ top: 0 });
+}
+
+/** Names the screen now shown for screen readers, in the frame's small status region. */
+function announceScreen(root: HTMLElement): void {
+  const title = root.querySelector('h1')?.textContent?.trim() ?? '';
+  const status = document.getElementById('screen-status');
+  if (status && status.textContent !== title) status.textContent = title;
 }
 
 /** Pushes `route` (or replaces the top entry) and starts a paint, even when the route did not change. */
 export function navigate(route: Route, replace = false): void {
   if (!app) return;
   const { router } = app.ctx;
+  moved = true;
   if (replace) {
     router.replace(route);
     app.history?.replaced(route);
@@ -246,7 +287,9 @@ export function boot(): void {
   }
   const session = new SessionManager(storage);
   const router = new AppRouter();
-  // LocationService and ShareService are created here, before the deep-link service, once they exist.
+  // Not named `location`: that would hide the page's own location in this function.
+  const locationService = new LocationService();
+  const shareService = new ShareService();
   const deepLinks = new DeepLinkService();
 
   const root = document.getElementById('app');
@@ -264,7 +307,7 @@ export function boot(): void {
     },
   });
   const auth = new AuthManager(api, session, config.deviceName);
-  // PushService(api, { locale, appVersion, deviceId }) is created here once it exists.
+  const push = new PushService(api, { locale: config.locale, appVersion: config.appVersion, deviceId: () => storage.deviceId() });
 
   const sync = createRemoteSync({ api, session, storage, isOnline: () => online });
   const ctx: AppContext = {
@@ -273,6 +316,9 @@ export function boot(): void {
     auth,
     session,
     storage,
+    location: locationService,
+    share: shareService,
+    push,
     router,
     get online() {
       return online;
@@ -288,12 +334,17 @@ export function boot(): void {
   app = { ctx, sync, history };
 
   wireTabBar(session);
+  installRailButtons(document);
   wireNetwork();
-  router.listenNativeBack(() => void paint());
+  const back = () => {
+    moved = true;
+    void paint();
+  };
+  router.listenNativeBack(back);
   history?.start();
-  history?.listen(() => void paint());
+  history?.listen(back);
   deepLinks.listen((route) => navigate(route, false));
-  // Push registration listens here (push.listen with the token and storePlatform getters) once it exists.
+  push.listen(() => session.token(), storePlatform);
 
   setOnline(online);
   if (session.isAuthenticated() && online) {

@@ -1,6 +1,6 @@
 // The offline shell: the app's only persisted state, one JSON record in web
-// storage. Nothing is cached in memory: every read parses the stored text
-// again, so every reader sees the latest save.
+// storage. Every read reads the stored text again, so every reader sees the
+// latest save; the text is parsed again only when it changed.
 import { isRecord, type JsonRecord } from './utils/json';
 
 export const STORAGE_KEY = 'zirk.offline.shell.v1';
@@ -103,6 +103,21 @@ function storage(): Storage {
   return globalThis.localStorage;
 }
 
+// The last stored text parsed, and what it parsed to. Every read still reads
+// the stored text, so a save by this tab or another one is seen at once; only
+// the parse is skipped while the text is the same. The parsed value is frozen,
+// so no caller can change what the next reader gets.
+let parsedText: string | null = null;
+let parsedValue: unknown = null;
+
+function deepFreeze(value: unknown): unknown {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
 function readStored(): unknown {
   let text: string | null;
   try {
@@ -111,11 +126,16 @@ function readStored(): unknown {
     return null;
   }
   if (!text) return null;
+  if (text === parsedText) return parsedValue;
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch {
-    return null;
+    value = null;
   }
+  parsedText = text;
+  parsedValue = deepFreeze(value);
+  return parsedValue;
 }
 
 export function listOrEmpty<T>(value: unknown): T[] {
@@ -124,6 +144,11 @@ export function listOrEmpty<T>(value: unknown): T[] {
 
 function orNone<T>(value: unknown): T | null {
   return value === undefined || value === null ? null : (value as T);
+}
+
+// A damaged entry (not a record, no slug) would stop every later flush and queue write.
+function isPendingFavorite(value: unknown): value is PendingFavorite {
+  return isRecord(value) && (value.kind === 'venue' || value.kind === 'event') && typeof value.slug === 'string' && typeof value.favorite === 'boolean';
 }
 
 function readPendingSettings(value: unknown): PendingSettings | undefined {
@@ -154,7 +179,7 @@ export function loadOfflineShell(): OfflineShell {
   shell.favorites = listOrEmpty(stored.favorites);
   shell.favoriteVenues = listOrEmpty(stored.favoriteVenues);
   shell.favoriteEvents = listOrEmpty(stored.favoriteEvents);
-  shell.pendingFavorites = listOrEmpty(stored.pendingFavorites);
+  shell.pendingFavorites = listOrEmpty<unknown>(stored.pendingFavorites).filter(isPendingFavorite);
   shell.recent = typeof stored.recent === 'object' && stored.recent !== null ? (stored.recent as JsonRecord | unknown[]) : [];
 
   const prefs = defaultNotifyPrefs();
@@ -191,6 +216,19 @@ export function queueFavorite(item: { kind: FavoriteKind; slug: string; favorite
   const queue = loadOfflineShell().pendingFavorites.filter((entry) => !(entry.kind === item.kind && entry.slug === item.slug));
   queue.push({ kind: item.kind, slug: item.slug, favorite: item.favorite, queuedAt: utcStamp() });
   return saveOfflineShell({ pendingFavorites: queue });
+}
+
+/**
+ * A change of the item that the server has just accepted directly (online)
+ * supersedes one still queued from earlier: the older one must not be sent
+ * after it. Answers false, writing nothing, when nothing was queued for it.
+ */
+export function forgetQueuedFavorite(item: { kind: FavoriteKind; slug: string }): boolean {
+  const queue = loadOfflineShell().pendingFavorites;
+  const rest = queue.filter((entry) => !(entry.kind === item.kind && entry.slug === item.slug));
+  if (rest.length === queue.length) return false;
+  saveOfflineShell({ pendingFavorites: rest });
+  return true;
 }
 
 /**

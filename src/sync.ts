@@ -51,10 +51,14 @@ function preferencesBody({ notifyPrefs: p }: OfflineShell): JsonRecord {
   };
 }
 
-/** The client refused to send because the app is offline: nothing reached the server. */
-function notSent(result: ApiResult): boolean {
-  const error = result.error;
-  return result.offline === true && typeof error === 'object' && error !== null && error.code === 'offline';
+/**
+ * No answer came back: the app was offline, the connection dropped or the
+ * request timed out. The change may not have reached the server, so it stays
+ * queued; sending it again is harmless, since adding and removing a favourite
+ * are idempotent.
+ */
+function unanswered(result: ApiResult): boolean {
+  return result.status === 0;
 }
 
 export function createRemoteSync({ api, session, storage, isOnline }: RemoteSyncDeps): RemoteSync {
@@ -81,9 +85,10 @@ export function createRemoteSync({ api, session, storage, isOnline }: RemoteSync
         const result = entry.kind === 'venue'
           ? await api.favoriteVenue(entry.slug, entry.favorite)
           : await api.favoriteEvent(entry.slug, entry.favorite);
-        if (notSent(result)) break;
+        // Later changes wait behind it, so the server still gets them in the order made.
+        if (unanswered(result)) break;
       }
-      // Answers are not looked at: a refused change is dropped, not retried.
+      // A change the server answered, refused included, is done: a refusal is not retried.
       sent.push(entry);
     }
 

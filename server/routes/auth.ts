@@ -35,14 +35,26 @@ function uniqueCode(deps: Deps, make: () => string): string {
   }
 }
 
+// Languages the app and its messages exist in.
+export const LANGUAGES: readonly string[] = ['fr', 'en', 'es'];
+const PASSWORD_MIN = 12;
+
+/** A new password: kept as typed, but its length counts without the spaces around it. */
 function readPassword(body: Record<string, unknown>, key = 'password'): string {
-  return readText(body, key, { label: 'mot de passe', min: 12, max: 200 });
+  const password = readText(body, key, { label: 'mot de passe', min: PASSWORD_MIN, max: 200 });
+  if (password.trim().length < PASSWORD_MIN) {
+    throw invalid(`Le mot de passe doit compter au moins ${PASSWORD_MIN} caractères sans les espaces au début et à la fin.`);
+  }
+  return password;
 }
+
+// These routes count against the sign-in limits (see guards.ts).
+const SIGN_IN_LIMITED = { config: { signInLimit: true } };
 
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
-  app.post('/api/v1/auth/register', async (req, reply) => {
+  app.post('/api/v1/auth/register', SIGN_IN_LIMITED, async (req, reply) => {
     const body = bodyRecord(req);
     const email = readText(body, 'email', { label: 'e-mail', min: 1, max: 254, trim: true });
     if (!isEmail(email)) throw invalid('Adresse e-mail invalide.');
@@ -55,7 +67,8 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     }
     const referral = readText(body, 'referral_code', { label: 'code parrainage', max: 40, optional: true, trim: true });
     const firstName = readText(body, 'first_name', { label: 'prénom', max: 80, optional: true, trim: true });
-    const language = readText(body, 'language', { label: 'langue', max: 10, optional: true }) ?? 'fr';
+    const language = readText(body, 'language', { label: 'langue', max: 10, optional: true, trim: true }) || 'fr';
+    if (!LANGUAGES.includes(language)) throw invalid('Langue non prise en charge : choisissez fr, en ou es.');
     if (referral && !db.accountByReferralCode(referral.toUpperCase())) {
       throw invalid('Code de parrainage inconnu.', 'referral_unknown');
     }
@@ -78,7 +91,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply, { message: 'Compte créé. Vous pouvez vous connecter.', user: userRecord(account) }, 201);
   });
 
-  app.post('/api/v1/auth/login', async (req, reply) => {
+  app.post('/api/v1/auth/login', SIGN_IN_LIMITED, async (req, reply) => {
     const body = bodyRecord(req);
     const email = readText(body, 'email', { label: 'e-mail', min: 1, max: 254, trim: true });
     const password = readText(body, 'password', { label: 'mot de passe', min: 1, max: 200 });
@@ -95,7 +108,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     throw new ApiError(503, 'not_configured', 'La connexion par un fournisseur externe n’est pas configurée.');
   });
 
-  app.post('/api/v1/auth/forgot-password', (req, reply) => {
+  app.post('/api/v1/auth/forgot-password', SIGN_IN_LIMITED, (req, reply) => {
     const body = bodyRecord(req);
     const email = readText(body, 'email', { label: 'e-mail', max: 254, trim: true });
     const account = email ? db.accountByEmail(email) : undefined;
@@ -104,7 +117,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply, { message: FORGOT_ANSWER });
   });
 
-  app.post('/api/v1/auth/reset-password', async (req, reply) => {
+  app.post('/api/v1/auth/reset-password', SIGN_IN_LIMITED, async (req, reply) => {
     const body = bodyRecord(req);
     const token = readText(body, 'token', { label: 'jeton', min: 1, max: 200 });
     const password = readPassword(body);
@@ -117,7 +130,8 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
         | { id: number; account_id: number }
         | undefined;
       if (!row) throw invalid('Lien de réinitialisation invalide ou expiré.', 'invalid_token');
-      db.q.useOutbox.run(now.toISOString(), row.id);
+      // Every reset link of the account dies with this one.
+      db.q.cancelOutbox.run(now.toISOString(), row.account_id, 'password_reset');
       db.q.setPassword.run(passwordHash, row.account_id);
       db.q.revokeAllSessions.run(now.toISOString(), row.account_id);
     });
@@ -125,22 +139,28 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.post('/api/v1/auth/logout', (req, reply) => {
-    requireAccount(db, req);
+    requireAccount(deps, req);
     db.q.revokeSession.run(deps.now().toISOString(), sha256(bearerToken(req) ?? ''));
     return ok(reply, { message: 'Vous êtes déconnecté.' });
   });
 
   app.get('/api/v1/me', (req, reply) => {
-    const account = db.accountById(requireAccount(db, req)) as AccountRow;
+    const account = db.accountById(requireAccount(deps, req)) as AccountRow;
     return ok(reply, userRecord(account));
   });
 }
 
-/** Stores a reset token for an account and hands back the raw token (the mail a real server would send). */
-export function issueResetToken(deps: Deps, accountId: number, email: string): string {
+/**
+ * Stores a reset token for an account and hands back the raw token (the mail a real server would send).
+ * Only the newest link works: the ones sent before are cancelled in the same step.
+ */
+export function issueResetToken(deps: Pick<Deps, 'db' | 'now'>, accountId: number, email: string): string {
   const token = newToken();
   const now = deps.now();
-  deps.db.q.insertOutbox.run(accountId, 'password_reset', email, sha256(token), now.toISOString(),
-    new Date(now.getTime() + RESET_HOURS * 3_600_000).toISOString());
+  deps.db.tx(() => {
+    deps.db.q.cancelOutbox.run(now.toISOString(), accountId, 'password_reset');
+    deps.db.q.insertOutbox.run(accountId, 'password_reset', email, sha256(token), now.toISOString(),
+      new Date(now.getTime() + RESET_HOURS * 3_600_000).toISOString());
+  });
   return token;
 }

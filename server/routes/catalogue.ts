@@ -64,7 +64,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
     const row = db.q.venueBySlug.get(slugParam(req.params)) as VenueDetailRow | undefined;
     if (!row) throw notFound('Ce lieu est introuvable.');
     const now = deps.now();
-    const accountId = optionalAccount(db, req);
+    const accountId = optionalAccount(deps, req);
     if (accountId !== null) db.q.recordView.run(accountId, 'venue', row.id, now.toISOString());
     const hours = db.q.venueHours.all(row.id) as HoursDbRow[];
     const keys = db.q.venueKeys.get(row.id) as { category_id: number; area_id: number; city_id: number };
@@ -101,7 +101,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
     const row = db.q.eventBySlug.get(slugParam(req.params)) as (EventRow & { id: number }) | undefined;
     if (!row) throw notFound('Cet événement est introuvable.');
     const now = deps.now();
-    const accountId = optionalAccount(db, req);
+    const accountId = optionalAccount(deps, req);
     if (accountId !== null) db.q.recordView.run(accountId, 'event', row.id, now.toISOString());
     const alert = accountId !== null ? (db.q.alertFor.get(accountId, row.id) as { minutes: number } | undefined) : undefined;
     return ok(reply, {

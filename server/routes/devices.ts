@@ -46,7 +46,7 @@ function readTime(body: JsonRecord, key: string, label: string): string | null {
 
 /** Who an analytics consent belongs to: the account when signed in, else the device. */
 function consentSubject(deps: Deps, req: FastifyRequest): string | null {
-  const accountId = optionalAccount(deps.db, req);
+  const accountId = optionalAccount(deps, req);
   if (accountId !== null) return `account:${accountId}`;
   const device = deviceIdHeader(req);
   return device ? `device:${device}` : null;
@@ -56,7 +56,7 @@ export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
   app.post('/api/v1/devices', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     const body = bodyRecord(req);
     const platform = readText(body, 'platform', { label: 'plateforme', min: 1, max: 20 });
     if (!PLATFORMS.includes(platform)) throw invalid('La plateforme doit être ios, android ou web.');
@@ -76,12 +76,12 @@ export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.get('/api/v1/notifications/preferences', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     return ok(reply, prefsRecord((db.q.prefsOf.get(accountId) as PrefsRow | undefined) ?? DEFAULT_PREFS));
   });
 
   app.put('/api/v1/notifications/preferences', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     const body = bodyRecord(req);
     const current = (db.q.prefsOf.get(accountId) as PrefsRow | undefined) ?? DEFAULT_PREFS;
     const next: PrefsRow = { ...current };

@@ -23,35 +23,35 @@ export function favoriteRoutes(app: FastifyInstance, deps: Deps): void {
   };
 
   app.post('/api/v1/venues/:slug/favorite', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     const v = venueId(req);
     db.q.addFavoriteVenue.run(accountId, v.id, deps.now().toISOString());
     return ok(reply, { slug: v.slug, is_favorite: true });
   });
 
   app.delete('/api/v1/venues/:slug/favorite', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     const v = venueId(req);
     db.q.removeFavoriteVenue.run(accountId, v.id);
     return ok(reply, { slug: v.slug, is_favorite: false });
   });
 
   app.post('/api/v1/events/:slug/favorite', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     const e = eventId(req);
     db.q.addFavoriteEvent.run(accountId, e.id, deps.now().toISOString());
     return ok(reply, { slug: e.slug, is_favorite: true });
   });
 
   app.delete('/api/v1/events/:slug/favorite', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     const e = eventId(req);
     db.q.removeFavoriteEvent.run(accountId, e.id);
     return ok(reply, { slug: e.slug, is_favorite: false });
   });
 
   const alert = (enable: boolean) => (req: FastifyRequest) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     const e = eventId(req);
     const body = bodyRecord(req, { optional: true });
     readFlag(body, 'enabled', 'activée');
@@ -64,7 +64,7 @@ export function favoriteRoutes(app: FastifyInstance, deps: Deps): void {
   app.delete('/api/v1/events/:slug/alert', alert(false));
 
   app.get('/api/v1/favorites', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     const now = deps.now();
     return ok(reply, {
       venues: (db.q.favoriteVenues.all(accountId) as VenueRow[]).map((v) => venueSummary(v)),
@@ -73,7 +73,7 @@ export function favoriteRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.get('/api/v1/history', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     const limit = queryInt(req.query, 'limit', 'limite', 1, 100) ?? 30;
     return ok(reply, db.q.history.all(accountId, limit));
   });

@@ -41,10 +41,10 @@ export function itineraryRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.post('/api/v1/itineraries', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     const body = bodyRecord(req);
     const type = readText(body, 'type', { label: 'type', min: 1, max: 20 });
-    if (!TYPES.includes(type)) throw invalid('Le type d’itinéraire doit être evening, day ou stay.');
+    if (!TYPES.includes(type)) throw invalid('Choisissez un type d’itinéraire : soirée, journée ou séjour.');
     const citySlug = readText(body, 'city', { label: 'ville', min: 1, max: 120 });
     const city = db.q.cityBySlug.get(citySlug) as { slug: string; name: string } | undefined;
     if (!city) throw invalid('Ville inconnue.');
@@ -92,12 +92,12 @@ export function itineraryRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.get('/api/v1/itineraries', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     return ok(reply, (db.q.itinerariesOf.all(accountId) as ItineraryRow[]).map(summaryOf));
   });
 
   app.get('/api/v1/itineraries/:publicId', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     const row = db.q.itineraryByPublicId.get(publicIdOf(req)) as ItineraryRow | undefined;
     // Another account's plan answers exactly like a missing one.
     if (!row || row.account_id !== accountId) throw notFound('Itinéraire introuvable.');

@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import type { EventRow, VenueDetailRow } from '../db';
 import type { Deps } from '../deps';
 import { eventSummary, occurrenceOf } from '../feed';
-import { badQuery, queryText, requestOrigin as origin } from '../http';
+import { badQuery, queryText } from '../http';
 import { PAGE_CSP, eventPage, itineraryPage, notFoundPage, referralPage, venuePage } from '../pages';
 import { sharedItinerary } from './itineraries';
 
@@ -35,28 +35,28 @@ export function publicRoutes(app: FastifyInstance, deps: Deps): void {
     const slug = param(req, 'slug');
     const row = slug ? (db.q.venueBySlug.get(slug) as VenueDetailRow | undefined) : undefined;
     if (!row) return sendNotFoundPage(reply);
-    return sendPage(reply, venuePage(origin(req), row));
+    return sendPage(reply, venuePage(deps.publicOrigin(), row));
   });
 
   app.get('/event/:slug', (req, reply) => {
     const slug = param(req, 'slug');
     const row = slug ? (db.q.eventBySlug.get(slug) as EventRow | undefined) : undefined;
     if (!row) return sendNotFoundPage(reply);
-    return sendPage(reply, eventPage(origin(req), { ...eventSummary(occurrenceOf(row, deps.now())), description: row.description }));
+    return sendPage(reply, eventPage(deps.publicOrigin(), { ...eventSummary(occurrenceOf(row, deps.now())), description: row.description }));
   });
 
   app.get('/share/itinerary/:publicId', (req, reply) => {
     const id = param(req, 'publicId');
     const it = id ? sharedItinerary(deps, id) : null;
     if (!id || !it) return sendNotFoundPage(reply);
-    return sendPage(reply, itineraryPage(origin(req), id, it));
+    return sendPage(reply, itineraryPage(deps.publicOrigin(), id, it));
   });
 
   app.get('/referrals/join/:code', (req, reply) => {
     const code = param(req, 'code');
     const owner = code ? db.accountByReferralCode(code.toUpperCase()) : undefined;
     if (!owner) return sendNotFoundPage(reply);
-    return sendPage(reply, referralPage(origin(req), owner.referral_code));
+    return sendPage(reply, referralPage(deps.publicOrigin(), owner.referral_code));
   });
 
   app.get('/qr', async (req, reply) => {
@@ -64,6 +64,6 @@ export function publicRoutes(app: FastifyInstance, deps: Deps): void {
     if (text === null) throw badQuery('Le code à afficher est manquant.');
     if (text.length > QR_MAX) throw badQuery(`Le code ne doit pas dépasser ${QR_MAX} caractères.`);
     const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 400 });
-    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'private, max-age=3600').send(png);
+    return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(png);
   });
 }

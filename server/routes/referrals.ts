@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountRow } from '../db';
 import type { Deps } from '../deps';
-import { ApiError, bodyRecord, deviceIdHeader, invalid, ok, readText, requestOrigin } from '../http';
+import { ApiError, bodyRecord, deviceIdHeader, invalid, ok, readText } from '../http';
 import { requireAccount } from '../security';
 import { addDaysIso } from '../time';
 
@@ -12,11 +12,15 @@ export const REFERRAL_REWARD_CAP = 10;
 const REFERRAL_DAYS = 90;
 
 /**
- * Links an account to the owner of a code. An invite counts for a reward unless the cap is reached
- * or the same device already served another invite of that member, or is one of the member's own.
- * Call inside a transaction.
+ * Links an account to the owner of a code. An invite counts for a reward only from a device the server
+ * has seen (the caller's X-Zirk-Device-Id and the devices of its sessions), none of which is one of the
+ * member's own or has already earned a reward; and only below the cap. A fingerprint the client sends
+ * can only take a reward away, never earn one. Call inside a transaction.
  */
-export function attachReferralCode(deps: Deps, accountId: number, rawCode: string, fingerprint: string | null): void {
+export function attachReferralCode(
+  deps: Pick<Deps, 'db' | 'now'>, accountId: number, rawCode: string, requestDevice: string | null,
+  claimedFingerprint: string | null = null,
+): void {
   const { db } = deps;
   const code = rawCode.trim().toUpperCase();
   if (code === '') throw invalid('Saisissez un code de parrainage.', 'referral_missing');
@@ -28,11 +32,16 @@ export function attachReferralCode(deps: Deps, accountId: number, rawCode: strin
     throw new ApiError(409, 'referral_already', 'Un code de parrainage est déjà attaché à ce compte.');
   }
   const counts = db.q.referralCounts.get(owner.id) as { rewarded: number };
-  const ownDevices = (db.q.accountDeviceIds.all(owner.id) as Array<{ device_id: string }>).map((d) => d.device_id);
-  const suspicious = fingerprint !== null && (ownDevices.includes(fingerprint) || db.q.fingerprintUsed.get(owner.id, fingerprint) !== undefined);
-  const rewarded = !suspicious && counts.rewarded < REFERRAL_REWARD_CAP;
+  const devicesOf = (id: number) => (db.q.accountDeviceIds.all(id) as Array<{ device_id: string }>).map((d) => d.device_id);
+  const ownerDevices = devicesOf(owner.id);
+  const seen = [...new Set([...(requestDevice ? [requestDevice] : []), ...devicesOf(accountId)])];
+  const checked = claimedFingerprint && !seen.includes(claimedFingerprint) ? [...seen, claimedFingerprint] : seen;
+  const suspicious = checked.some((d) => ownerDevices.includes(d) || db.q.fingerprintUsed.get(owner.id, d) !== undefined
+    || db.q.deviceRewarded.get(d) !== undefined);
+  const device = requestDevice ?? seen[0] ?? null;
+  const rewarded = device !== null && !suspicious && counts.rewarded < REFERRAL_REWARD_CAP;
   const now = deps.now();
-  db.q.attachReferral.run(owner.id, fingerprint, now.toISOString(), rewarded ? 1 : 0, accountId);
+  db.q.attachReferral.run(owner.id, device, now.toISOString(), rewarded ? 1 : 0, accountId);
   if (rewarded) {
     db.credit(accountId, REFERRAL_CREDITS, 'referral_welcome', `Parrainage : code ${owner.referral_code}`,
       addDaysIso(now, REFERRAL_DAYS), now);
@@ -43,11 +52,11 @@ export function referralRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
   app.get('/api/v1/referrals', (req, reply) => {
-    const me = db.accountById(requireAccount(db, req)) as AccountRow;
+    const me = db.accountById(requireAccount(deps, req)) as AccountRow;
     const counts = db.q.referralCounts.get(me.id) as { invited: number; rewarded: number; claimable: number };
     return ok(reply, {
       code: me.referral_code,
-      url: `${requestOrigin(req)}/referrals/join/${encodeURIComponent(me.referral_code)}`,
+      url: `${deps.publicOrigin()}/referrals/join/${encodeURIComponent(me.referral_code)}`,
       invited: counts.invited,
       rewarded: counts.rewarded,
       claimable_credits: counts.claimable * REFERRAL_CREDITS,
@@ -56,18 +65,16 @@ export function referralRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.post('/api/v1/referrals/attach', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     const body = bodyRecord(req);
     const code = readText(body, 'code', { label: 'code', max: 40 });
-    const fingerprint =
-      readText(body, 'device_fingerprint', { label: 'empreinte de l’appareil', max: 200, optional: true }) ||
-      deviceIdHeader(req);
-    db.tx(() => attachReferralCode(deps, accountId, code, fingerprint));
+    const fingerprint = readText(body, 'device_fingerprint', { label: 'empreinte de l’appareil', max: 200, optional: true });
+    db.tx(() => attachReferralCode(deps, accountId, code, deviceIdHeader(req), fingerprint || null));
     return ok(reply, { attached: true, message: 'Code attaché.' });
   });
 
   app.post('/api/v1/referrals/claim', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     bodyRecord(req, { optional: true });
     const now = deps.now();
     const credited = db.tx(() => {

@@ -21,6 +21,9 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+// Served only at their own address.
+const ROOT_ONLY = new Set(['/sw.js']);
+
 // Used only when the built page carries no policy of its own.
 export const FALLBACK_CSP = "default-src 'self'; object-src 'none'; base-uri 'none'";
 
@@ -39,17 +42,21 @@ export function cspOfPage(html: string): string {
   return /frame-ancestors/i.test(base) ? base : `${base}; frame-ancestors 'none'`;
 }
 
+function decode(path: string): string | null {
+  try {
+    const decoded = decodeURIComponent(path);
+    return decoded.includes('\0') ? null : decoded;
+  } catch {
+    return null;
+  }
+}
+
 export function staticRoutes(app: FastifyInstance, dist: string): void {
   const root = resolve(dist);
 
   const serve = async (path: string): Promise<{ body: Buffer; type: string } | null> => {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(path);
-    } catch {
-      return null;
-    }
-    if (decoded.includes('\0')) return null;
+    const decoded = decode(path);
+    if (decoded === null) return null;
     const file = resolve(join(root, decoded === '/' ? 'index.html' : decoded));
     if (file !== root && !file.startsWith(root + sep)) return null;
     try {
@@ -61,11 +68,25 @@ export function staticRoutes(app: FastifyInstance, dist: string): void {
     }
   };
 
+  // The frame names its files relatively (the native shell needs that), so opened at
+  // /itineraries/create it asks for /itineraries/styles.css: that is the longest tail of the path
+  // that the built client holds. The worker stays at the root, where its address sets its scope.
+  const serveFromTail = async (path: string): Promise<{ body: Buffer; type: string } | null> => {
+    const segments = path.split('/').filter(Boolean);
+    for (let i = 1; i < segments.length; i++) {
+      const tail = `/${segments.slice(i).join('/')}`;
+      if (ROOT_ONLY.has(decode(tail) ?? '')) return null;
+      const found = await serve(tail);
+      if (found) return found;
+    }
+    return null;
+  };
+
   app.get('/*', async (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
     let found = await serve(path);
-    // App paths (/explore, /wallet, …) reload into the app itself.
-    if (!found && !extname(path) && !path.startsWith('/api/')) found = await serve('/');
+    // App paths (/explore, /itineraries/create, …) reload into the app itself, at any depth.
+    if (!found && !path.startsWith('/api/')) found = extname(path) ? await serveFromTail(path) : await serve('/');
     if (!found) {
       if (path.startsWith('/api/')) {
         return reply.code(404).send(unknownApiAddress());

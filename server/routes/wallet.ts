@@ -9,7 +9,7 @@ export function walletRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
   app.get('/api/v1/wallet', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     const allocations = db.allocations(accountId, deps.now());
     const account = db.accountById(accountId) as AccountRow;
     return ok(reply, {
@@ -22,7 +22,7 @@ export function walletRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.get('/api/v1/wallet/history', (req, reply) => {
-    const accountId = requireAccount(db, req);
+    const accountId = requireAccount(deps, req);
     const limit = queryInt(req.query, 'limit', 'limite', 1, 100) ?? 50;
     const beforeId = queryInt(req.query, 'before_id', 'avant', 0, Number.MAX_SAFE_INTEGER);
     return ok(reply, db.ledger(accountId, limit, beforeId === 0 ? null : beforeId));

@@ -35,9 +35,26 @@ export function errorState(text: string, retryId = 'btn-retry'): string {
   return emptyState('Impossible d’afficher', text, { id: retryId, label: 'Réessayer' });
 }
 
-/** A titled section holding a horizontally scrolling, snapping row of cards. */
+/**
+ * A titled section holding a horizontally scrolling, snapping row of cards.
+ * The row takes keyboard focus (arrow keys scroll it); on devices with a fine
+ * pointer two buttons move it a card at a time (bound once for the whole page
+ * by `installRailButtons`).
+ */
 export function rail(title: string, inner: string): string {
-  return html`<section class="section rail-section"><header class="section-head"><h2>${title}</h2></header><div class="rail">${raw(inner)}</div></section>`;
+  return html`<section class="section rail-section"><header class="section-head"><h2>${title}</h2><div class="rail-move"><button type="button" class="rail-btn" data-rail-move="-1" aria-label="${`${title} : cartes précédentes`}">‹</button><button type="button" class="rail-btn" data-rail-move="1" aria-label="${`${title} : cartes suivantes`}">›</button></div></header><div class="rail" tabindex="0" role="group" aria-label="${title}">${raw(inner)}</div></section>`;
+}
+
+/** One listener for the whole page: a rail's buttons scroll its row by one card. */
+export function installRailButtons(doc: Document): void {
+  doc.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-rail-move]') : null;
+    const row = button?.closest('.rail-section')?.querySelector<HTMLElement>('.rail');
+    if (!button || !row) return;
+    const card = row.firstElementChild;
+    const step = card instanceof HTMLElement ? card.getBoundingClientRect().width + 12 : row.clientWidth * 0.8;
+    row.scrollBy({ left: Number(button.dataset.railMove) * step, behavior: 'smooth' });
+  });
 }
 
 /** The picture area: a lazy picture, or a plain block when there is no address. */

@@ -55,7 +55,7 @@ test.describe('page frame', () => {
   test('body: banner, label, hidden header, main container, tab bar and scripts in order', async ({ page }) => {
     await open(page);
     const order = await page.$$eval('body > *', (els) => els.map((el) => el.id || el.tagName.toLowerCase()));
-    expect(order).toEqual(['offline-banner', 'net-status', 'header', 'app', 'tabbar', 'script', 'script', 'script', 'script']);
+    expect(order).toEqual(['offline-banner', 'net-status', 'header', 'app', 'screen-status', 'tabbar', 'script', 'script', 'script', 'script']);
 
     const f = frame(page);
     await expect(f.banner).toBeHidden();
@@ -64,7 +64,9 @@ test.describe('page frame', () => {
     await expect(f.netStatus).toHaveText('');
     await expect(f.header).toBeHidden();
     await expect(f.header).toHaveText('ZIRK');
-    await expect(f.app).toHaveAttribute('aria-live', 'polite');
+    // Screens draw into the container without it reading them out whole; a small status region names each new screen.
+    await expect(f.app).not.toHaveAttribute('aria-live', /.*/);
+    await expect(page.locator('#screen-status')).toHaveAttribute('role', 'status');
     await expect(f.tabbar.getByRole('button')).toHaveText(TAB_LABELS.map(([, label]) => label));
     const tabs = await f.tabbar.getByRole('button').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.tab));
     expect(tabs).toEqual(TAB_LABELS.map(([name]) => name));

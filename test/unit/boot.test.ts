@@ -383,6 +383,34 @@ describe('a screen that fails', () => {
   });
 });
 
+describe('focus and the screen’s name', () => {
+  it('a change of screen moves focus to its heading and names it in the status region', async () => {
+    reportOnline(true);
+    const status = document.getElementById('screen-status')!;
+    const main = await freshMain();
+    main.boot();
+    await flush();
+    expect(document.activeElement).toBe(document.body); // the first screen leaves focus to the browser
+
+    fakes.renderHome.mockImplementationOnce(async (ctx) => {
+      ctx.root.innerHTML = '<h1>Chargement</h1>';
+      await Promise.resolve();
+      ctx.root.innerHTML = '<h1 id="fresh">Accueil</h1><button id="later">Plus</button>';
+    });
+    main.navigate({ name: 'home' }, true);
+    await flush();
+    expect(document.activeElement?.id).toBe('fresh');
+    expect(status.textContent).toBe('Accueil');
+
+    document.getElementById('later')?.focus();
+    window.dispatchEvent(new Event('offline'));
+    await flush();
+    // A repaint of the same screen (here the network going) does not pull focus to its heading.
+    expect(document.getElementById('home-drawn')).not.toBeNull();
+    expect(document.activeElement?.tagName).not.toBe('H1');
+  });
+});
+
 describe('browser history', () => {
   it('in a browser, a push adds an entry carrying the route and a replace rewrites it, the address unchanged', async () => {
     reportOnline(true);

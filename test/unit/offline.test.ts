@@ -254,3 +254,95 @@ describe('marking settings changed offline', () => {
     expect(loadOfflineShell().pendingSettings).toBeUndefined();
   });
 });
+
+describe('reading the record again', () => {
+  const write = (record: unknown) => localStorage.setItem(STORAGE_KEY, JSON.stringify(record));
+
+  it('parses the stored text once while it stays the same', () => {
+    write({ city: 'tulum', favoriteVenues: [{ slug: 'a' }] });
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      for (let i = 0; i < 4; i += 1) expect(loadOfflineShell().city).toBe('tulum');
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('answers the new record after a save by this tab and after another writer changed the text', () => {
+    write({ city: 'tulum' });
+    expect(loadOfflineShell().city).toBe('tulum');
+    saveOfflineShell({ city: 'cozumel' });
+    expect(loadOfflineShell().city).toBe('cozumel');
+    write({ city: 'akumal' }); // another tab
+    expect(loadOfflineShell().city).toBe('akumal');
+  });
+
+  it('after a refused write still answers what is stored', () => {
+    write({ city: 'tulum' });
+    loadOfflineShell();
+    quota.refuseWrites();
+    expect(() => saveOfflineShell({ city: 'cozumel' })).toThrow();
+    quota.refuseWrites(false);
+    expect(loadOfflineShell().city).toBe('tulum');
+  });
+
+  it('hands out records whose changes never reach the next reader', () => {
+    write({ favoriteVenues: [{ slug: 'a' }], user: { email: 'a@b.c' } });
+    const first = loadOfflineShell();
+    first.city = 'cozumel';
+    try {
+      first.favoriteVenues.push({ slug: 'b' });
+    } catch {
+      // frozen: the change is refused outright
+    }
+    try {
+      (first.user as Record<string, unknown>).email = 'x@y.z';
+    } catch {
+      // frozen too
+    }
+    const next = loadOfflineShell();
+    expect(next.city).toBe('playa-del-carmen');
+    expect(next.favoriteVenues).toEqual([{ slug: 'a' }]);
+    expect(next.user).toEqual({ email: 'a@b.c' });
+  });
+});
+
+describe('a damaged stored record', () => {
+  it.each<[string, string]>([
+    ['truncated', '{"token":"tok","favoriteVenues":[{"slug":"a"'],
+    ['not JSON', 'zirk!'],
+    ['a list', '[1,2,3]'],
+    ['a text', '"record"'],
+    [
+      'wrongly typed members',
+      JSON.stringify({
+        token: 5,
+        user: 'ana',
+        favorites: 'x',
+        favoriteVenues: { slug: 'a' },
+        favoriteEvents: null,
+        recent: 'feed',
+        notifyPrefs: 'on',
+        city: 7,
+        pendingFavorites: [null, 3, 'x', { kind: 'venue' }, { kind: 'spa', slug: 's', favorite: true }, { kind: 'event', slug: 'ok', favorite: false, queuedAt: 'x' }],
+        pendingSettings: 'yes',
+      }),
+    ],
+    ['oversized', JSON.stringify({ city: 'tulum', recent: { trending: Array.from({ length: 4000 }, (_, i) => ({ slug: `v${i}`, name: 'x'.repeat(200) })) } })],
+  ])('%s reads as a usable record that can be written and queued into', (_case, text) => {
+    store(text);
+    const shell = loadOfflineShell();
+    expect(typeof shell.city).toBe('string');
+    expect(Array.isArray(shell.favoriteVenues) && Array.isArray(shell.favorites) && Array.isArray(shell.favoriteEvents)).toBe(true);
+    expect(shell.notifyPrefs.event_alerts_enabled).toBe(true);
+    for (const entry of shell.pendingFavorites) expect(typeof entry.slug).toBe('string');
+    expect(shell.token === null || typeof shell.token === 'string').toBe(true);
+
+    queueFavorite({ kind: 'venue', slug: 'la-cueva', favorite: true });
+    saveOfflineShell({ token: 'fresh', user: { email: 'ana@example.com' } });
+    const after = loadOfflineShell();
+    expect(after.token).toBe('fresh');
+    expect(after.pendingFavorites.map((e) => e.slug)).toContain('la-cueva');
+  });
+});

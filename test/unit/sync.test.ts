@@ -247,6 +247,27 @@ describe('a change queued while the flush is sending', () => {
   });
 });
 
+describe('a queued change whose send got no answer', () => {
+  it.each<[string, Route]>([
+    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a time-out', () => Promise.reject(new DOMException('The operation was aborted.', 'AbortError'))],
+  ])('after %s stays queued with every later change, in order, for the next pass', async (_case, fault) => {
+    signIn();
+    queueFavorite({ kind: 'venue', slug: 'a', favorite: true });
+    queueFavorite({ kind: 'event', slug: 'b', favorite: true });
+    queueFavorite({ kind: 'venue', slug: 'c', favorite: false });
+    routes['POST /api/v1/events/b/favorite'] = fault;
+    await sync.flushPendingFavorites();
+    expect(favoriteRequests()).toEqual(['POST /api/v1/venues/a/favorite', 'POST /api/v1/events/b/favorite']);
+    expect(storage.load().pendingFavorites.map((e) => [e.slug, e.favorite])).toEqual([['b', true], ['c', false]]);
+
+    delete routes['POST /api/v1/events/b/favorite'];
+    await sync.flushPendingFavorites();
+    expect(favoriteRequests().slice(2)).toEqual(['POST /api/v1/events/b/favorite', 'DELETE /api/v1/venues/c/favorite']);
+    expect(storage.load().pendingFavorites).toEqual([]);
+  });
+});
+
 describe('a pass still waiting when the session ends', () => {
   it('writes nothing into the record cleared by a sign-out, and sends nothing', async () => {
     signIn();

@@ -4,6 +4,7 @@ import {
   errorState,
   eventCard,
   rail,
+  installRailButtons,
   skeletonCards,
   venueCard,
   type EventSummary,
@@ -169,5 +170,24 @@ describe('eventCard', () => {
   it('draws the same media area as a venue card', () => {
     expect(card(eventCard(BASE, event({ image_url: 'media/e.svg' }))).img?.getAttribute('src')).toBe(`${BASE}/media/e.svg`);
     expect(card(eventCard(BASE, event({}))).placeholder).not.toBeNull();
+  });
+});
+
+describe('rail buttons', () => {
+  it('move the row of their own rail by one card, back and forth', () => {
+    document.body.innerHTML = rail('Trending', '<article class="card">A</article><article class="card">B</article>') + rail('Nightlife', '<article class="card">C</article>');
+    installRailButtons(document);
+    const rows = [...document.querySelectorAll<HTMLElement>('.rail')];
+    const moves = rows.map((row) => {
+      const calls: unknown[] = [];
+      row.scrollBy = ((options: ScrollToOptions) => calls.push(options.left)) as typeof row.scrollBy;
+      return calls;
+    });
+    document.querySelector<HTMLElement>('[aria-label="Trending : cartes suivantes"]')?.click();
+    document.querySelector<HTMLElement>('[aria-label="Trending : cartes précédentes"]')?.click();
+    expect(moves[0]?.map((left) => Math.sign(left as number))).toEqual([1, -1]);
+    expect(moves[1]).toEqual([]);
+    expect(rows[0]?.getAttribute('tabindex')).toBe('0');
+    expect(rows[0]?.getAttribute('aria-label')).toBe('Trending');
   });
 });

@@ -26,7 +26,15 @@ export interface FakeContext {
   setOnline(value: boolean): void;
 }
 
-export function fakeContext(api: Partial<ZirkApiClient>, options: { online?: boolean } = {}): FakeContext {
+export interface FakeContextOptions {
+  online?: boolean;
+  location?: Partial<AppContext['location']>;
+  share?: Partial<AppContext['share']>;
+  push?: Partial<AppContext['push']>;
+  config?: Partial<AppContext['config']>;
+}
+
+export function fakeContext(api: Partial<ZirkApiClient>, options: FakeContextOptions = {}): FakeContext {
   let online = options.online ?? true;
   const storage = new StorageService();
   const root = document.createElement('main');
@@ -40,12 +48,15 @@ export function fakeContext(api: Partial<ZirkApiClient>, options: { online?: boo
     auth: only<AppContext['auth']>('auth'),
     session: new SessionManager(storage),
     storage,
+    location: only<AppContext['location']>('location', options.location),
+    share: only<AppContext['share']>('share', options.share),
+    push: only<AppContext['push']>('push', options.push),
     router: only<AppContext['router']>('router'),
     get online() {
       return online;
     },
     apiBase: TEST_API_BASE,
-    config: only<AppContext['config']>('config'),
+    config: only<AppContext['config']>('config', options.config),
     navigate,
     refresh: vi.fn<AppContext['refresh']>(() => Promise.resolve()),
     render,

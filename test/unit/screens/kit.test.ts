@@ -4,6 +4,7 @@ import { STORAGE_KEY } from '../../../src/offline';
 import { bindCardLinks, loadScreen, profileOrLogin, requireAccount, type LoadSteps } from '../../../src/screens/kit';
 import { html } from '../../../src/utils/dom';
 import { externalUrl, openExternal } from '../../../src/utils/external';
+import { installStorage } from '../auth/storageStub';
 import { deferred, fakeContext } from './fakeContext';
 
 type Data = { name: string };
@@ -117,16 +118,12 @@ describe('the load protocol', () => {
   });
 
   it('still shows the answer when the storage refuses the cache write', async () => {
+    const quota = installStorage();
     const { ctx } = fakeContext({});
-    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
-    try {
-      expect(await loadScreen(ctx, steps(ok({ name: 'Affiché' })).s)).toBe('shown');
-    } finally {
-      setItem.mockRestore();
-    }
+    quota.refuseWrites();
+    expect(await loadScreen(ctx, steps(ok({ name: 'Affiché' })).s)).toBe('shown');
     expect(ctx.root.querySelector('#name')?.textContent).toBe('Affiché');
+    expect(quota.storage.getItem(STORAGE_KEY)).toBeNull();
   });
 
   it.each([

@@ -159,7 +159,7 @@ describe('referrals', () => {
     const s = server();
     const inviter = await s.signUp();
     const code = data<{ code: string }>(await s.call('GET', '/api/v1/referrals', { token: inviter.token })).code;
-    for (const friend of [await s.signUp(), await s.signUp()]) {
+    for (const friend of [await s.signUp(undefined, 'same-phone'), await s.signUp(undefined, 'same-phone')]) {
       await s.call('POST', '/api/v1/referrals/attach', { token: friend.token, body: { code, device_fingerprint: 'same-phone' } });
     }
     expect(data(await s.call('GET', '/api/v1/referrals', { token: inviter.token }))).toMatchObject({ invited: 2, rewarded: 1 });

@@ -185,7 +185,7 @@ const cases: Case[] = [
     check: (d) => {
       const r = d as { code: string; url: string; invited: number; rewarded: number };
       expect(r.code).toMatch(/^[A-Z0-9]{8}$/);
-      expect(r.url).toBe(`http://localhost:80/referrals/join/${r.code}`);
+      expect(r.url).toBe(`http://localhost/referrals/join/${r.code}`);
       expect(r).toMatchObject({ invited: 0, rewarded: 0 });
     } },
   { name: 'register a device', method: 'POST', url: '/api/v1/devices', auth: true, status: 201,
@@ -229,7 +229,7 @@ describe('every operation', () => {
   it('claims referral rewards once an invite has joined', async () => {
     const inviter = await s.signUp();
     const code = data<{ code: string }>(await s.call('GET', '/api/v1/referrals', { token: inviter.token })).code;
-    const friend = await s.signUp();
+    const friend = await s.signUp(undefined, 'friend-phone');
     const attach = await s.call('POST', '/api/v1/referrals/attach', {
       token: friend.token, body: { code, device_fingerprint: 'friend-phone' },
     });

@@ -37,8 +37,8 @@ describe('public pages', () => {
     const res = await server().call('GET', '/venue/azotea-28');
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('<title>Azotea 28 — ZIRK</title>');
-    expect(res.body).toContain('<meta property="og:url" content="http://localhost:80/venue/azotea-28">');
-    expect(res.body).toContain('<meta property="og:image" content="http://localhost:80/media/venues/azotea-28.svg">');
+    expect(res.body).toContain('<meta property="og:url" content="http://localhost/venue/azotea-28">');
+    expect(res.body).toContain('<meta property="og:image" content="http://localhost/media/venues/azotea-28.svg">');
     expect(res.body).toContain('href="zirk://open/venue/azotea-28"');
   });
 
@@ -72,7 +72,7 @@ describe('public pages', () => {
     );
     const res = await s.call('GET', `/share/itinerary/${created.public_id}`);
     const first = created.steps[0];
-    expect(res.body).toContain(`<meta property="og:image" content="http://localhost:80/media/venues/${first?.venue_slug ?? ''}.svg">`);
+    expect(res.body).toContain(`<meta property="og:image" content="http://localhost/media/venues/${first?.venue_slug ?? ''}.svg">`);
     for (const step of created.steps) {
       expect(res.body.split(step.venue_name).length - 1, step.venue_name).toBe(1);
     }
@@ -102,10 +102,11 @@ describe('public pages', () => {
 });
 
 describe('QR and media', () => {
-  it('draws the code as a PNG image', async () => {
+  it('draws the code as a PNG image that no cache keeps after a sign-out', async () => {
     const res = await server().call('GET', `/qr?t=${encodeURIComponent('ZK-AB12 +CD34')}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 

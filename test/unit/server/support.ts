@@ -18,13 +18,18 @@ export interface TestServer {
   app: FastifyInstance;
   db: ZirkDb;
   call(method: InjectOptions['method'], url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
-  signUp(email?: string): Promise<{ token: string; email: string }>;
+  // device: the X-Zirk-Device-Id the member signs in with
+  signUp(email?: string, device?: string): Promise<{ token: string; email: string }>;
 }
 
 let counter = 0;
 
 export function server(options: AppOptions = {}): TestServer {
-  const { app, db } = buildApp({ dist: 'test/unit/server/fixtures/dist', now: () => WEDNESDAY_EVENING, ...options });
+  // Sign-in limits stay out of the way of tests that sign many members up; their own tests set them.
+  const { app, db } = buildApp({
+    dist: 'test/unit/server/fixtures/dist', now: () => WEDNESDAY_EVENING, rateLimits: { perAddress: 10_000, perEmail: 10_000 },
+    ...options,
+  });
   open.push(app);
   const call: TestServer['call'] = (method, url, opts = {}) =>
     app.inject({
@@ -33,12 +38,15 @@ export function server(options: AppOptions = {}): TestServer {
       headers: { ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}), ...opts.headers },
       ...(opts.body !== undefined ? { payload: opts.body as Record<string, unknown> } : {}),
     });
-  const signUp: TestServer['signUp'] = async (email = `member${++counter}@example.com`) => {
+  const signUp: TestServer['signUp'] = async (email = `member${++counter}@example.com`, device) => {
     const reg = await call('POST', '/api/v1/auth/register', {
       body: { email, password: PASSWORD, referral_code: '', accept_terms: true, accept_privacy: true, language: 'fr' },
     });
     if (reg.statusCode !== 201) throw new Error(`register failed: ${reg.body}`);
-    const login = await call('POST', '/api/v1/auth/login', { body: { email, password: PASSWORD, device_name: 'test' } });
+    const login = await call('POST', '/api/v1/auth/login', {
+      body: { email, password: PASSWORD, device_name: 'test' },
+      ...(device ? { headers: { 'x-zirk-device-id': device } } : {}),
+    });
     const token = (login.json<{ data: { token: string } }>()).data.token;
     return { token, email };
   };

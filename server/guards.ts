@@ -1,0 +1,199 @@
+// What keeps the server standing against slow, broken, deep or repeated requests, and its request log:
+// connection limits, the parser's own refusals in French, the JSON depth bound, sign-in limits.
+import { STATUS_CODES, type ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
+import rateLimit from '@fastify/rate-limit';
+import {
+  LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { ApiError, errorRecord } from './http';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    signInLimit?: boolean; // the route counts against the sign-in limits
+  }
+}
+
+export interface ServerLimits {
+  requestTimeoutMs: number; // a whole request, headers and body, must arrive within this
+  headersTimeoutMs: number; // the headers alone
+  keepAliveTimeoutMs: number; // an idle kept-alive connection is closed after this
+  idleTimeoutMs: number; // a connection that sends nothing at all for this long is closed
+  maxConnections: number; // open connections at once; more are dropped on arrival
+  maxDepth: number; // nesting of a JSON body (objects and arrays)
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  requestTimeoutMs: 15_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 500,
+  maxDepth: 32,
+};
+
+export interface RateLimits {
+  perAddress: number; // sign-in, registration and reset attempts from one client address per window
+  perEmail: number; // the same for one e-mail address, from anywhere
+  windowMs: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { perAddress: 30, perEmail: 10, windowMs: 15 * 60_000 };
+
+/** The Fastify options that carry the connection limits. */
+export function connectionOptions(limits: ServerLimits): Partial<FastifyServerOptions> & { http: ServerOptions } {
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // Node looks for late requests on this beat; its default of 30 s would stretch every limit.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, limits.headersTimeoutMs / 2, limits.requestTimeoutMs / 2)),
+    },
+  };
+}
+
+function clientFailure(code: string | undefined): { status: number; code: string; message: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    return { status: 408, code: 'request_timeout', message: 'La requête a pris trop de temps. Réessayez.' };
+  }
+  if (code === 'HPE_HEADER_OVERFLOW') {
+    return { status: 431, code: 'headers_too_large', message: 'Les en-têtes de la requête sont trop volumineux.' };
+  }
+  return { status: 400, code: 'bad_request', message: 'La requête est mal formée.' };
+}
+
+/** Requests the HTTP parser refuses before Fastify sees them get a French record too. */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, code, message } = clientFailure(err.code);
+  const body = JSON.stringify(errorRecord(code, message));
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n`
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
+}
+
+/**
+ * Whether a JSON text nests objects and arrays deeper than max. A scan of the text, before any parse,
+ * so a hostile body costs no more than its length.
+ */
+export function jsonTooDeep(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** Replaces the JSON parser with one that refuses deep bodies first, on every route. */
+export function guardJsonDepth(app: FastifyInstance, maxDepth: number): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (jsonTooDeep(body as string, maxDepth)) {
+      done(new ApiError(400, 'body_too_deep', 'Le corps de la requête est trop imbriqué.'), undefined);
+      return;
+    }
+    void parse(req, body as string, done);
+  });
+}
+
+/** The path of a request without its query, which may carry codes. */
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+// One line per request once it is answered; the server prints its own start-up line.
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: pathOf(request.url), statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+
+  override serverListening(): void {}
+
+  override clientError(logger: FastifyBaseLogger, _server: FastifyInstance, error: Error): void {
+    logger.info({ code: (error as Error & { code?: string }).code }, 'client error');
+  }
+}
+
+export interface LogSettings {
+  level?: string; // pino level; default "info"
+  stream?: { write(line: string): void }; // default standard output
+}
+
+// Never in the log, whatever a line carries.
+const REDACTED = [
+  'req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie',
+  'body.password', 'body.password_confirmation', 'body.token', 'password', 'password_confirmation',
+];
+
+export function loggerOptions(log: LogSettings | false | undefined): Partial<FastifyServerOptions> {
+  if (!log) return { logger: false };
+  return {
+    logger: {
+      level: log.level ?? 'info',
+      ...(log.stream ? { stream: log.stream } : {}),
+      redact: { paths: REDACTED, censor: '[masqué]' },
+    },
+    logController: new OneLinePerRequest(),
+  };
+}
+
+function minutes(ms: number): string {
+  const n = Math.max(1, Math.ceil(ms / 60_000));
+  return n === 1 ? '1 minute' : `${n} minutes`;
+}
+
+function emailKey(req: FastifyRequest): string | null {
+  const email = (req.body as { email?: unknown } | undefined)?.email;
+  return typeof email === 'string' && email.trim() !== '' ? email.trim().toLowerCase() : null;
+}
+
+/**
+ * Registers routes behind the sign-in limits: each counts against the caller's address and, when the
+ * body names an e-mail, against that address too. Runs after parsing and before any password work.
+ */
+export function withSignInLimits(app: FastifyInstance, limits: RateLimits, routes: (scope: FastifyInstance) => void): void {
+  void app.register(async (scope) => {
+    await scope.register(rateLimit, { global: false });
+    const byAddress = scope.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs,
+      keyGenerator: (req) => `address:${req.ip}` });
+    const byEmail = scope.createRateLimit({ max: limits.perEmail, timeWindow: limits.windowMs,
+      keyGenerator: (req) => `email:${emailKey(req) ?? ''}` });
+    scope.addHook('onRoute', (route) => {
+      if (!route.config?.signInLimit) return;
+      const hooks = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+      route.preHandler = [async (req: FastifyRequest, reply: FastifyReply) => {
+        const checks = [await byAddress(req), ...(emailKey(req) ? [await byEmail(req)] : [])];
+        const over = checks.find((c) => !c.isAllowed && c.isExceeded);
+        if (over && !over.isAllowed) {
+          void reply.header('Retry-After', String(over.ttlInSeconds));
+          throw new ApiError(429, 'too_many_attempts', `Trop de tentatives. Réessayez dans ${minutes(over.ttl)}.`);
+        }
+      }, ...hooks];
+    });
+    routes(scope);
+  });
+}

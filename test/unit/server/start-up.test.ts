@@ -1,0 +1,105 @@
+// @vitest-environment node
+// Start-up with a database it cannot use says so in one sentence and exits; a good start logs requests.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+
+let dir = '';
+let child: ChildProcess | null = null;
+afterEach(() => {
+  if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  if (dir) {
+    chmodSync(dir, 0o700);
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+// Run as root, file modes do not hold: the server then runs as an unprivileged user.
+const asRoot = process.getuid?.() === 0;
+const NOBODY = 65534;
+
+function start(env: Record<string, string>, { unprivileged = false } = {}) {
+  const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ZIRK_DIST: dir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(unprivileged && asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+  });
+  child = server;
+  let out = '';
+  let err = '';
+  server.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  server.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  const exited = new Promise<number | null>((resolve) => server.on('exit', (code) => resolve(code)));
+  return { server, exited, out: () => out, err: () => err };
+}
+
+function workdir(): string {
+  dir = mkdtempSync(join(tmpdir(), 'zirk-start-'));
+  chmodSync(dir, 0o755);
+  return dir;
+}
+
+describe('a database it cannot use', () => {
+  it.each([
+    ['a path under a file', (d: string) => {
+      writeFileSync(join(d, 'plain.txt'), 'x');
+      return join(d, 'plain.txt', 'zirk.sqlite');
+    }, false],
+    ['a directory', (d: string) => {
+      mkdirSync(join(d, 'folder'));
+      return join(d, 'folder');
+    }, false],
+    ['a corrupt file', (d: string) => {
+      writeFileSync(join(d, 'zirk.sqlite'), 'this is not a database, only some text '.repeat(200));
+      return join(d, 'zirk.sqlite');
+    }, false],
+    ['an unwritable folder', (d: string) => {
+      mkdirSync(join(d, 'locked'));
+      chmodSync(join(d, 'locked'), 0o555);
+      return join(d, 'locked', 'zirk.sqlite');
+    }, true],
+    ['a read-only file', (d: string) => {
+      const path = join(d, 'zirk.sqlite');
+      new Database(path).close();
+      if (asRoot) chownSync(path, 0, 0);
+      chmodSync(path, 0o444);
+      return path;
+    }, true],
+  ])('exits with one sentence naming ZIRK_DB and the path: %s', async (_label, make, unprivileged) => {
+    const path = make(workdir());
+    const run = start({ ZIRK_DB: path }, { unprivileged });
+    expect(await run.exited).toBe(1);
+    const lines = run.err().trim().split('\n');
+    expect(lines, run.err()).toHaveLength(1);
+    expect(lines[0]).toContain('ZIRK_DB');
+    expect(lines[0]).toContain(path);
+    expect(lines[0]).toMatch(/^ZIRK: .*\.$/);
+    expect(run.err()).not.toMatch(/\s+at |Error:/);
+  }, 30_000);
+});
+
+it('logs one line per request when started', async () => {
+  const d = workdir();
+  const run = start({ ZIRK_DB: join(d, 'zirk.sqlite') });
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const url = /ouvrez (http:\/\/\S+)/.exec(run.out())?.[1];
+      if (url) {
+        clearInterval(timer);
+        resolve(url);
+      }
+    }, 50);
+    void run.exited.then(() => reject(new Error(`exited: ${run.err()}`)));
+  });
+  const res = await fetch(`${address}api/v1/me`, { headers: { authorization: 'Bearer top-secret-token' } });
+  expect(res.status).toBe(401);
+  await new Promise((r) => setTimeout(r, 200));
+  const lines = run.out().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>);
+  expect(lines.filter((l) => l.url === '/api/v1/me')).toMatchObject([{ level: 30, method: 'GET', statusCode: 401 }]);
+  expect(run.out()).not.toContain('top-secret-token');
+  run.server.kill('SIGTERM');
+  expect(await run.exited).toBe(0);
+}, 30_000);
