@@ -94,7 +94,7 @@ export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
   });
 
   const group = L.featureGroup();
-  const byMarker = new Map<Leaflet.Layer, MapVenue>();
+  const byMarker = new Map<Leaflet.Marker, MapVenue>();
   for (const venue of venues) {
     const at = markerPosition(venue);
     if (!at) continue;
@@ -104,9 +104,10 @@ export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
     group.addLayer(marker);
   }
   group.on('click', (event: Leaflet.LeafletEvent) => {
-    const marker = (event as Leaflet.LeafletEvent & { layer?: Leaflet.Marker }).layer;
-    const venue = marker ? byMarker.get(marker) : undefined;
-    if (!marker || !venue) return;
+    const layer: unknown = (event as { layer?: unknown }).layer;
+    const venue = byMarker.get(layer as Leaflet.Marker);
+    if (!venue) return;
+    const marker = layer as Leaflet.Marker;
     if (!marker.getPopup()) marker.bindPopup(popupHtml(venue));
     marker.openPopup();
     openPopup(ctx, venue);

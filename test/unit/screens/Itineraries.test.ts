@@ -9,6 +9,7 @@ import {
   renderItineraryCreate,
   sharePayload,
 } from '../../../src/screens/Itineraries';
+import type { SharePayload } from '../../../src/services/ShareService';
 import { readItinerary } from '../../../src/types/api';
 import { deferred, fakeContext, TEST_API_BASE } from './fakeContext';
 
@@ -27,10 +28,9 @@ const click = (root: ParentNode, selector: string) => root.querySelector<HTMLEle
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(api: Record<string, unknown>, options: { online?: boolean; signedIn?: boolean } = {}) {
-  const fake = fakeContext(api, options);
+  const share = vi.fn((_payload: SharePayload) => Promise.resolve());
+  const fake = fakeContext(api, { online: options.online, share: { share } });
   if (options.signedIn !== false) fake.ctx.session.persist('tok-ana', { email: 'ana@example.com' });
-  const share = vi.fn(() => Promise.resolve());
-  Object.defineProperty(fake.ctx, 'share', { value: { share } });
   return { ...fake, share };
 }
 
@@ -227,7 +227,7 @@ describe('generation screen', () => {
     ['a 502', fail(502, 'La génération a échoué. Aucun crédit n’a été débité.'), GENERATION_FAILED],
     ['a 503 without message', fail(503), 'Service temporairement indisponible.'],
     ['a time-out', TIMED_OUT, 'Délai dépassé'],
-    ['an answer without data', { ok: true, status: 200 } as ApiResult, 'Une erreur est survenue.'],
+    ['an answer without data', { ok: true, status: 200 }, 'Une erreur est survenue.'],
     ['an answer without any id', ok({ title: 'Soirée' }), 'Génération…'],
   ])('after %s, the message line reads %j and the screen stays', async (_case, result, expected) => {
     const { tap, message, navigate } = generation([result]);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../../src/api/ZirkApiClient';
+import type { AppContext } from '../../../src/context';
 import { markerPosition, popupHtml, renderMap } from '../../../src/screens/Map';
 import { TILE_URL_TEMPLATE } from '../../../src/settings';
 import { deferred, fakeContext } from './fakeContext';
@@ -59,14 +60,13 @@ function fakeWidget() {
   return { widget, maps, tiles, circles, markers, tap };
 }
 
-type Position = { ok: true; coords: { latitude: number; longitude: number } } | { ok: false; status: string; message: string };
+type Position = Awaited<ReturnType<AppContext['location']['current']>>;
 
 function setup(result: ApiResult | Promise<ApiResult>, options: { online?: boolean; position?: Position | Promise<Position> } = {}) {
   const markers = vi.fn(() => Promise.resolve(result));
-  const fake = fakeContext({ markers }, options);
-  const position = options.position ?? { ok: false, status: 'denied', message: 'Localisation refusée.' };
-  const current = vi.fn(() => Promise.resolve(position));
-  Object.defineProperty(fake.ctx, 'location', { value: { current } });
+  const position: Position | Promise<Position> = options.position ?? { ok: false, status: 'denied', message: 'Localisation refusée.' };
+  const current = vi.fn(() => Promise.resolve<Position>(position));
+  const fake = fakeContext({ markers }, { online: options.online, location: { current } });
   return { markers, current, ...fake };
 }
 
@@ -99,7 +99,7 @@ describe('marker positions', () => {
     ['a latitude off the globe', 120, -87.07, null],
     ['a flag', true, -87.07, null],
   ])('%s', (_case, latitude, longitude, expected) => {
-    expect(markerPosition({ latitude: latitude as never, longitude: longitude as never })).toEqual(expected);
+    expect(markerPosition({ latitude: latitude, longitude: longitude })).toEqual(expected);
   });
 });
 
@@ -243,7 +243,7 @@ describe('map screen', () => {
   });
 
   it.each([
-    ['a failure', { ok: false, status: 503 } as ApiResult],
+    ['a failure', { ok: false, status: 503 }],
     ['markers', ok({ venues: [{ slug: 'a', name: 'A', latitude: 20.6, longitude: -87 }] })],
   ])('leaves a newer screen alone when %s arrives late', async (_case, result) => {
     const answer = deferred<ApiResult>();
