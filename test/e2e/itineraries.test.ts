@@ -261,6 +261,24 @@ test.describe('a shared itinerary', () => {
     expect(await serverItineraries(request, friend.token)).toEqual([]);
   });
 
+  test('"Partager" opens the share sheet with the title, the summary and the public link', async ({ page, request, baseURL }) => {
+    const owner = await newAccount(request);
+    const id = await createOnServer(request, owner.token, 'stay', 'cozumel');
+    await startInShell(page, undefined, { share: {} });
+    await openLink(page, `https://zirk.app/share/itinerary/${id}`);
+    const screen = itineraryScreens(page);
+    await expect(screen.heading).toHaveText('Séjour à Cozumel');
+    const summary = await screen.summary.textContent();
+    await screen.share.click();
+    await expect.poll(async () => (await native.state(page))?.shares).toEqual([
+      { title: 'Séjour à Cozumel', text: summary, url: `${baseURL}/share/itinerary/${id}`, dialogTitle: 'Séjour à Cozumel' },
+    ]);
+    // The link opens the server's public page of the plan.
+    const shared = await request.get(`/share/itinerary/${id}`);
+    expect(shared.status()).toBe(200);
+    expect(await shared.text()).toContain('Séjour à Cozumel');
+  });
+
   test('a step opens its venue, and back returns to the plan', async ({ page, request }) => {
     const owner = await newAccount(request);
     const id = await createOnServer(request, owner.token, 'evening');

@@ -3,7 +3,7 @@
 // (links handed to the app by the phone shell, since the page address is never read).
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { installFakeNative, native } from './nativeBridge';
+import { installFakeNative, native, type FakeNativeSetup } from './nativeBridge';
 
 export const STORAGE_KEY = 'zirk.offline.shell.v1';
 
@@ -76,8 +76,8 @@ export async function createOnServer(request: APIRequestContext, token: string, 
 }
 
 /** Runs the app as inside the phone shell, talking to this server, signed in as `account` when given. */
-export async function startInShell(page: Page, account?: Account): Promise<void> {
-  await installFakeNative(page);
+export async function startInShell(page: Page, account?: Account, shell: FakeNativeSetup = {}): Promise<void> {
+  await installFakeNative(page, shell);
   await page.addInitScript(
     ([key, record]) => {
       (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
