@@ -19,6 +19,7 @@ export const MAP_CENTER: readonly [number, number] = [20.6296, -87.0739];
 export const MAP_ZOOM = 11;
 const TILE_ATTRIBUTION = '&copy; OpenStreetMap';
 const POSITION_STYLE = { radius: 8, color: '#F7C35F', fillColor: '#F7C35F', fillOpacity: 0.9 } as const;
+const POSITION_PANE = 'zirk-position';
 
 /** The widget the page frame loaded, or null when it is missing or not usable. */
 export function mapWidget(): Widget | null {
@@ -62,6 +63,7 @@ function frameHtml(): string {
   <header class="map-toolbar"><h1>Carte</h1><p class="map-meta" id="map-meta" role="status">Chargement…</p></header>
   <div class="map-canvas" id="zirk-map" role="region" aria-label="Carte des lieux"></div>
   <p class="map-msg" id="map-msg" role="status"></p>
+  <p class="map-hint">Touchez un repère pour ouvrir la fiche du lieu.</p>
 </section>`;
 }
 
@@ -88,9 +90,12 @@ export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
   const map = L.map(canvas, { center: [MAP_CENTER[0], MAP_CENTER[1]], zoom: MAP_ZOOM });
   L.tileLayer(TILE_URL_TEMPLATE, { attribution: TILE_ATTRIBUTION }).addTo(map);
 
+  // The position sits above the venue pins, where a cluster would otherwise hide it.
+  map.createPane(POSITION_PANE).classList.add('map-position-pane');
   // Not awaited: the venue markers do not wait for the position. A failure shows nothing.
   void ctx.location.current().then((position) => {
-    if (position.ok) L.circleMarker([position.coords.latitude, position.coords.longitude], { ...POSITION_STYLE }).addTo(map);
+    if (!position.ok) return;
+    L.circleMarker([position.coords.latitude, position.coords.longitude], { ...POSITION_STYLE, pane: POSITION_PANE, interactive: false }).addTo(map);
   });
 
   const group = L.featureGroup();

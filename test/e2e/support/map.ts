@@ -12,7 +12,7 @@ export function mapScreen(page: Page) {
     tiles: app.locator('#zirk-map img.leaflet-tile'),
     markers: app.locator('#zirk-map .leaflet-marker-icon'),
     marker: (name: string) => app.locator(`#zirk-map .leaflet-marker-icon[alt="${name.replace(/"/g, '\\"')}"]`),
-    positionMarker: app.locator('#zirk-map .leaflet-overlay-pane path.leaflet-interactive'),
+    positionMarker: app.locator('#zirk-map .map-position-pane path'),
     popup: app.locator('#zirk-map .leaflet-popup-content'),
     state: app.locator('.state'),
     retry: app.locator('#btn-retry'),

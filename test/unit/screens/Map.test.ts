@@ -24,7 +24,7 @@ function fakeWidget() {
   let groupClick: ((event: { layer: FakeMarker }) => void) | undefined;
   const widget = {
     map: (el: HTMLElement, options: Record<string, unknown>) => {
-      const map = { el, options, layers: [] as unknown[] };
+      const map = { el, options, layers: [] as unknown[], createPane: () => document.createElement('div') };
       maps.push(map);
       return map;
     },
@@ -202,7 +202,7 @@ describe('map screen', () => {
     await renderMap(granted.ctx);
     await settle();
     expect(map.circles).toEqual([
-      { at: [20.61, -87.08], options: { radius: 8, color: '#F7C35F', fillColor: '#F7C35F', fillOpacity: 0.9 }, map: map.maps[0] },
+      { at: [20.61, -87.08], options: expect.objectContaining({ radius: 8, color: '#F7C35F', fillColor: '#F7C35F', fillOpacity: 0.9 }), map: map.maps[0] },
     ]);
 
     map = fakeWidget();
