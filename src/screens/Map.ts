@@ -77,10 +77,15 @@ export function openPopup(ctx: AppContext, venue: Pick<MapVenue, 'slug'>): void 
   if (venue.slug !== '') ctx.navigate({ name: 'venue', slug: venue.slug }, false);
 }
 
+/** How far beyond the visible area markers are kept on the map, as a share of its size. */
+const MARKER_MARGIN = 0.5;
+
 /**
- * Builds the map in the current frame's canvas. Markers go into one group that
- * joins the map once, with one click listener for all of them, so that a long
- * list costs one listener and no popup is built before its marker is tapped.
+ * Builds the map in the current frame's canvas. Every venue gets its marker
+ * object up front, but only those in and around the visible area are on the
+ * map (in one group, with one click listener for all); the rest join as the
+ * view moves. A long list then costs page elements for what can be seen, and
+ * no popup is built before its marker is tapped.
  */
 export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
   const canvas = ctx.root.querySelector<HTMLElement>('#zirk-map');
@@ -98,17 +103,28 @@ export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
     L.circleMarker([position.coords.latitude, position.coords.longitude], { ...POSITION_STYLE, pane: POSITION_PANE, interactive: false }).addTo(map);
   });
 
-  const group = L.featureGroup();
+  const shown = L.featureGroup();
   const byMarker = new Map<Leaflet.Marker, MapVenue>();
+  const placed: { marker: Leaflet.Marker; at: Leaflet.LatLng; on: boolean }[] = [];
   for (const venue of venues) {
     const at = markerPosition(venue);
     if (!at) continue;
     // alt names the marker for screen readers; the widget sets it as a property, not as markup.
     const marker = L.marker(at, { alt: String(venue.name ?? ''), title: String(venue.name ?? '') });
     byMarker.set(marker, venue);
-    group.addLayer(marker);
+    placed.push({ marker, at: L.latLng(at[0], at[1]), on: false });
   }
-  group.on('click', (event: Leaflet.LeafletEvent) => {
+  const showNearby = (): void => {
+    const area = map.getBounds().pad(MARKER_MARGIN);
+    for (const item of placed) {
+      const near = area.contains(item.at);
+      if (near === item.on) continue;
+      item.on = near;
+      if (near) shown.addLayer(item.marker);
+      else shown.removeLayer(item.marker);
+    }
+  };
+  shown.on('click', (event: Leaflet.LeafletEvent) => {
     const layer: unknown = (event as { layer?: unknown }).layer;
     const venue = byMarker.get(layer as Leaflet.Marker);
     if (!venue) return;
@@ -117,7 +133,9 @@ export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
     marker.openPopup();
     openPopup(ctx, venue);
   });
-  group.addTo(map);
+  showNearby();
+  shown.addTo(map);
+  map.on('moveend', showNearby);
   setText(ctx.root, '#map-meta', markerCountText(byMarker.size));
 }
 

@@ -30,8 +30,16 @@ test.describe('with the position granted', () => {
     await serveOutsideHosts(page);
     await openMap(page);
     const map = mapScreen(page);
-    await expect(map.markers).toHaveCount(venues.length);
     await expect(map.meta).toHaveText(`${venues.length} lieux sur la carte`);
+    // Around Playa del Carmen at first; the towns further off join as the view widens.
+    const nearby = await map.markers.count();
+    expect(nearby).toBeGreaterThan(10);
+    expect(nearby).toBeLessThan(venues.length);
+    for (let i = 0; i < 3; i += 1) {
+      await map.zoomOut.click();
+      await page.waitForTimeout(350);
+    }
+    await expect(map.markers).toHaveCount(venues.length);
     await expect(map.positionMarker).toHaveCount(1);
     await expect(map.positionMarker).toHaveAttribute('fill', '#F7C35F');
     await expect(map.tiles.first()).toBeVisible();
@@ -39,21 +47,28 @@ test.describe('with the position granted', () => {
     await expectNoAxeViolations(page);
   });
 
-  test('a marker opens its venue, and back returns to a freshly drawn map', async ({ page, request }) => {
-    const [first] = await seededMarkers(request);
+  test('a marker opens its venue, and back returns to a freshly drawn map', async ({ page }) => {
     await serveOutsideHosts(page);
     await openMap(page);
     const map = mapScreen(page);
     await expect(map.markers.first()).toBeVisible();
+    const atFirst = await map.markers.count();
+    // Widen the view, so that a map drawn afresh can be told from this one.
+    for (let i = 0; i < 3; i += 1) {
+      await map.zoomOut.click();
+      await page.waitForTimeout(350);
+    }
+    await expect.poll(() => map.markers.count()).toBeGreaterThan(atFirst);
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
-    // Markers overlap at the first zoom: the click goes to this one whatever lies above it.
-    await map.marker(first?.name ?? '').dispatchEvent('click');
+    // Markers overlap when zoomed out: the click goes to this one whatever lies above it.
+    await map.markers.first().dispatchEvent('click');
     await expect(page.locator('#tabbar [data-tab="explore"]')).toHaveClass(/is-active/);
     await page.goBack();
     await expect(map.tab).toHaveClass(/is-active/);
-    await expect(map.markers.first()).toBeVisible();
     await expect(map.meta).toHaveText(/lieux sur la carte$/);
+    // Back at the first centre and zoom: the same markers as at first.
+    await expect(map.markers).toHaveCount(atFirst);
     expect(asked.filter((path) => path === '/api/v1/markers')).toHaveLength(1);
   });
 });

@@ -14,6 +14,7 @@ export function mapScreen(page: Page) {
     marker: (name: string) => app.locator(`#zirk-map .leaflet-marker-icon[alt="${name.replace(/"/g, '\\"')}"]`),
     positionMarker: app.locator('#zirk-map .map-position-pane path'),
     popup: app.locator('#zirk-map .leaflet-popup-content'),
+    zoomOut: app.getByRole('button', { name: 'Zoom out' }),
     state: app.locator('.state'),
     retry: app.locator('#btn-retry'),
   };

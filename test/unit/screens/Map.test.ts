@@ -17,17 +17,29 @@ interface FakeMarker {
 }
 
 function fakeWidget() {
-  const maps: { el: HTMLElement; options: Record<string, unknown>; layers: unknown[] }[] = [];
+  type LatLng = { lat: number; lng: number };
+  // The visible area, as a test sets it; everything is in view unless told otherwise.
+  let inView = (_at: LatLng) => true;
+  const moveEnd: (() => void)[] = [];
+  const maps: { el: HTMLElement; options: Record<string, unknown> }[] = [];
   const tiles: { url: string; options: Record<string, unknown> }[] = [];
   const circles: { at: [number, number]; options: Record<string, unknown>; map: unknown }[] = [];
   const markers: FakeMarker[] = [];
+  const shown = new Set<FakeMarker>();
   let groupClick: ((event: { layer: FakeMarker }) => void) | undefined;
   const widget = {
     map: (el: HTMLElement, options: Record<string, unknown>) => {
-      const map = { el, options, layers: [] as unknown[], createPane: () => document.createElement('div') };
+      const map = {
+        el,
+        options,
+        createPane: () => document.createElement('div'),
+        getBounds: () => ({ pad: () => ({ contains: (at: LatLng) => inView(at) }) }),
+        on: (_type: string, fn: () => void) => moveEnd.push(fn),
+      };
       maps.push(map);
       return map;
     },
+    latLng: (lat: number, lng: number) => ({ lat, lng }),
     tileLayer: (url: string, options: Record<string, unknown>) => ({
       addTo: () => tiles.push({ url, options }),
     }),
@@ -48,16 +60,22 @@ function fakeWidget() {
     },
     featureGroup: () => {
       const group = {
-        layers: [] as FakeMarker[],
-        addLayer: (m: FakeMarker) => (group.layers.push(m), group),
+        addLayer: (m: FakeMarker) => (shown.add(m), group),
+        removeLayer: (m: FakeMarker) => (shown.delete(m), group),
         on: (_type: string, fn: typeof groupClick) => ((groupClick = fn), group),
-        addTo: (map: { layers: unknown[] }) => (map.layers.push(...group.layers), group),
+        addTo: () => group,
       };
       return group;
     },
   };
   const tap = (marker: FakeMarker) => groupClick?.({ layer: marker });
-  return { widget, maps, tiles, circles, markers, tap };
+  /** Moves the view: only positions that pass `test` are in (or near) it. */
+  const moveTo = (test: (at: LatLng) => boolean) => {
+    inView = test;
+    moveEnd.forEach((fn) => fn());
+  };
+  const onMap = () => markers.filter((m) => shown.has(m)).map((m) => m.at);
+  return { widget, maps, tiles, circles, markers, tap, moveTo, onMap };
 }
 
 type Position = Awaited<ReturnType<AppContext['location']['current']>>;
@@ -168,7 +186,7 @@ describe('map screen', () => {
       [20.63, -87.07],
       [20.64, -87.06],
     ]);
-    expect(map.maps[0]?.layers).toHaveLength(2);
+    expect(map.onMap()).toHaveLength(2);
     expect(text(ctx.root, '#map-meta')).toBe('2 lieux sur la carte');
     expect(text(ctx.root, '#map-msg')).toBe('');
   });
@@ -184,6 +202,25 @@ describe('map screen', () => {
     expect(map.markers).toHaveLength(0);
     expect(text(ctx.root, '#map-meta')).toBe('Aucun lieu à afficher');
     expect(text(ctx.root, '#map-msg')).toBe('');
+  });
+
+  it('keeps on the map only the markers near the view, and brings the others as the view moves', async () => {
+    const { ctx } = setup(
+      ok({
+        venues: [
+          { slug: 'playa', name: 'Playa', latitude: 20.63, longitude: -87.07 },
+          { slug: 'cozumel', name: 'Cozumel', latitude: 20.42, longitude: -86.92 },
+        ],
+      }),
+    );
+    map.moveTo((at) => at.lat > 20.5);
+    await renderMap(ctx);
+    expect(map.onMap()).toEqual([[20.63, -87.07]]);
+    expect(text(ctx.root, '#map-meta')).toBe('2 lieux sur la carte');
+    map.moveTo((at) => at.lat < 20.5);
+    expect(map.onMap()).toEqual([[20.42, -86.92]]);
+    map.moveTo(() => true);
+    expect(map.onMap()).toHaveLength(2);
   });
 
   it('a marker tap opens its escaped popup and pushes the venue', async () => {
