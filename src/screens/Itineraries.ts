@@ -17,9 +17,9 @@ export type ItineraryType = 'evening' | 'day' | 'stay';
 
 /** The generation buttons in display order, with what each plan holds and costs. */
 export const ITINERARY_TYPES: readonly { type: ItineraryType; label: string; hint: string }[] = [
-  { type: 'evening', label: 'Evening', hint: 'Dîner, verre, club ou live · 2 crédits' },
+  { type: 'evening', label: 'Evening', hint: 'Dîner, cocktails, club ou musique live · 2 crédits' },
   { type: 'day', label: 'Day', hint: 'Petit-déjeuner, cenote ou plage, déjeuner, coucher de soleil · 3 crédits' },
-  { type: 'stay', label: 'Stay', hint: 'Trois jours de bonnes adresses · 5 crédits' },
+  { type: 'stay', label: 'Stay', hint: 'Trois jours : baignades, excursion, bonnes tables · 5 crédits' },
 ];
 
 export const GENERATION_FAILED = 'La génération a échoué. Si un débit a eu lieu, le serveur rembourse ou flag l’opération.';
@@ -108,8 +108,10 @@ export class GenerationKeys {
 }
 
 function typeButtonHtml(item: (typeof ITINERARY_TYPES)[number]): string {
+  // Named by its label alone; what the plan holds and costs is its description.
+  const labelId = `itin-label-${item.type}`;
   const hintId = `itin-hint-${item.type}`;
-  return html`<button type="button" class="itin-type" data-type="${item.type}" aria-describedby="${hintId}"><span class="itin-type-label">${item.label}</span><span class="itin-type-hint" id="${hintId}">${item.hint}</span></button>`;
+  return html`<button type="button" class="itin-type" data-type="${item.type}" aria-labelledby="${labelId}" aria-describedby="${hintId}"><span class="itin-type-label" id="${labelId}">${item.label}</span><span class="itin-type-hint" id="${hintId}">${item.hint}</span></button>`;
 }
 
 function createHtml(city: string): string {
@@ -197,8 +199,9 @@ function stepHtml(step: ItineraryStep, index: number): string {
   const slug = text(step.venue_slug);
   const heading = stepHeading(step, index);
   // With a venue to open, the heading is the step's one button, stretched over the step.
+  const metaId = `itin-step-meta-${index}`;
   const title = slug
-    ? raw(html`<button type="button" class="itin-step-open" data-venue="${slug}">${heading}</button>`)
+    ? raw(html`<button type="button" class="itin-step-open" data-venue="${slug}" aria-describedby="${metaId}">${heading}</button>`)
     : heading;
   // Start, then venue, the empty ones left out, joined by " · ".
   const line = [
@@ -209,7 +212,7 @@ function stepHtml(step: ItineraryStep, index: number): string {
     .map(([cls, part]) => html`<span class="${cls}">${part}</span>`)
     .join(' · ');
   const description = text(step.description);
-  return html`<li class="itin-step${slug ? ' has-venue' : ''}"><p class="itin-step-name"><strong>${title}</strong></p><p class="itin-step-meta">${raw(line)}</p>${description ? raw(html`<p class="itin-step-text">${description}</p>`) : ''}</li>`;
+  return html`<li class="itin-step${slug ? ' has-venue' : ''}"><p class="itin-step-name"><strong>${title}</strong></p><p class="itin-step-meta" id="${metaId}">${raw(line)}</p>${description ? raw(html`<p class="itin-step-text">${description}</p>`) : ''}</li>`;
 }
 
 export function itineraryHtml(itinerary: Itinerary): string {

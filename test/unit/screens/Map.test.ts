@@ -238,9 +238,9 @@ describe('map screen', () => {
     const granted = setup(ok({ venues: [] }), { position: { ok: true, coords: { latitude: 20.61, longitude: -87.08 } } });
     await renderMap(granted.ctx);
     await settle();
-    expect(map.circles).toEqual([
-      { at: [20.61, -87.08], options: expect.objectContaining({ radius: 8, color: '#F7C35F', fillColor: '#F7C35F', fillOpacity: 0.9 }), map: map.maps[0] },
-    ]);
+    expect(map.circles.map((c) => c.at)).toEqual([[20.61, -87.08]]);
+    expect(map.circles[0]?.options).toMatchObject({ radius: 8, color: '#F7C35F', fillColor: '#F7C35F', fillOpacity: 0.9 });
+    expect(map.circles[0]?.map).toBe(map.maps[0]);
 
     map = fakeWidget();
     (globalThis as { L?: unknown }).L = map.widget;
