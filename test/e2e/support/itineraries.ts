@@ -97,8 +97,8 @@ export async function openLink(page: Page, url: string): Promise<void> {
   await native.openUrl(page, url);
 }
 
-/** Runs axe-core's WCAG 2.2 AA rules on the screen (the main container) as it stands. */
+/** Runs axe-core's WCAG 2.2 AA rules on the page as it stands. */
 export async function expectNoAxeViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include('#app').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
   expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
