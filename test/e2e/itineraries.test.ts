@@ -201,6 +201,39 @@ test.describe('generation', () => {
     expect((await wallet(request, account.token)).amounts).toEqual([-3, 10]);
   });
 
+  test('after the app gave up waiting (its own time-out) while the server made the plan, a tap again gives the same itinerary and one debit', async ({ page, request }) => {
+    const account = await newAccount(request);
+    await page.clock.install();
+    await startInShell(page, account);
+    const sent = generationRequests(page);
+    let made: () => void = () => undefined;
+    const serverDone = new Promise<void>((resolve) => (made = resolve));
+    let first = true;
+    await page.route('**/api/v1/itineraries', async (route) => {
+      if (route.request().method() !== 'POST' || !first) return route.continue();
+      first = false;
+      // The server makes the itinerary, but its answer comes too late: the app has stopped waiting.
+      const answer = await route.fetch();
+      made();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.fulfill({ response: answer }).catch(() => undefined);
+    });
+    await openLink(page, 'zirk://open/itineraries/create');
+    const screen = itineraryScreens(page);
+    await screen.type('Stay').click();
+    await serverDone;
+    await page.clock.runFor(21_000);
+    await expect(screen.message).toHaveText('Délai dépassé');
+    await expect(screen.typeButtons.first()).toBeEnabled();
+
+    await screen.type('Stay').click();
+    await expect(screen.share).toBeVisible();
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    expect(await serverItineraries(request, account.token)).toHaveLength(1);
+    expect((await wallet(request, account.token)).amounts).toEqual([-5, 10]);
+  });
+
   test('a generation that ends after the user left does not pull them back; its plan is in the list', async ({ page, request }) => {
     const account = await newAccount(request);
     await startInShell(page, account);
