@@ -311,6 +311,9 @@ function prepareAll(db: Database.Database) {
     liveAllocations: p(`SELECT id, source, amount, remaining, expires_at, created_at FROM credit_allocations
       WHERE account_id = ? AND remaining > 0 AND (expires_at IS NULL OR expires_at > ?)
       ORDER BY expires_at IS NULL, expires_at, id`),
+    lapsedAllocations: p(`SELECT id, remaining FROM credit_allocations
+      WHERE account_id = ? AND remaining > 0 AND expires_at IS NOT NULL AND expires_at <= ? ORDER BY expires_at, id`),
+    closeAllocation: p('UPDATE credit_allocations SET remaining = 0 WHERE id = ? AND remaining = ?'),
     takeFromAllocation: p(`UPDATE credit_allocations SET remaining = remaining - ?
       WHERE id = ? AND account_id = ? AND remaining >= ?`),
     insertLedger: p(`INSERT INTO ledger (account_id, amount, transaction_type, reason, balance_after, itinerary_id,
@@ -458,6 +461,21 @@ export class ZirkDb {
 
   balance(accountId: number, now: Date): number {
     return this.allocations(accountId, now).reduce((sum, a) => sum + a.remaining, 0);
+  }
+
+  /**
+   * Closes the allocations whose expiry has passed with credits left, one ledger line each, so that
+   * the history keeps adding up to the balance. Runs before the wallet and its history are read.
+   */
+  expireCredits(accountId: number, now: Date): void {
+    this.tx(() => {
+      const lapsed = this.q.lapsedAllocations.all(accountId, now.toISOString()) as Array<{ id: number; remaining: number }>;
+      for (const a of lapsed) {
+        if (this.q.closeAllocation.run(a.id, a.remaining).changes !== 1) continue;
+        this.q.insertLedger.run(accountId, -a.remaining, 'expiry', 'Crédits expirés', this.balance(accountId, now), null,
+          now.toISOString());
+      }
+    });
   }
 
   /** Adds credits as one allocation and one ledger line. Call inside a transaction. */

@@ -2,15 +2,19 @@
 // (src/context.ts) once and hands it to every screen.
 import { ZirkApiClient } from './api/ZirkApiClient';
 import { AuthManager } from './auth/AuthManager';
+import { SecureTokenStore } from './auth/SecureTokenStore';
 import { SessionManager } from './auth/SessionManager';
 import { canSpendCredits } from './offline';
-import { isNativePlatform } from './platform/native';
+import { isNativePlatform, secureStoragePlugin } from './platform/native';
 import { AppRouter } from './router/appRouter';
 import { BrowserHistory } from './router/browserHistory';
 import { errorState, installRailButtons } from './components/ui';
 import { renderHome } from './screens/Home';
 import { renderItineraries, renderItinerary, renderItineraryCreate } from './screens/Itineraries';
 import { renderMap } from './screens/Map';
+import { renderPerk } from './screens/Perk';
+import { renderReferral } from './screens/Referral';
+import { renderWallet } from './screens/Wallet';
 import { profileOrLogin } from './screens/kit';
 import { DeepLinkService } from './services/DeepLinkService';
 import { LocationService } from './services/LocationService';
@@ -109,12 +113,12 @@ export const SCREENS: Readonly<Record<RouteName, Screen | undefined>> = {
   week: undefined, // renderEvents(ctx, "week")
   map: (ctx) => renderMap(ctx),
   favorites: undefined, // renderFavorites(ctx)
-  wallet: undefined, // renderWallet(ctx)
-  perk: undefined, // renderPerk(ctx)
+  wallet: (ctx) => renderWallet(ctx),
+  perk: (ctx) => renderPerk(ctx),
   itineraries: (ctx) => renderItineraries(ctx),
   itinerary: (ctx, route) => (route.name === 'itinerary' ? renderItinerary(ctx, route.publicId) : undefined),
   'itinerary-create': (ctx) => renderItineraryCreate(ctx),
-  referral: undefined, // renderReferral(ctx)
+  referral: (ctx) => renderReferral(ctx),
   settings: undefined, // renderSettings(ctx)
   profile: undefined, // renderProfile(ctx)
 };
@@ -277,6 +281,10 @@ function wireNetwork(): void {
 
 /** Starts the app: configuration, services, the AppContext, listeners, first paint. Runs once. */
 export function boot(): void {
+  void start();
+}
+
+async function start(): Promise<void> {
   if (app) return;
   const config = readConfig();
   const storage = new StorageService();
@@ -285,7 +293,8 @@ export function boot(): void {
   } catch {
     // Storage that refuses the write (quota full, private window) must not keep the app from starting.
   }
-  const session = new SessionManager(storage);
+  const secureStorage = secureStoragePlugin();
+  const session = new SessionManager(storage, secureStorage && new SecureTokenStore(secureStorage));
   const router = new AppRouter();
   // Not named `location`: that would hide the page's own location in this function.
   const locationService = new LocationService();
@@ -332,6 +341,9 @@ export function boot(): void {
   // In a browser, its back and forward buttons move through the router's stack.
   const history = isNativePlatform() ? undefined : new BrowserHistory(router);
   app = { ctx, sync, history };
+  // Inside the native shell the token is read from secure storage first: no
+  // listener, sync or paint may see the session before it is known.
+  if (session.keepsTokenSecurely()) await session.restore();
 
   wireTabBar(session);
   installRailButtons(document);

@@ -235,11 +235,16 @@ export function forgetQueuedFavorite(item: { kind: FavoriteKind; slug: string })
  * Marks the stored notification preferences and/or analytics consent as
  * changed offline, so that the next sync pass of this same session sends
  * them. The settings screen calls it after storing the values; a guest's
- * settings stay local, so without a session nothing is marked.
+ * settings stay local, so without a session nothing is marked. `owner` names
+ * the session; by default the record's token, which inside the native shell
+ * is empty: there `SessionManager.markSettingsChanged` passes it.
  */
-export function markSettingsChangedOffline(changed: { notify?: boolean; analytics?: boolean }): OfflineShell {
+export function markSettingsChangedOffline(
+  changed: { notify?: boolean; analytics?: boolean },
+  owner: string | null = loadOfflineShell().token,
+): OfflineShell {
   const shell = loadOfflineShell();
-  const token = shell.token;
+  const token = owner;
   if (!token || (!changed.notify && !changed.analytics)) return shell;
   const earlier = shell.pendingSettings?.token === token ? shell.pendingSettings : undefined;
   return saveOfflineShell({

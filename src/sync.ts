@@ -102,7 +102,7 @@ export function createRemoteSync({ api, session, storage, isOnline }: RemoteSync
     const shell = storage.load();
     const mark = shell.pendingSettings;
     if (!mark || !stillSession(token)) return;
-    if (mark.token !== token) {
+    if (mark.token !== session.ownerOf(token)) {
       // Made under an earlier session: never sent for this one.
       storage.trySave({ pendingSettings: undefined });
       return;

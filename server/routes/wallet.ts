@@ -10,7 +10,9 @@ export function walletRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get('/api/v1/wallet', (req, reply) => {
     const accountId = requireAccount(deps, req);
-    const allocations = db.allocations(accountId, deps.now());
+    const now = deps.now();
+    db.expireCredits(accountId, now);
+    const allocations = db.allocations(accountId, now);
     const account = db.accountById(accountId) as AccountRow;
     return ok(reply, {
       wallet: {
@@ -23,6 +25,7 @@ export function walletRoutes(app: FastifyInstance, deps: Deps): void {
 
   app.get('/api/v1/wallet/history', (req, reply) => {
     const accountId = requireAccount(deps, req);
+    db.expireCredits(accountId, deps.now());
     const limit = queryInt(req.query, 'limit', 'limite', 1, 100) ?? 50;
     const beforeId = queryInt(req.query, 'before_id', 'avant', 0, Number.MAX_SAFE_INTEGER);
     return ok(reply, db.ledger(accountId, limit, beforeId === 0 ? null : beforeId));

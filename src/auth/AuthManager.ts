@@ -34,7 +34,7 @@ export class AuthManager {
     const result = await this.api.login(email, password, this.deviceName);
     const answer = sessionOf(result);
     if (!answer) return { ok: false, message: userFacingError(result) };
-    if (!this.store(answer)) return { ok: false, message: SESSION_NOT_STORED_MESSAGE };
+    if (!(await this.store(answer))) return { ok: false, message: SESSION_NOT_STORED_MESSAGE };
     return isRecord(answer.user) ? { ok: true, user: answer.user } : { ok: true };
   }
 
@@ -50,7 +50,7 @@ export class AuthManager {
     if (result.status === 503) return { ok: false, message: NOT_CONFIGURED_MESSAGE, notConfigured: true };
     const answer = sessionOf(result);
     if (!answer) return { ok: false, message: userFacingError(result) };
-    if (!this.store(answer)) return { ok: false, message: SESSION_NOT_STORED_MESSAGE };
+    if (!(await this.store(answer))) return { ok: false, message: SESSION_NOT_STORED_MESSAGE };
     return { ok: true };
   }
 
@@ -63,12 +63,17 @@ export class AuthManager {
 
   // A session the storage refused to keep would be lost at the next start:
   // report it instead of claiming the user is signed in.
-  private store(answer: { token: string; user: unknown }): boolean {
+  private async store(answer: { token: string; user: unknown }): Promise<boolean> {
     try {
       this.session.persist(answer.token, answer.user);
-      return true;
     } catch {
       return false;
     }
+    if (await this.session.stored()) return true;
+    // Inside the native shell secure storage refused the token: the session
+    // it would have started ends here, on the server too, unless a newer
+    // sign-in has replaced it meanwhile.
+    if (this.session.token() === answer.token) await this.logout();
+    return false;
   }
 }

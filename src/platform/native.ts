@@ -27,8 +27,16 @@ export interface NativeShell {
     share?: {
       share(o: { title: string; text?: string; url?: string; dialogTitle: string }): Promise<void>;
     };
+    /** The platform's secure storage (iOS Keychain, Android Keystore): where the session token lives in the shell. */
+    secureStorage?: {
+      get(key: string): Promise<{ value: string | null }>;
+      set(key: string, value: string): Promise<void>;
+      remove(key: string): Promise<void>;
+    };
   };
 }
+
+export type SecureStoragePlugin = NonNullable<NativeShell['plugins']['secureStorage']>;
 
 declare global {
   interface Window {
@@ -61,6 +69,15 @@ export function isNativePlatform(): boolean {
 /** The shell's app plugin (back button, opened URLs, minimise), when there is one. */
 export function appPlugin(): NonNullable<NativeShell['plugins']['app']> | undefined {
   return nativeShell()?.plugins.app;
+}
+
+/** The shell's secure storage, when it offers one; never in a browser. */
+export function secureStoragePlugin(): SecureStoragePlugin | undefined {
+  const plugin: unknown = nativeShell()?.plugins.secureStorage;
+  if (typeof plugin !== 'object' || plugin === null) return undefined;
+  const { get, set, remove } = plugin as Partial<SecureStoragePlugin>;
+  // Half a plugin cannot keep a secret: without all three calls, none is used.
+  return typeof get === 'function' && typeof set === 'function' && typeof remove === 'function' ? (plugin as SecureStoragePlugin) : undefined;
 }
 
 /**

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClientOptions } from '../../src/api/ZirkApiClient';
 import type { AppContext } from '../../src/main';
-import { installFakeNative, removeFakeNative } from './support/nativeBridge';
+import { installFakeNative, installFakeSecureNative, removeFakeNative } from './support/nativeBridge';
 import { loadFrame } from './support/frame';
 
 const fakes = vi.hoisted(() => ({
@@ -260,10 +260,10 @@ describe('tab bar', () => {
 
   it('a route without a screen yet keeps the previous markup but marks its tab', async () => {
     await booted();
-    tab('wallet').click();
+    tab('map').click();
     await flush();
     expect(document.getElementById('home-drawn')).not.toBeNull();
-    expect(activeTabs()).toEqual(['wallet']);
+    expect(activeTabs()).toEqual(['map']);
   });
 
   it('a button with another data-tab does nothing', async () => {
@@ -383,6 +383,24 @@ describe('a screen that fails', () => {
   });
 });
 
+describe('starting over a damaged stored record', () => {
+  it.each([
+    ['truncated', '{"token":"tok","user":{"email":"a'],
+    ['not JSON', '<html>'],
+    ['wrongly typed', JSON.stringify({ token: ['x'], pendingFavorites: [null, 1], notifyPrefs: 3, user: 7, recent: 'feed' })],
+    ['oversized', JSON.stringify({ recent: { trending: Array.from({ length: 5000 }, (_, i) => ({ slug: `v${i}`, name: 'x'.repeat(150) })) } })],
+  ])('%s: the app starts signed out and paints', async (_case, text) => {
+    reportOnline(true);
+    localStorage.setItem('zirk.offline.shell.v1', text);
+    const main = await freshMain();
+    main.boot();
+    await flush();
+    expect(fakes.renderHome).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('home-drawn')).not.toBeNull();
+    expect(fakes.syncRemote).not.toHaveBeenCalled();
+  });
+});
+
 describe('focus and the screen’s name', () => {
   it('a change of screen moves focus to its heading and names it in the status region', async () => {
     reportOnline(true);
@@ -463,5 +481,60 @@ describe('the context', () => {
     await flush();
     expect(fakes.clients).toHaveLength(0);
     expect(fakes.renderHome).not.toHaveBeenCalled();
+  });
+});
+
+describe('inside a native shell with secure storage', () => {
+  it('reads the token before any listener, sync or paint, then syncs signed in and paints', async () => {
+    const native = installFakeSecureNative({ items: { 'zirk.session.token': 'tok-secure' } }, 'android');
+    localStorage.setItem('zirk.offline.shell.v1', JSON.stringify({ token: '', user: { name: 'Ana' } }));
+    reportOnline(true);
+    const main = await freshMain();
+    main.boot();
+    expect(native.listeners()).toMatchObject({ back: 0, url: 0 });
+    expect(fakes.syncRemote).not.toHaveBeenCalled();
+    expect(fakes.renderHome).not.toHaveBeenCalled();
+
+    await native.secureSettled();
+    expect(fakes.syncRemote).toHaveBeenCalledTimes(1);
+    expect(fakes.clients[0]?.options.getToken()).toBe('tok-secure');
+    expect(native.listeners()).toMatchObject({ back: 1, url: 1 });
+    expect(fakes.renderHome).toHaveBeenCalledTimes(1);
+    expect(lastCtx()?.session.isAuthenticated()).toBe(true);
+    expect(native.secure.calls()).toEqual(['get zirk.session.token']);
+  });
+
+  it('starts signed out when secure storage cannot be read: no sync, the record’s account data gone, the ids kept', async () => {
+    const native = installFakeSecureNative({ items: { 'zirk.session.token': 'tok-secure' }, failing: { get: 1 } }, 'ios');
+    localStorage.setItem('zirk.offline.shell.v1', JSON.stringify({ token: '', user: { name: 'Ana' }, wallet: { balance: 5 } }));
+    localStorage.setItem('zirk.device.id', 'cap-device');
+    reportOnline(true);
+    const main = await freshMain();
+    main.boot();
+    await native.secureSettled();
+
+    expect(fakes.syncRemote).not.toHaveBeenCalled();
+    expect(fakes.renderHome).toHaveBeenCalledTimes(1);
+    expect(lastCtx()?.session.isAuthenticated()).toBe(false);
+    expect(localStorage.getItem('zirk.offline.shell.v1')).toBeNull();
+    expect([localStorage.getItem('zirk.device.id'), localStorage.getItem('zirk_anon')]).toEqual(['cap-device', expect.any(String)]);
+    expect(native.secure.items()).toEqual({});
+  });
+
+  it('still starts and paints home when secure storage fails and web storage is disabled too', async () => {
+    const native = installFakeSecureNative({ failing: { get: 1 } }, 'android');
+    const refuse = () => {
+      throw new DOMException('refused', 'SecurityError');
+    };
+    const stored = (key: string) => (key === 'zirk.offline.shell.v1' ? JSON.stringify({ token: '' }) : null);
+    vi.stubGlobal('localStorage', { getItem: stored, setItem: refuse, removeItem: refuse });
+    reportOnline(true);
+    const main = await freshMain();
+    main.boot();
+    await native.secureSettled();
+
+    expect(document.getElementById('home-drawn')).not.toBeNull();
+    expect(lastCtx()?.session.isAuthenticated()).toBe(false);
+    expect(native.listeners()).toMatchObject({ back: 1, url: 1 });
   });
 });

@@ -27,6 +27,34 @@ export interface FakeNativeSetup {
     tokens?: boolean;
   };
   share?: { fails?: boolean };
+  /** Adds a secureStorage plugin; without it the bridge has none. */
+  secureStorage?: FakeSecureSetup;
+}
+
+export type SecureCall = 'get' | 'set' | 'remove';
+
+export interface FakeSecureSetup {
+  /** What the secure storage holds when the fake is first installed. */
+  items?: Record<string, string>;
+  /**
+   * Keep the items in the tab's session storage, so that they outlive a page
+   * reload as the phone's Keychain does (browser tests). Seeded once per tab.
+   */
+  acrossReloads?: boolean;
+  /** Calls that fail from the start, by kind: how many of the next ones. */
+  failing?: Partial<Record<SecureCall, number>>;
+}
+
+export interface FakeSecureHandles {
+  items(): Record<string, string>;
+  /** Every call made, in order, as "get key", "set key", "remove key". */
+  calls(): string[];
+  /** Makes the next `times` calls of a kind fail, after letting `skip` of them through. */
+  failNext(call: SecureCall, times?: number, skip?: number): void;
+  /** The most calls that were ever running at the same time. */
+  mostAtOnce(): number;
+  /** Calls made and not answered yet. */
+  running(): number;
 }
 
 export interface FakeNativeState {
@@ -47,6 +75,7 @@ declare global {
       openUrl(url?: string): void;
       deliverToken(value: string): void;
       state(): FakeNativeState;
+      secure?: FakeSecureHandles;
     };
   }
 }
@@ -123,6 +152,71 @@ export function fakeBridge(setup: string | FakeNativeSetup): void {
       },
     };
   }
+  const secure = options.secureStorage;
+  let secureHandles: FakeSecureHandles | undefined;
+  if (secure) {
+    // The items live in a Map, or under a prefix in session storage so that a reload keeps them.
+    const prefix = 'fake.secure:';
+    const memory = new Map<string, string>();
+    const kept = secure.acrossReloads === true;
+    const backing = {
+      get: (key: string) => (kept ? sessionStorage.getItem(prefix + key) : memory.get(key) ?? null),
+      set: (key: string, value: string) => (kept ? sessionStorage.setItem(prefix + key, value) : memory.set(key, value)),
+      remove: (key: string) => (kept ? sessionStorage.removeItem(prefix + key) : memory.delete(key)),
+      all: (): Record<string, string> => {
+        if (!kept) return Object.fromEntries(memory);
+        const found: Record<string, string> = {};
+        for (let i = 0; i < sessionStorage.length; i += 1) {
+          const name = sessionStorage.key(i) ?? '';
+          if (name.startsWith(prefix)) found[name.slice(prefix.length)] = sessionStorage.getItem(name) ?? '';
+        }
+        return found;
+      },
+    };
+    if (!kept || sessionStorage.getItem('fake.secure.seeded') === null) {
+      if (kept) sessionStorage.setItem('fake.secure.seeded', '1');
+      for (const [key, value] of Object.entries(secure.items ?? {})) backing.set(key, value);
+    }
+    const failing: Record<string, number> = { get: 0, set: 0, remove: 0, ...secure.failing };
+    const passing: Record<string, number> = { get: 0, set: 0, remove: 0 };
+    const log: string[] = [];
+    let running = 0;
+    let mostAtOnce = 0;
+    // Each call answers a moment later, as a real bridge does, so that calls
+    // the app failed to keep apart would be seen running at once.
+    const call = <T>(kind: SecureCall, key: string, work: () => T): Promise<T> => {
+      log.push(`${kind} ${key}`);
+      running += 1;
+      mostAtOnce = Math.max(mostAtOnce, running);
+      return new Promise<T>((resolve, reject) => {
+        setTimeout(() => {
+          running -= 1;
+          if ((passing[kind] ?? 0) > 0) passing[kind] = (passing[kind] ?? 0) - 1;
+          else if ((failing[kind] ?? 0) > 0) {
+            failing[kind] = (failing[kind] ?? 0) - 1;
+            reject(new Error(`secure storage: ${kind} failed`));
+            return;
+          }
+          resolve(work());
+        }, 1);
+      });
+    };
+    plugins.secureStorage = {
+      get: (key) => call('get', key, () => ({ value: backing.get(key) })),
+      set: (key, value) => call('set', key, () => void backing.set(key, value)),
+      remove: (key) => call('remove', key, () => void backing.remove(key)),
+    };
+    secureHandles = {
+      items: () => backing.all(),
+      calls: () => [...log],
+      failNext: (kind, times = 1, skip = 0) => {
+        failing[kind] = times;
+        passing[kind] = skip;
+      },
+      mostAtOnce: () => mostAtOnce,
+      running: () => running,
+    };
+  }
   window.ZirkNative = { platform: options.platform ?? 'android', plugins };
   window.__fakeNative = {
     pressBack: (canGoBack) => back.forEach((fn) => fn({ canGoBack })),
@@ -136,6 +230,7 @@ export function fakeBridge(setup: string | FakeNativeSetup): void {
       calls: { ...calls },
       shares: [...shares],
     }),
+    secure: secureHandles,
   };
 }
 
@@ -149,4 +244,6 @@ export const native = {
   openUrl: (page: Page, url?: string) => page.evaluate((link) => window.__fakeNative?.openUrl(link), url),
   deliverToken: (page: Page, value: string) => page.evaluate((token) => window.__fakeNative?.deliverToken(token), value),
   state: (page: Page) => page.evaluate(() => window.__fakeNative?.state()),
+  secureItems: (page: Page) => page.evaluate(() => window.__fakeNative?.secure?.items() ?? null),
+  secureCalls: (page: Page) => page.evaluate(() => window.__fakeNative?.secure?.calls() ?? null),
 };

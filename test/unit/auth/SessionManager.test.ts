@@ -67,6 +67,20 @@ describe('storing a session', () => {
     expect([session.token(), session.user()]).toEqual(['tok-a', { email: 'a' }]);
   });
 
+  it('over a record grown past the quota, still signs in, letting go of the cached copies only', () => {
+    const feed = { trending: Array.from({ length: 200 }, (_, i) => ({ slug: `v${i}`, name: 'x'.repeat(100) })) };
+    storage.save({ recent: feed, favoriteVenues: [{ slug: 'a' }], city: 'tulum', pendingFavorites: [{ kind: 'venue', slug: 'q', favorite: true, queuedAt: 'x' }] });
+    // From here on the storage takes no record larger than a few kilobytes.
+    const setItem = quota.storage.setItem.bind(quota.storage);
+    quota.storage.setItem = (key: string, value: string) => {
+      if (value.length > 4000) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    session.persist('tok', { email: 'a' });
+    expect(storage.load()).toMatchObject({ token: 'tok', user: { email: 'a' }, recent: [], favoriteVenues: [], city: 'tulum' });
+    expect(storage.load().pendingFavorites.map((e) => e.slug)).toEqual(['q']);
+  });
+
   it('ends with the whole record gone: city and preferences back to their defaults', () => {
     storage.save({ token: 'tok', city: 'tulum', notifyPrefs: { push_enabled: true, event_alerts_enabled: false, recommendations_enabled: true, marketing_enabled: true } });
     session.clear();

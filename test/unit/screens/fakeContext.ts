@@ -32,6 +32,7 @@ export interface FakeContextOptions {
   share?: Partial<AppContext['share']>;
   push?: Partial<AppContext['push']>;
   config?: Partial<AppContext['config']>;
+  refresh?: AppContext['refresh'];
 }
 
 export function fakeContext(api: Partial<ZirkApiClient>, options: FakeContextOptions = {}): FakeContext {
@@ -58,7 +59,7 @@ export function fakeContext(api: Partial<ZirkApiClient>, options: FakeContextOpt
     apiBase: TEST_API_BASE,
     config: only<AppContext['config']>('config', options.config),
     navigate,
-    refresh: vi.fn<AppContext['refresh']>(() => Promise.resolve()),
+    refresh: vi.fn<AppContext['refresh']>(options.refresh ?? (() => Promise.resolve())),
     render,
   } as AppContext;
   return { ctx, navigate, render, setOnline: (value) => (online = value) };

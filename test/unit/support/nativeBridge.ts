@@ -1,7 +1,7 @@
 // The browser tests' fake native shell, installed straight into happy-dom's
 // window, with the handles unit tests use to fire its events.
 import type { NativeShell } from '../../../src/platform/native';
-import { fakeBridge, type FakeNativeSetup } from '../../e2e/support/nativeBridge';
+import { fakeBridge, type FakeNativeSetup, type FakeSecureHandles, type FakeSecureSetup } from '../../e2e/support/nativeBridge';
 
 export type { FakeNativeSetup };
 
@@ -44,6 +44,27 @@ export function installFakeNative(setup: string | FakeNativeSetup = 'android'): 
     },
     settle: () => new Promise((resolve) => setTimeout(resolve, 0)),
   };
+}
+
+export interface FakeSecureNative extends FakeNative {
+  secure: FakeSecureHandles;
+  /** Waits until every secure-storage call made so far has answered. */
+  secureSettled(): Promise<void>;
+}
+
+/** The fake shell with a secureStorage plugin whose calls can be made to fail. */
+export function installFakeSecureNative(setup: FakeSecureSetup = {}, platform = 'ios'): FakeSecureNative {
+  const native = installFakeNative({ platform, secureStorage: setup });
+  const secure = window.__fakeNative?.secure;
+  if (!secure) throw new Error('the fake secure storage did not install');
+  // Queued calls start one after another: settled once none has run for two rounds.
+  const secureSettled = async () => {
+    for (let quiet = 0; quiet < 2; ) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      quiet = secure.running() === 0 ? quiet + 1 : 0;
+    }
+  };
+  return { ...native, secure, secureSettled };
 }
 
 export function removeFakeNative(): void {

@@ -1,0 +1,170 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { serveOutsideHosts } from './support/frame';
+import { installFakeNative, native } from './support/nativeBridge';
+
+// Inside the phone shell the session token lives in the shell's secure
+// storage, never in web storage. The fake bridge keeps its secure items in
+// the tab's session storage, so that they outlive a reload as the Keychain
+// does; the real local server checks every token.
+test.use({ serviceWorkers: 'block' });
+
+const STORAGE_KEY = 'zirk.offline.shell.v1';
+const SECURE_KEY = 'zirk.session.token';
+const PASSWORD = 'un mot de passe assez long';
+
+interface Account {
+  email: string;
+  token: string;
+}
+
+async function newAccount(request: APIRequestContext): Promise<Account> {
+  const email = `ana-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}@example.com`;
+  const registered = await request.post('/api/v1/auth/register', {
+    data: { email, password: PASSWORD, accept_terms: true, accept_privacy: true, language: 'fr' },
+  });
+  expect(registered.status()).toBe(201);
+  const login = await request.post('/api/v1/auth/login', { data: { email, password: PASSWORD, device_name: 'e2e' } });
+  expect(login.ok()).toBe(true);
+  const { data } = (await login.json()) as { data: { token: string } };
+  return { email, token: data.token };
+}
+
+/** The app inside the fake shell, with a secure storage holding `items` on the first load. */
+async function runInShell(page: Page, items: Record<string, string> = {}): Promise<void> {
+  await installFakeNative(page, { platform: 'ios', secureStorage: { items, acrossReloads: true } });
+  await page.addInitScript(() => {
+    (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
+  });
+  await serveOutsideHosts(page);
+}
+
+/** Seeds web storage before any page script runs, on the first load only. */
+async function seedRecord(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    ([key, text]) => {
+      if (sessionStorage.getItem('zirk.test.seeded')) return;
+      sessionStorage.setItem('zirk.test.seeded', '1');
+      localStorage.setItem(key, text);
+    },
+    [STORAGE_KEY, JSON.stringify(record)] as const,
+  );
+}
+
+/** What web storage holds, key by key. */
+function webStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const found: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) ?? '';
+      found[key] = localStorage.getItem(key) ?? '';
+    }
+    return found;
+  });
+}
+
+async function storedRecord(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as Record<string, unknown> | null, STORAGE_KEY);
+}
+
+/** The bearer tokens the app sent with its profile requests. */
+function profileRequests(page: Page): (string | null)[] {
+  const seen: (string | null)[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/v1/me') seen.push(request.headers()['authorization'] ?? null);
+  });
+  return seen;
+}
+
+/** Loads the app and waits until the start-up sync has stored the profile. */
+async function openSignedIn(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect.poll(async () => (await storedRecord(page))?.user).toMatchObject({ email: expect.any(String) });
+}
+
+test('a session in secure storage stays signed in across a reload, with no token in web storage', async ({ page, request }) => {
+  const account = await newAccount(request);
+  // What a sign-in inside the shell leaves behind: the token in secure
+  // storage, the record's token empty.
+  await runInShell(page, { [SECURE_KEY]: account.token });
+  await seedRecord(page, { token: '' });
+  const bearers = profileRequests(page);
+
+  await openSignedIn(page);
+  expect(bearers).toEqual([`Bearer ${account.token}`]);
+  expect(await storedRecord(page)).toMatchObject({ token: '', user: { email: account.email } });
+
+  await page.reload();
+  await expect.poll(() => bearers.length).toBe(2);
+  expect(bearers[1]).toBe(`Bearer ${account.token}`);
+  // The home screen's avatar shows the member's initial, not the guest's "Z".
+  await expect(page.locator('#app').getByRole('button', { name: 'Profil', exact: true })).toHaveText('A');
+  expect(await native.secureItems(page)).toEqual({ [SECURE_KEY]: account.token });
+  expect(Object.values(await webStorage(page)).join('\n')).not.toContain(account.token);
+});
+
+test('a record from an older install has its token moved into secure storage at start-up', async ({ page, request }) => {
+  const account = await newAccount(request);
+  await runInShell(page);
+  await seedRecord(page, { token: account.token, user: { email: account.email }, city: 'tulum' });
+  const bearers = profileRequests(page);
+
+  await openSignedIn(page);
+  expect(bearers).toEqual([`Bearer ${account.token}`]);
+  expect(await native.secureItems(page)).toEqual({ [SECURE_KEY]: account.token });
+  expect(await storedRecord(page)).toMatchObject({ token: '', user: { email: account.email }, city: 'tulum' });
+  expect(Object.values(await webStorage(page)).join('\n')).not.toContain(account.token);
+
+  await page.reload();
+  await expect.poll(() => bearers.length).toBe(2);
+  expect(bearers[1]).toBe(`Bearer ${account.token}`);
+  expect(await native.secureCalls(page)).toEqual([`get ${SECURE_KEY}`]);
+});
+
+test('a session the server has ended leaves nothing in either store at the next start', async ({ page, request }) => {
+  const account = await newAccount(request);
+  await runInShell(page, { [SECURE_KEY]: account.token });
+  await seedRecord(page, { token: '' });
+  await openSignedIn(page);
+
+  // Signed out elsewhere: the start-up sync is answered 401.
+  const ended = await request.post('/api/v1/auth/logout', { headers: { Authorization: `Bearer ${account.token}` } });
+  expect(ended.ok()).toBe(true);
+  await page.reload();
+
+  await expect.poll(() => native.secureItems(page)).toEqual({});
+  expect(Object.keys(await webStorage(page)).sort()).toEqual(['zirk.device.id', 'zirk_anon']);
+  await expect(page.locator('#tabbar [data-tab="profile"]')).toHaveClass(/is-active/);
+});
+
+// Needs the sign-in screen (login-form) and the settings screen (btn-logout);
+// it runs by itself once both are plugged into the app.
+test('signing in and out through the screens keeps the token in secure storage only', async ({ page, request }) => {
+  const account = await newAccount(request);
+  await runInShell(page);
+  const bearers = profileRequests(page);
+  await page.goto('/');
+  await page.locator('#tabbar [data-tab="profile"]').click();
+  const form = page.locator('#login-form');
+  await form.waitFor({ timeout: 3000 }).catch(() => undefined);
+  test.skip((await form.count()) === 0, 'the sign-in screen is not in the app yet');
+
+  await form.getByLabel('Email').fill(account.email);
+  await form.getByLabel('Mot de passe').fill(PASSWORD);
+  await form.getByRole('button', { name: 'Se connecter' }).click();
+  await expect.poll(async () => (await native.secureItems(page))?.[SECURE_KEY] ?? '').not.toBe('');
+  const token = (await native.secureItems(page))?.[SECURE_KEY] ?? '';
+  await expect.poll(async () => (await storedRecord(page))?.user).toMatchObject({ email: account.email });
+  expect(await storedRecord(page)).toMatchObject({ token: '' });
+  expect(Object.values(await webStorage(page)).join('\n')).not.toContain(token);
+
+  await page.reload();
+  await expect.poll(() => bearers.at(-1)).toBe(`Bearer ${token}`);
+
+  await native.openUrl(page, 'zirk://open/settings');
+  const logout = page.locator('#btn-logout');
+  await logout.waitFor({ timeout: 3000 }).catch(() => undefined);
+  test.skip((await logout.count()) === 0, 'the settings screen is not in the app yet');
+  await logout.click();
+  await expect.poll(() => native.secureItems(page)).toEqual({});
+  expect(Object.keys(await webStorage(page)).sort()).toEqual(['zirk.device.id', 'zirk_anon']);
+});
