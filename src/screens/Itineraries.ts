@@ -6,7 +6,7 @@ import { userFacingError, type ApiResult } from '../api/ZirkApiClient';
 import { emptyState, errorState } from '../components/ui';
 import type { AppContext } from '../context';
 import { canSpendCredits, DEFAULT_CITY } from '../offline';
-import { readItinerary, readItinerarySummaries, text, type Itinerary, type ItineraryStep, type ItinerarySummary } from '../types/api';
+import { readItinerary, readItinerarySummaries, record, text, type Itinerary, type ItineraryStep, type ItinerarySummary } from '../types/api';
 import { draw, html, on, raw, setText, stillShown } from '../utils/dom';
 import { cityLabel, idempotencyKey, isBlank } from '../utils/format';
 import { publicUrl } from '../utils/media';
@@ -125,7 +125,7 @@ function createHtml(city: string): string {
 
 /** The created itinerary's identifier: `public_id`, else `id`, as text. */
 export function createdId(data: unknown): string {
-  const created = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const created = record(data);
   return text(created.public_id) || text(created.id);
 }
 
@@ -186,7 +186,8 @@ export function renderItineraryCreate(ctx: AppContext): void {
 
 /** The number a step shows: its `position` when present (0 included), else its place counted from 1. */
 export function stepNumber(step: Pick<ItineraryStep, 'position'>, index: number): string {
-  return step.position === undefined || step.position === null || step.position === '' ? String(index + 1) : text(step.position);
+  // Absent, null, empty and values that are neither number nor text count as no position.
+  return text(step.position) || String(index + 1);
 }
 
 /** A step's bold line: "{number}. {name}". */

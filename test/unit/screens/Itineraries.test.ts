@@ -354,6 +354,7 @@ describe('itinerary detail', () => {
   it.each([
     ['positions only on the second step', [{ title: 'A' }, { title: 'B', position: 5 }, { title: 'C', position: null }], ['1. A', '5. B', '3. C'], ['', '', '']],
     ['a position of 0', [{ title: 'A', position: 0 }], ['0. A'], ['']],
+    ['positions that are no number', [{ title: 'A', position: true }, { title: 'B', position: '' }, { title: 'C', position: '7' }], ['1. A', '2. B', '7. C'], ['', '', '']],
     ['no title', [{ venue_name: 'Gitano', starts_at: '21:00' }], ['1. Gitano'], ['21:00 · Gitano']],
     ['neither title nor venue', [{ starts_at: '22:00' }, {}], ['1. Étape', '2. Étape'], ['22:00', '']],
     ['markup', [{ title: '<img src=x>', venue_name: '<b>v</b>', description: '<script>x</script>' }], ['1. <img src=x>'], ['<b>v</b>']],
