@@ -77,6 +77,9 @@ export function openPopup(ctx: AppContext, venue: Pick<MapVenue, 'slug'>): void 
   if (venue.slug !== '') ctx.navigate({ name: 'venue', slug: venue.slug }, false);
 }
 
+/** The map drawn last: the one shown, or the one left behind by the screen that replaced it. */
+let shownMap: Leaflet.Map | null = null;
+
 /** How far beyond the visible area markers are kept on the map, as a share of its size. */
 const MARKER_MARGIN = 0.5;
 
@@ -92,14 +95,18 @@ export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
   const L = mapWidget();
   if (!canvas || !L) return;
 
+  // The map of an earlier visit is gone from the page; its listeners (window resize) go with it.
+  shownMap?.remove();
   const map = L.map(canvas, { center: [MAP_CENTER[0], MAP_CENTER[1]], zoom: MAP_ZOOM });
+  shownMap = map;
   L.tileLayer(TILE_URL_TEMPLATE, { attribution: TILE_ATTRIBUTION }).addTo(map);
 
   // The position sits above the venue pins, where a cluster would otherwise hide it.
   map.createPane(POSITION_PANE).classList.add('map-position-pane');
   // Not awaited: the venue markers do not wait for the position. A failure shows nothing.
   void ctx.location.current().then((position) => {
-    if (!position.ok) return;
+    // A position that comes after a newer visit has replaced this map has nowhere to go.
+    if (!position.ok || shownMap !== map) return;
     L.circleMarker([position.coords.latitude, position.coords.longitude], { ...POSITION_STYLE, pane: POSITION_PANE, interactive: false }).addTo(map);
   });
 

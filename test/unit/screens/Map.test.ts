@@ -21,7 +21,7 @@ function fakeWidget() {
   // The visible area, as a test sets it; everything is in view unless told otherwise.
   let inView = (_at: LatLng) => true;
   const moveEnd: (() => void)[] = [];
-  const maps: { el: HTMLElement; options: Record<string, unknown> }[] = [];
+  const maps: { el: HTMLElement; options: Record<string, unknown>; removed: boolean }[] = [];
   const tiles: { url: string; options: Record<string, unknown> }[] = [];
   const circles: { at: [number, number]; options: Record<string, unknown>; map: unknown }[] = [];
   const markers: FakeMarker[] = [];
@@ -32,6 +32,8 @@ function fakeWidget() {
       const map = {
         el,
         options,
+        removed: false,
+        remove: () => (map.removed = true),
         createPane: () => document.createElement('div'),
         getBounds: () => ({ pad: () => ({ contains: (at: LatLng) => inView(at) }) }),
         on: (_type: string, fn: () => void) => moveEnd.push(fn),
@@ -250,6 +252,18 @@ describe('map screen', () => {
     expect(refused.current).toHaveBeenCalledTimes(1);
     expect(map.circles).toEqual([]);
     expect(text(refused.ctx.root, '#map-msg')).toBe('');
+  });
+
+  it('a new visit removes the map of the last one, and a late position of the old one goes nowhere', async () => {
+    const late = deferred<Position>();
+    const first = setup(ok({ venues: [] }), { position: late.promise });
+    await renderMap(first.ctx);
+    const second = setup(ok({ venues: [] }));
+    await renderMap(second.ctx);
+    expect(map.maps.map((m) => m.removed)).toEqual([true, false]);
+    late.resolve({ ok: true, coords: { latitude: 20.6, longitude: -87 } });
+    await settle();
+    expect(map.circles).toEqual([]);
   });
 
   it('does not wait for the position before drawing the venue markers', async () => {
