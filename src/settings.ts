@@ -19,3 +19,5 @@ export const PLAY_STORE_URL = 'https://play.google.com/store/apps/details?id=app
 
 /** Name of the native shell; the default device name sent when signing in. */
 export const NATIVE_SHELL_NAME = 'ZIRK Mobile';
+
+export const TILE_URL_TEMPLATE = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
