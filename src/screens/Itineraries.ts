@@ -52,10 +52,7 @@ function listSkeleton(): string {
 }
 
 export async function renderItineraries(ctx: AppContext): Promise<void> {
-  if (!requireAccount(ctx, 'Les itinéraires sont liés à votre wallet.')) {
-    ctx.root.insertAdjacentHTML('afterbegin', '<h1 class="screen-title itin-title">Itinéraires</h1>');
-    return;
-  }
+  if (!requireAccount(ctx, 'Les itinéraires sont liés à votre wallet.', 'Itinéraires')) return;
   draw(
     ctx.root,
     html`<section class="itin-screen"><header class="itin-head"><h1>Itinéraires</h1><button type="button" class="btn btn-gold" data-nav="create">Create itinerary</button></header><div id="itin-list" class="itin-list"></div></section>`,
