@@ -1,5 +1,6 @@
-// Builds an itinerary from the catalogue: ordered steps of the city's most popular places, varied
-// by the request key so two plans of the same kind do not repeat each other.
+// Builds an itinerary from the catalogue: ordered steps of the right kind of place for each moment
+// (dinner at a restaurant, a cenote or a beach, a sunset spot), among the city's most popular,
+// varied by the request key so two plans of the same kind do not repeat each other.
 import type { VenueRow } from './db';
 import { sha256 } from './http';
 
@@ -8,37 +9,89 @@ export type ItineraryType = 'evening' | 'day' | 'stay';
 export const ITINERARY_COST: Record<ItineraryType, number> = { evening: 2, day: 3, stay: 5 };
 const TYPE_LABEL: Record<ItineraryType, string> = { evening: 'Soirée', day: 'Journée', stay: 'Séjour' };
 
+/** What a step may draw from, best first: a category, a vibe (matched in the venue's search text), or both. */
+interface Pick {
+  category?: string;
+  vibe?: string;
+}
+
 interface StepPlan {
   title: string;
-  row: string; // home row of the category to draw from
-  category?: string; // preferred category within that row
   at: string;
   day?: number;
+  picks: Pick[];
 }
+
+const DINNER: Pick[] = [{ category: 'restaurant' }];
+const LUNCH: Pick[] = [{ category: 'restaurant' }, { category: 'beach-club' }, { category: 'marche' }];
+const BREAKFAST: Pick[] = [{ category: 'cafe' }, { category: 'restaurant', vibe: 'brunch' }];
+const DRINKS: Pick[] = [{ category: 'bar' }, { category: 'beach-club' }, { category: 'restaurant' }];
+const LATE: Pick[] = [{ category: 'club' }, { vibe: 'musique live' }, { category: 'bar', vibe: 'fete' }, { category: 'bar' }];
+const WATER: Pick[] = [{ category: 'cenote' }, { category: 'beach-club' }];
+const BEACH: Pick[] = [{ category: 'beach-club' }, { category: 'cenote' }];
+const SUNSET: Pick[] = [
+  { category: 'bar', vibe: 'coucher de soleil' },
+  { category: 'beach-club', vibe: 'coucher de soleil' },
+  { vibe: 'coucher de soleil' },
+  { category: 'beach-club' },
+  { category: 'bar' },
+];
+const OUTING: Pick[] = [{ category: 'excursion' }, { category: 'cenote' }, { category: 'marche' }];
 
 const PLANS: Record<ItineraryType, StepPlan[]> = {
   evening: [
-    { title: 'Dîner', row: 'eat_drink', category: 'restaurant', at: '19:30' },
-    { title: 'Cocktails', row: 'nightlife', at: '21:30' },
-    { title: 'Fin de soirée', row: 'nightlife', at: '23:30' },
+    { title: 'Dîner', at: '19:30', picks: DINNER },
+    { title: 'Cocktails', at: '21:30', picks: DRINKS },
+    { title: 'Fin de soirée', at: '23:30', picks: LATE },
   ],
   day: [
-    { title: 'Petit-déjeuner', row: 'eat_drink', category: 'cafe', at: '09:00' },
-    { title: 'Matinée découverte', row: 'experiences', at: '10:30' },
-    { title: 'Après-midi plage', row: 'beach_clubs', at: '14:00' },
-    { title: 'Dîner', row: 'eat_drink', category: 'restaurant', at: '19:30' },
+    { title: 'Petit-déjeuner', at: '09:00', picks: BREAKFAST },
+    { title: 'Baignade', at: '10:30', picks: WATER },
+    { title: 'Déjeuner', at: '13:30', picks: LUNCH },
+    { title: 'Coucher de soleil', at: '18:00', picks: SUNSET },
   ],
   stay: [
-    { title: 'Découverte', row: 'experiences', at: '10:00', day: 1 },
-    { title: 'Plage', row: 'beach_clubs', at: '14:00', day: 1 },
-    { title: 'Dîner', row: 'eat_drink', category: 'restaurant', at: '20:00', day: 1 },
-    { title: 'Aventure', row: 'experiences', at: '09:30', day: 2 },
-    { title: 'Déjeuner', row: 'eat_drink', at: '13:00', day: 2 },
-    { title: 'Soirée', row: 'nightlife', at: '22:00', day: 2 },
-    { title: 'Farniente', row: 'beach_clubs', at: '11:00', day: 3 },
-    { title: 'Dîner d’adieu', row: 'eat_drink', category: 'restaurant', at: '19:30', day: 3 },
+    { title: 'Petit-déjeuner', at: '09:00', day: 1, picks: BREAKFAST },
+    { title: 'Baignade', at: '11:00', day: 1, picks: WATER },
+    { title: 'Dîner', at: '20:00', day: 1, picks: DINNER },
+    { title: 'Excursion', at: '09:30', day: 2, picks: OUTING },
+    { title: 'Déjeuner', at: '13:30', day: 2, picks: LUNCH },
+    { title: 'Coucher de soleil', at: '18:00', day: 2, picks: SUNSET },
+    { title: 'Soirée', at: '22:30', day: 2, picks: LATE },
+    { title: 'Plage', at: '11:00', day: 3, picks: BEACH },
+    { title: 'Dîner d’adieu', at: '19:30', day: 3, picks: DINNER },
   ],
 };
+
+const SUMMARIES: Record<ItineraryType, (city: string) => string> = {
+  evening: (city) => `Une soirée à ${city} : un bon dîner, un verre, puis la nuit en musique.`,
+  day: (city) => `Une journée à ${city}, du petit-déjeuner au coucher du soleil, avec une baignade entre les deux.`,
+  stay: (city) => `Trois jours à ${city} : baignades, excursion, bonnes tables et une soirée pour finir en beauté.`,
+};
+
+function matches(venue: VenueRow, pick: Pick): boolean {
+  if (pick.category && venue.category_slug !== pick.category) return false;
+  return !pick.vibe || venue.search_text.includes(pick.vibe);
+}
+
+/**
+ * The venues a step may take: those of its first pick that has an unused one;
+ * when every fitting venue is used (a small town, a long stay), a fitting one
+ * again, not the one just before if possible, rather than a place of the wrong
+ * kind; the whole pool only when the town has nothing of that kind.
+ */
+function candidates(pool: readonly VenueRow[], plan: StepPlan, used: ReadonlySet<string>, avoid: ReadonlySet<string>): VenueRow[] {
+  for (const pick of plan.picks) {
+    const fresh = pool.filter((v) => matches(v, pick) && !used.has(v.slug));
+    if (fresh.length > 0) return fresh;
+  }
+  const fitting = pool.filter((v) => plan.picks.some((pick) => matches(v, pick)));
+  const notNext = fitting.filter((v) => !avoid.has(v.slug));
+  if (notNext.length > 0) return notNext;
+  if (fitting.length > 0) return fitting;
+  const rest = pool.filter((v) => !used.has(v.slug));
+  return rest.length > 0 ? rest : [...pool];
+}
 
 export interface PlannedStep {
   position: number;
@@ -66,31 +119,37 @@ export function planItinerary(
   const pool = cityVenues.length > 0 ? cityVenues : allVenues;
   if (pool.length === 0) return null;
   const seed = Number.parseInt(sha256(key).slice(0, 8), 16);
+  const plans = PLANS[type];
+  const fits = plans.map((plan) => pool.filter((v) => plan.picks.some((pick) => matches(v, pick))).length);
+  // The scarcest moments choose first, so a town's only club is not spent on an earlier step.
+  const order = plans.map((_, i) => i).sort((a, b) => (fits[a] ?? 0) - (fits[b] ?? 0) || a - b);
+  const chosen: VenueRow[] = [];
   const used = new Set<string>();
-  const steps: PlannedStep[] = [];
-  PLANS[type].forEach((plan, i) => {
-    const fresh = (v: VenueRow) => !used.has(v.slug);
-    const preferred = plan.category ? pool.filter((v) => v.category_slug === plan.category && fresh(v)) : [];
-    const inRow = pool.filter((v) => v.feed_row === plan.row && fresh(v));
-    const list = preferred.length > 0 ? preferred : inRow.length > 0 ? inRow : pool.filter(fresh);
-    const choices = list.length > 0 ? list : [...pool];
-    // Draw among the few most popular so plans stay good but vary.
+  for (const i of order) {
+    const plan = plans[i] as StepPlan;
+    const neighbours = new Set([chosen[i - 1]?.slug, chosen[i + 1]?.slug].filter((slug): slug is string => !!slug));
+    const choices = candidates(pool, plan, used, neighbours);
+    // Draw among the few most popular (the pool comes most popular first) so plans stay good but vary.
     const top = choices.slice(0, Math.min(choices.length, 4));
     const venue = top[(seed + i * 7) % top.length] as VenueRow;
     used.add(venue.slug);
-    steps.push({
+    chosen[i] = venue;
+  }
+  const steps: PlannedStep[] = plans.map((plan, i) => {
+    const venue = chosen[i] as VenueRow;
+    return {
       position: i + 1,
-      title: `${plan.title} · ${venue.name}`,
+      title: plan.title,
       venue_slug: venue.slug,
       venue_name: venue.name,
-      starts_at: plan.day ? `Jour ${plan.day} · ${plan.at}` : plan.at,
-      description: venue.short_description,
-    });
+      starts_at: plan.day ? `Jour ${plan.day}, ${plan.at}` : plan.at,
+      description: venue.short_description || `${venue.category_name} · ${venue.area_name}`,
+    };
   });
   const label = TYPE_LABEL[type];
   return {
     title: `${label} à ${cityName}`,
-    summary: `${steps.length} étapes à ${cityName}, choisies parmi les adresses les plus appréciées.`,
+    summary: SUMMARIES[type](cityName),
     steps,
   };
 }

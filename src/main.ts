@@ -13,7 +13,9 @@ import { renderEvent, renderEvents } from './screens/Event';
 import { renderExplore } from './screens/Explore';
 import { renderFavorites } from './screens/Favorites';
 import { renderHome } from './screens/Home';
+import { renderItineraries, renderItinerary, renderItineraryCreate } from './screens/Itineraries';
 import { renderLogin } from './screens/Login';
+import { renderMap } from './screens/Map';
 import { renderPerk } from './screens/Perk';
 import { renderReferral } from './screens/Referral';
 import { renderProfile, renderSettings } from './screens/Settings';
@@ -115,13 +117,13 @@ export const SCREENS: Readonly<Record<RouteName, Screen | undefined>> = {
   event: (ctx, route) => (route.name === 'event' ? renderEvent(ctx, route.slug) : undefined),
   tonight: (ctx) => renderEvents(ctx, 'tonight'),
   week: (ctx) => renderEvents(ctx, 'week'),
-  map: undefined, // renderMap(ctx)
+  map: (ctx) => renderMap(ctx),
   favorites: (ctx) => renderFavorites(ctx),
   wallet: (ctx) => renderWallet(ctx),
   perk: (ctx) => renderPerk(ctx),
-  itineraries: undefined, // renderItineraries(ctx)
-  itinerary: undefined, // renderItinerary(ctx, route.publicId)
-  'itinerary-create': undefined, // renderItineraryCreate(ctx)
+  itineraries: (ctx) => renderItineraries(ctx),
+  itinerary: (ctx, route) => (route.name === 'itinerary' ? renderItinerary(ctx, route.publicId) : undefined),
+  'itinerary-create': (ctx) => renderItineraryCreate(ctx),
   referral: (ctx) => renderReferral(ctx),
   settings: (ctx) => renderSettings(ctx),
   profile: (ctx) => renderProfile(ctx),

@@ -25,3 +25,6 @@ export const DIRECTIONS_SEARCH_URL = 'https://maps.google.com/';
 
 /** Host of the map tiles; the template adds the subdomain "{s}." before it and "/{z}/{x}/{y}.png" after. */
 export const TILE_SERVER_HOST = 'tile.openstreetmap.org';
+
+/** Address template of the map tiles, for the map widget. */
+export const TILE_URL_TEMPLATE = `https://{s}.${TILE_SERVER_HOST}/{z}/{x}/{y}.png`;

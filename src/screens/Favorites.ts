@@ -38,7 +38,7 @@ function panelHtml(): string {
 }
 
 export async function renderFavorites(ctx: AppContext): Promise<void> {
-  if (!requireAccount(ctx, 'Les favoris sont synchronisés avec votre compte.')) return;
+  if (!requireAccount(ctx, 'Les favoris sont synchronisés avec votre compte.', 'Favorites')) return;
   const shell = ctx.storage.load();
   const stored = normalizeFavorites({ venues: shell.favoriteVenues, events: shell.favoriteEvents });
   ctx.root.innerHTML = panelHtml();

@@ -84,7 +84,7 @@ function bindSyncRetry(ctx: AppContext): void {
 }
 
 export function renderPerk(ctx: AppContext): void {
-  if (!requireAccount(ctx, 'Votre code perk est lié à un compte ZIRK.')) return;
+  if (!requireAccount(ctx, 'Votre code perk est lié à un compte ZIRK.', 'Perk')) return;
   const code = memberCode(ctx.session.user(), ctx.storage.load().perkCode);
   if (code === '') {
     draw(ctx.root, emptyState('Code indisponible', 'Synchronisez votre compte en ligne.', { id: 'btn-retry', label: 'Réessayer' }));

@@ -131,7 +131,7 @@ function bindReferral(ctx: AppContext, box: HTMLElement, info: ReferralInfo): vo
 }
 
 export async function renderReferral(ctx: AppContext): Promise<void> {
-  if (!requireAccount(ctx, 'Le parrainage est lié à votre compte.')) return;
+  if (!requireAccount(ctx, 'Le parrainage est lié à votre compte.', 'Referral')) return;
   await loadScreen<unknown>(ctx, {
     placeholder: loadingHtml(),
     offline: () => emptyState('Hors ligne', 'Le tableau de parrainage nécessite le réseau.'),

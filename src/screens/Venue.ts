@@ -4,7 +4,7 @@
 import { emptyState, rail, venueCard } from '../components/ui';
 import type { AppContext } from '../context';
 import { canSpendCredits, queueFavorite } from '../offline';
-import { DIRECTIONS_SEARCH_URL, TILE_SERVER_HOST } from '../settings';
+import { DIRECTIONS_SEARCH_URL, TILE_URL_TEMPLATE } from '../settings';
 import { readVenueDetail, type OpeningHoursRow, type VenueDetail, type VenueOffer } from '../types/api';
 import { hideBrokenPictures, html, on, raw, stillShown, textOf } from '../utils/dom';
 import { externalUrl, openExternal } from '../utils/external';
@@ -14,8 +14,6 @@ import { bindCardLinks, loadScreen } from './kit';
 
 const DAY_LABELS = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'] as const;
 
-/** The tile address template: subdomain placeholder, the configured host, the standard path. */
-export const TILE_TEMPLATE = `https://{s}.${TILE_SERVER_HOST}/{z}/{x}/{y}.png`;
 export const TILE_ATTRIBUTION = '&copy; OpenStreetMap';
 const MINI_MAP_ZOOM = 15;
 
@@ -156,7 +154,7 @@ function drawMiniMap(root: ParentNode, venue: VenueDetail): void {
   const at: [number, number] = [point.lat, point.lng];
   const map = widget.map(block, { scrollWheelZoom: false });
   map.setView(at, MINI_MAP_ZOOM);
-  widget.tileLayer(TILE_TEMPLATE, { attribution: TILE_ATTRIBUTION }).addTo(map);
+  widget.tileLayer(TILE_URL_TEMPLATE, { attribution: TILE_ATTRIBUTION }).addTo(map);
   // A plain marker: no popup, no handler, so no keyboard stop either.
   widget.marker(at, { interactive: false, keyboard: false }).addTo(map);
 }

@@ -130,7 +130,7 @@ function perkCodeToKeep(ctx: AppContext): string | null {
 }
 
 export async function renderWallet(ctx: AppContext): Promise<void> {
-  if (!requireAccount(ctx, 'Connectez-vous pour voir votre wallet.')) return;
+  if (!requireAccount(ctx, 'Connectez-vous pour voir votre wallet.', 'Wallet')) return;
   const stored = ctx.storage.load().wallet;
   await loadScreen<WalletLedger>(ctx, {
     placeholder: walletChrome(stored, WALLET_LOADING),

@@ -8,7 +8,7 @@ import { emptyState, errorState } from '../components/ui';
 import type { AppContext } from '../context';
 import type { OfflineShell } from '../offline';
 import type { Route } from '../types/routes';
-import { draw, on, stillShown } from '../utils/dom';
+import { draw, html, on, raw, stillShown } from '../utils/dom';
 
 /** How a load ended, for callers that go on after it. */
 export type LoadOutcome = 'offline' | 'failed' | 'shown' | 'dropped';
@@ -106,13 +106,13 @@ export function bindCardLinks(ctx: AppContext, box: ParentNode): void {
 }
 
 /**
- * The screens of an account: true when someone is signed in. Otherwise draws
- * "Compte requis" with the screen's text and a "Connexion" button that opens
- * the sign-in screen (push), and answers false.
+ * The screens of an account: true when someone is signed in. Otherwise draws,
+ * under the screen's own heading, "Compte requis" with the screen's text and a
+ * "Connexion" button that opens the sign-in screen (push), and answers false.
  */
-export function requireAccount(ctx: AppContext, text: string): boolean {
+export function requireAccount(ctx: AppContext, text: string, title: string): boolean {
   if (ctx.session.isAuthenticated()) return true;
-  draw(ctx.root, emptyState('Compte requis', text, { id: 'btn-login', label: 'Connexion' }));
+  draw(ctx.root, html`<h1 class="screen-title">${title}</h1>${raw(emptyState('Compte requis', text, { id: 'btn-login', label: 'Connexion' }))}`);
   on(ctx.root, '#btn-login', 'click', () => ctx.navigate({ name: 'login' }, false));
   return false;
 }

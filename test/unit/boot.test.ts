@@ -260,10 +260,10 @@ describe('tab bar', () => {
 
   it('a route without a screen yet keeps the previous markup but marks its tab', async () => {
     await booted();
-    tab('map').click();
+    tab('explore').click();
     await flush();
     expect(document.getElementById('home-drawn')).not.toBeNull();
-    expect(activeTabs()).toEqual(['map']);
+    expect(activeTabs()).toEqual(['explore']);
   });
 
   it('a button with another data-tab does nothing', async () => {

@@ -159,7 +159,8 @@ describe('shared bindings', () => {
 
   it('“Compte requis” shows the screen’s text and opens the sign-in screen by push', () => {
     const { ctx, navigate } = fakeContext({});
-    expect(requireAccount(ctx, 'Les favoris sont synchronisés avec votre compte.')).toBe(false);
+    expect(requireAccount(ctx, 'Les favoris sont synchronisés avec votre compte.', 'Favorites')).toBe(false);
+    expect(ctx.root.querySelector('h1')?.textContent).toBe('Favorites');
     expect(ctx.root.querySelector('h2')?.textContent).toBe('Compte requis');
     expect(ctx.root.querySelector('p')?.textContent).toBe('Les favoris sont synchronisés avec votre compte.');
     const button = ctx.root.querySelector<HTMLElement>('#btn-login');
@@ -172,7 +173,7 @@ describe('shared bindings', () => {
     localStorage.setItem(STORAGE_KEY, JSON.stringify({ token: 'tok' }));
     const { ctx } = fakeContext({});
     ctx.root.innerHTML = '<p>avant</p>';
-    expect(requireAccount(ctx, 'x')).toBe(true);
+    expect(requireAccount(ctx, 'x', 'Wallet')).toBe(true);
     expect(ctx.root.innerHTML).toBe('<p>avant</p>');
     expect(profileOrLogin(ctx.session)).toEqual({ name: 'profile' });
     localStorage.clear();

@@ -97,7 +97,7 @@ describe('itinerary creation', () => {
       await s.call('GET', '/api/v1/venues?city=playa-del-carmen&per_page=50'),
     ).items.map((v) => v.slug);
     expect(it.steps.map((st) => st.position)).toEqual([1, 2, 3, 4]);
-    expect(it.steps.map((st) => st.starts_at)).toEqual(['09:00', '10:30', '14:00', '19:30']);
+    expect(it.steps.map((st) => st.starts_at)).toEqual(['09:00', '10:30', '13:30', '18:00']);
     for (const st of it.steps) expect(venues).toContain(st.venue_slug);
     expect(new Set(it.steps.map((st) => st.venue_slug)).size).toBe(4);
   });

@@ -1,0 +1,166 @@
+// The map screen: the venues the server lists for the map as markers on a
+// slippy map of the Riviera Maya, the user's position, and a marker that opens
+// its venue. The widget (Leaflet) comes with the page frame; without network
+// or without the widget the screen says so instead of drawing a map.
+import type * as Leaflet from 'leaflet';
+import { emptyState, errorState } from '../components/ui';
+import type { AppContext } from '../context';
+import { TILE_URL_TEMPLATE } from '../settings';
+import { readMapVenues, type MapVenue } from '../types/api';
+import { escapeHtml, html, raw, setText } from '../utils/dom';
+import { loadScreen } from './kit';
+
+type Widget = typeof Leaflet;
+
+/** The widget's product name, in the not-configured message. */
+export const WIDGET_NAME = 'Leaflet';
+
+export const MAP_CENTER: readonly [number, number] = [20.6296, -87.0739];
+export const MAP_ZOOM = 11;
+const TILE_ATTRIBUTION = '&copy; OpenStreetMap';
+const POSITION_STYLE = { radius: 8, color: '#F7C35F', fillColor: '#F7C35F', fillOpacity: 0.9 } as const;
+const POSITION_PANE = 'zirk-position';
+
+/** The widget the page frame loaded, or null when it is missing or not usable. */
+export function mapWidget(): Widget | null {
+  const found = (globalThis as { L?: unknown }).L;
+  if (typeof found !== 'object' || found === null) return null;
+  const widget = found as Partial<Widget>;
+  return typeof widget.map === 'function' && typeof widget.marker === 'function' ? (found as Widget) : null;
+}
+
+/** A coordinate as a number: numbers and numeric texts pass; blank, null and other text give null. */
+function coordinate(value: unknown): number | null {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  // Number('') and Number(' ') are 0: blank text must not become the Gulf of Guinea.
+  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
+  else return null;
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Where a venue's marker goes, or null when its coordinates are missing or unusable. */
+export function markerPosition(venue: Pick<MapVenue, 'latitude' | 'longitude'>): [number, number] | null {
+  const lat = coordinate(venue.latitude);
+  const lng = coordinate(venue.longitude);
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return [lat, lng];
+}
+
+/** The popup's markup: the venue's name, escaped, in bold. */
+export function popupHtml(venue: Pick<MapVenue, 'name'>): string {
+  return `<strong>${escapeHtml(venue.name)}</strong>`;
+}
+
+/** What the status line says once the markers are drawn. */
+export function markerCountText(count: number): string {
+  if (count === 0) return 'Aucun lieu à afficher';
+  return count === 1 ? '1 lieu sur la carte' : `${count} lieux sur la carte`;
+}
+
+function frameHtml(): string {
+  return html`<section class="map-screen">
+  <header class="map-toolbar"><h1>Carte</h1><p class="map-meta" id="map-meta" role="status">Chargement…</p></header>
+  <div class="map-canvas" id="zirk-map" role="region" aria-label="Carte des lieux"></div>
+  <p class="map-msg" id="map-msg" role="status"></p>
+  <p class="map-hint">Touchez un repère pour ouvrir la fiche du lieu.</p>
+</section>`;
+}
+
+/** Offline and failure keep the screen's heading above their block. */
+function stateHtml(block: string): string {
+  return html`<section class="map-screen"><header class="map-toolbar"><h1>Carte</h1></header>${raw(block)}</section>`;
+}
+
+/** A marker tap: its popup opens (the widget does that) and the venue's page is pushed. */
+export function openPopup(ctx: AppContext, venue: Pick<MapVenue, 'slug'>): void {
+  if (venue.slug !== '') ctx.navigate({ name: 'venue', slug: venue.slug }, false);
+}
+
+/** The map drawn last: the one shown, or the one left behind by the screen that replaced it. */
+let shownMap: Leaflet.Map | null = null;
+
+/** How far beyond the visible area markers are kept on the map, as a share of its size. */
+const MARKER_MARGIN = 0.5;
+
+/**
+ * Builds the map in the current frame's canvas. Every venue gets its marker
+ * object up front, but only those in and around the visible area are on the
+ * map (in one group, with one click listener for all); the rest join as the
+ * view moves. A long list then costs page elements for what can be seen, and
+ * no popup is built before its marker is tapped.
+ */
+export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
+  const canvas = ctx.root.querySelector<HTMLElement>('#zirk-map');
+  const L = mapWidget();
+  if (!canvas || !L) return;
+
+  // The map of an earlier visit is gone from the page; its listeners (window resize) go with it.
+  shownMap?.remove();
+  const map = L.map(canvas, { center: [MAP_CENTER[0], MAP_CENTER[1]], zoom: MAP_ZOOM });
+  shownMap = map;
+  L.tileLayer(TILE_URL_TEMPLATE, { attribution: TILE_ATTRIBUTION }).addTo(map);
+
+  // The position sits above the venue pins, where a cluster would otherwise hide it.
+  map.createPane(POSITION_PANE).classList.add('map-position-pane');
+  // Not awaited: the venue markers do not wait for the position. A failure shows nothing.
+  void ctx.location.current().then((position) => {
+    // A position that comes after a newer visit has replaced this map has nowhere to go.
+    if (!position.ok || shownMap !== map) return;
+    L.circleMarker([position.coords.latitude, position.coords.longitude], { ...POSITION_STYLE, pane: POSITION_PANE, interactive: false }).addTo(map);
+  });
+
+  const shown = L.featureGroup();
+  const byMarker = new Map<Leaflet.Marker, MapVenue>();
+  const placed: { marker: Leaflet.Marker; at: Leaflet.LatLng; on: boolean }[] = [];
+  for (const venue of venues) {
+    const at = markerPosition(venue);
+    if (!at) continue;
+    // alt names the marker for screen readers; the widget sets it as a property, not as markup.
+    const marker = L.marker(at, { alt: String(venue.name ?? ''), title: String(venue.name ?? '') });
+    byMarker.set(marker, venue);
+    placed.push({ marker, at: L.latLng(at[0], at[1]), on: false });
+  }
+  const showNearby = (): void => {
+    const area = map.getBounds().pad(MARKER_MARGIN);
+    for (const item of placed) {
+      const near = area.contains(item.at);
+      if (near === item.on) continue;
+      item.on = near;
+      if (near) shown.addLayer(item.marker);
+      else shown.removeLayer(item.marker);
+    }
+  };
+  shown.on('click', (event: Leaflet.LeafletEvent) => {
+    const layer: unknown = (event as { layer?: unknown }).layer;
+    const venue = byMarker.get(layer as Leaflet.Marker);
+    if (!venue) return;
+    const marker = layer as Leaflet.Marker;
+    if (!marker.getPopup()) marker.bindPopup(popupHtml(venue));
+    marker.openPopup();
+    openPopup(ctx, venue);
+  });
+  showNearby();
+  shown.addTo(map);
+  map.on('moveend', showNearby);
+  setText(ctx.root, '#map-meta', markerCountText(byMarker.size));
+}
+
+export async function renderMap(ctx: AppContext): Promise<void> {
+  if (ctx.online && !mapWidget()) {
+    ctx.root.innerHTML = frameHtml();
+    setText(ctx.root, '#map-msg', `${WIDGET_NAME} — Not configured`);
+    return;
+  }
+  await loadScreen<unknown>(ctx, {
+    placeholder: frameHtml(),
+    offline: () => stateHtml(emptyState('Hors ligne', 'La carte nécessite le réseau.')),
+    failure: (message) => stateHtml(errorState(message)),
+    request: () => ctx.api.markers(),
+    // The retry starts again from the frame, without the router.
+    retry: 'reload',
+    // The same frame again: the map is built into its canvas once it is in place.
+    content: () => frameHtml(),
+    ready: (_box, data) => drawMap(ctx, readMapVenues(data)),
+  });
+}
