@@ -259,7 +259,12 @@ describe('tab bar', () => {
   });
 
   it('a route without a screen yet keeps the previous markup but marks its tab', async () => {
-    await booted();
+    // Every tab has its screen now: the table entry is taken out for this test.
+    reportOnline(true);
+    const main = await freshMain();
+    (main.SCREENS as Record<string, unknown>).explore = undefined;
+    main.boot();
+    await flush();
     tab('explore').click();
     await flush();
     expect(document.getElementById('home-drawn')).not.toBeNull();
