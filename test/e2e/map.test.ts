@@ -127,13 +127,13 @@ test('a failed request shows the error; the retry draws the map', async ({ page 
 test('hostile venue names show as text in their popup', async ({ page }) => {
   await serveOutsideHosts(page);
   await page.route('**/api/v1/markers', (route) =>
-    route.fulfill({ json: { data: { venues: [{ slug: 'x', name: '<img src=x id=injected>', latitude: '20.63', longitude: '-87.07' }, { slug: 'y', name: 'Sans lieu', latitude: '', longitude: null }] } } }),
+    route.fulfill({ json: { data: { venues: [{ slug: '', name: '<img src=x id=injected>', latitude: '20.63', longitude: '-87.07' }, { slug: 'y', name: 'Sans lieu', latitude: '', longitude: null }] } } }),
   );
   await openMap(page);
   const map = mapScreen(page);
   await expect(map.markers).toHaveCount(1);
   await expect(map.meta).toHaveText('1 lieu sur la carte');
-  // The popup opens on the tap; the venue route (no screen of its own here) leaves the map in place.
+  // The popup opens on the tap; a venue without slug opens no page, so the map stays in place.
   await map.markers.first().dispatchEvent('click');
   await expect(map.popup).toHaveText('<img src=x id=injected>');
   await expect(page.locator('#injected')).toHaveCount(0);
