@@ -4,7 +4,7 @@
 import { emptyState } from '../components/ui';
 import type { AppContext } from '../context';
 import { text } from '../types/api';
-import { draw, hideBrokenPictures, html, on, setText, stillShown } from '../utils/dom';
+import { draw, hideBrokenPictures, html, on, raw, setText, stillShown } from '../utils/dom';
 import { publicUrl } from '../utils/media';
 import { requireAccount } from './kit';
 
@@ -87,7 +87,7 @@ export function renderPerk(ctx: AppContext): void {
   if (!requireAccount(ctx, 'Votre code perk est lié à un compte ZIRK.', 'Perk')) return;
   const code = memberCode(ctx.session.user(), ctx.storage.load().perkCode);
   if (code === '') {
-    draw(ctx.root, emptyState('Code indisponible', 'Synchronisez votre compte en ligne.', { id: 'btn-retry', label: 'Réessayer' }));
+    draw(ctx.root, html`<h1 class="screen-title">Perk</h1>${raw(emptyState('Code indisponible', 'Synchronisez votre compte en ligne.', { id: 'btn-retry', label: 'Réessayer' }))}`);
     bindSyncRetry(ctx);
     return;
   }

@@ -139,6 +139,7 @@ export async function renderReferral(ctx: AppContext): Promise<void> {
     content: (data) => referralHtml(readReferral(data)),
     ready: (box, data) => bindReferral(ctx, box, readReferral(data)),
     account: true,
+    title: 'Referral',
   });
 }
 

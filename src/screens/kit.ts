@@ -43,6 +43,8 @@ export interface LoadSteps<T> {
   ready?: (box: HTMLElement, data: T) => void;
   /** An account read: an answer that arrives after its session ended writes and draws nothing. */
   account?: boolean;
+  /** The screen's heading, put above any state drawn without one (offline, failure), so that each screen keeps its level-1 heading. */
+  title?: string;
 }
 
 function hasData<T>(result: ApiResult<T>): boolean {
@@ -57,8 +59,10 @@ function hasData<T>(result: ApiResult<T>): boolean {
 export async function loadScreen<T>(ctx: AppContext, steps: LoadSteps<T>): Promise<LoadOutcome> {
   const box = steps.box ?? ctx.root;
   const frame = steps.frame ?? ((body: string) => body);
+  const titled = (markup: string): string =>
+    steps.title && !/<h1[\s>]/.test(markup) ? html`<h1 class="screen-title">${steps.title}</h1>${raw(markup)}` : markup;
   const show = (body: string): void => {
-    draw(box, frame(body));
+    draw(box, titled(frame(body)));
     steps.bind?.(box);
   };
 

@@ -57,6 +57,16 @@ describe('the load protocol', () => {
     expect(bound).toEqual(expected.bound);
   });
 
+  it.each([
+    ['offline', false, ok({ name: 'x' }), ['Referral']],
+    ['failing', true, failed(503, 'Non'), ['Referral']],
+    ['showing content with a heading of its own', true, ok({ name: 'x' }), ['Code ABC']],
+  ])('keeps one level-1 heading when %s', async (_case, online, result, headings) => {
+    const { ctx } = fakeContext({}, { online });
+    await loadScreen(ctx, { ...steps(result, { content: () => '<h1>Code ABC</h1>' }).s, title: 'Referral' });
+    expect([...ctx.root.querySelectorAll('h1')].map((h) => h.textContent)).toEqual(headings);
+  });
+
   it('draws the placeholder before the answer, inside the frame', () => {
     const { ctx } = fakeContext({});
     const { s } = steps(new Promise(() => undefined), { frame: (body) => `<div class="screen"><h1>Titre</h1>${body}</div>` });
