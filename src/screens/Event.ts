@@ -140,6 +140,8 @@ export function bindEvent(ctx: AppContext, event: EventDetail): void {
 
 export async function renderEvent(ctx: AppContext, slug: string): Promise<void> {
   await loadScreen<unknown>(ctx, {
+    // The page's heading is the event's own; offline and failure states say what screen this is.
+    title: 'Événement',
     // One wrapper around every state, so the offline and failure blocks sit as cards like the page.
     frame: (body) => `<div class="detail-page event-page">${body}</div>`,
     placeholder: '<div class="skeleton skeleton-hero" role="status"><span class="visually-hidden">Chargement…</span></div>',

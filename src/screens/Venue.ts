@@ -195,6 +195,8 @@ export function bindVenue(ctx: AppContext, venue: VenueDetail): void {
 
 export async function renderVenue(ctx: AppContext, slug: string): Promise<void> {
   await loadScreen<unknown>(ctx, {
+    // The page's heading is the venue's own; offline and failure states say what screen this is.
+    title: 'Lieu',
     // One wrapper around every state, so the offline and failure blocks sit as cards like the page.
     frame: (body) => `<div class="detail-page venue-page">${body}</div>`,
     placeholder: '<div class="skeleton skeleton-hero" role="status"><span class="visually-hidden">Chargement…</span></div>',

@@ -157,6 +157,7 @@ describe('the event page', () => {
     const s = eventPage([], { online: false });
     await renderEvent(s.ctx, EVENT.slug);
     expect([s.text('.state h2'), s.text('.state p')]).toEqual(['Hors ligne', 'La fiche événement nécessite une connexion.']);
+    expect(Array.from(s.ctx.root.querySelectorAll('h1')).map((h) => h.textContent)).toEqual(['Événement']);
     expect(s.ctx.root.querySelector('button')).toBeNull();
     expect(s.event).not.toHaveBeenCalled();
   });
@@ -165,6 +166,7 @@ describe('the event page', () => {
     const s = eventPage([failed(404, 'Cet événement est introuvable.'), ok(EVENT)]);
     await renderEvent(s.ctx, EVENT.slug);
     expect(s.text('.state p')).toBe('Cet événement est introuvable.');
+    expect(s.ctx.root.querySelectorAll('h1')).toHaveLength(1);
     await s.click('#btn-retry');
     expect(s.event).toHaveBeenLastCalledWith(EVENT.slug);
     expect(s.text('h1')).toBe(EVENT.title);

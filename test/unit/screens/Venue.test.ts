@@ -166,6 +166,7 @@ describe('the venue page', () => {
     await renderVenue(s.ctx, 'azotea-28');
     expect(s.text('.state h2')).toBe('Hors ligne');
     expect(s.text('.state p')).toBe('La fiche complète nécessite une connexion.');
+    expect(Array.from(s.ctx.root.querySelectorAll('h1')).map((h) => h.textContent)).toEqual(['Lieu']);
     expect(s.ctx.root.querySelector('button')).toBeNull();
     expect(s.venue).not.toHaveBeenCalled();
   });
@@ -174,6 +175,7 @@ describe('the venue page', () => {
     const s = venuePage([failed(404, 'Ce lieu est introuvable.'), ok(VENUE)]);
     await renderVenue(s.ctx, 'azotea-28');
     expect(s.text('.state p')).toBe('Ce lieu est introuvable.');
+    expect(s.ctx.root.querySelectorAll('h1')).toHaveLength(1);
     await s.click('#btn-retry');
     expect(s.venue).toHaveBeenLastCalledWith('azotea-28');
     expect(s.text('h1')).toBe('Azotea 28');
