@@ -1,6 +1,6 @@
 // Catalogue answers: venue and event summaries as the client's cards read them, the home rows,
 // the venue search, and event occurrences computed on today's date in Cancún.
-import type { EventRow, HoursDbRow, VenueRow, ZirkDb } from './db';
+import type { EventRow, VenueFilters, VenueKey, VenueRow, ZirkDb } from './db';
 import { DEFAULT_CITY, hashText } from './catalogue';
 import { fold } from './seed';
 import { addDays, distanceKm, isOpenAt, localNow, type LocalNow, type Weekday } from './time';
@@ -27,10 +27,15 @@ export function venueSummary(row: VenueRow, from?: { lat: number; lng: number })
     latitude: row.latitude,
     longitude: row.longitude,
   };
-  if (from && row.latitude !== null && row.longitude !== null) {
-    summary.distance_km = Math.round(distanceKm(from.lat, from.lng, row.latitude, row.longitude) * 100) / 100;
-  }
+  const distance = from ? distanceFrom(from, row) : undefined;
+  if (distance !== undefined) summary.distance_km = distance;
   return summary;
+}
+
+/** Kilometres to the venue to the nearest ten metres, as answers show it; none without coordinates. */
+function distanceFrom(from: { lat: number; lng: number }, at: { latitude: number | null; longitude: number | null }): number | undefined {
+  if (at.latitude === null || at.longitude === null) return undefined;
+  return Math.round(distanceKm(from.lat, from.lng, at.latitude, at.longitude) * 100) / 100;
 }
 
 export interface EventSummary {
@@ -117,16 +122,6 @@ export function occurrenceOf(row: EventRow, now: Date): Occurrence {
   return nextOccurrence(row, today) ?? { row, date: today.date, offset: 0 };
 }
 
-function hoursByVenue(db: ZirkDb): Map<number, HoursDbRow[]> {
-  const map = new Map<number, HoursDbRow[]>();
-  for (const h of db.q.hoursForAll.all() as HoursDbRow[]) {
-    const list = map.get(h.venue_id);
-    if (list) list.push(h);
-    else map.set(h.venue_id, [h]);
-  }
-  return map;
-}
-
 export interface VenueSearch {
   q: string | null;
   city: string | null;
@@ -151,34 +146,93 @@ export interface VenuePage {
   total: number;
 }
 
+const EARTH_KM = 6371;
+const DEGREE = Math.PI / 180;
+const BY_NAME = new Intl.Collator('fr');
+
+/** A latitude–longitude box that holds every point within `km` of the position (and a little more). */
+export function boxAround(from: { lat: number; lng: number }, km: number): NonNullable<VenueFilters['box']> {
+  const angle = km / EARTH_KM;
+  const dLat = angle / DEGREE + 1e-6;
+  const south = Math.max(-90, from.lat - dLat);
+  const north = Math.min(90, from.lat + dLat);
+  const whole = { south, north, west: -180, east: 180 };
+  // Near a pole, or across the date line, every longitude stays in.
+  if (angle >= Math.PI / 2 || from.lat - dLat <= -90 || from.lat + dLat >= 90) return whole;
+  const dLng = Math.asin(Math.min(1, Math.sin(angle) / Math.cos(from.lat * DEGREE))) / DEGREE + 1e-6;
+  if (from.lng - dLng < -180 || from.lng + dLng > 180) return whole;
+  return { south, north, west: from.lng - dLng, east: from.lng + dLng };
+}
+
+interface Placed {
+  id: number;
+  distance: number | undefined;
+  key: VenueKey;
+}
+
+function place(keys: readonly VenueKey[], from: { lat: number; lng: number } | undefined): Placed[] {
+  return keys.map((key) => ({ id: key.id, key, distance: from ? distanceFrom(from, key) : undefined }));
+}
+
+// Stable sorts over rows already in list order, so equal keys keep that order.
+function sortPlaced(items: Placed[], sort: VenueSearch['sort']): void {
+  if (sort === 'nearby') items.sort((a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity) || 0);
+  else if (sort === 'rating') items.sort((a, b) => (b.key.rating ?? 0) - (a.key.rating ?? 0));
+  else if (sort === 'name') items.sort((a, b) => BY_NAME.compare(a.key.name, b.key.name));
+}
+
+/**
+ * The nearest venues first, without a radius: boxes that double in size around the position until
+ * the page's venues are sure to be nearer than anything outside the box, so a page near the user
+ * reads the venues around them, not the whole catalogue.
+ */
+function nearbyIds(db: ZirkDb, filters: VenueFilters, from: { lat: number; lng: number }, need: number): Placed[] {
+  for (let km = 0.5; ; km *= 2) {
+    const world = km >= Math.PI * EARTH_KM;
+    const items = place(db.venueKeys({ ...filters, box: world ? null : boxAround(from, km) }), from);
+    sortPlaced(items, 'nearby');
+    if (world) return items;
+    // Anything outside the box is farther than km, so shown at km or more once rounded.
+    const edge = Math.round(km * 100) / 100;
+    const sure = items.filter((p) => p.distance !== undefined && p.distance < edge).length;
+    if (sure >= need) return items;
+  }
+}
+
 export function searchVenues(db: ZirkDb, s: VenueSearch, now: Date): VenuePage {
-  let rows = db.q.searchVenues.all({
+  const filters: VenueFilters = {
+    words: s.q ? fold(s.q).split(/\s+/).filter(Boolean).slice(0, 8) : [],
     city: s.city, area: s.area, category: s.category, vibe: s.vibe, price_min: s.price_min, price_max: s.price_max,
-  }) as VenueRow[];
-  if (s.q) {
-    const words = fold(s.q).split(/\s+/).filter(Boolean).slice(0, 8);
-    rows = rows.filter((r) => words.every((w) => r.search_text.includes(w)));
-  }
-  if (s.open_now) {
-    const hours = hoursByVenue(db);
-    const at = localNow(now);
-    rows = rows.filter((r) => isOpenAt(hours.get(r.id) ?? [], at));
-  }
+    open_at: s.open_now ? localNow(now) : null,
+    box: null,
+  };
   const from = s.lat !== null && s.lng !== null ? { lat: s.lat, lng: s.lng } : undefined;
-  let items = rows.map((r) => venueSummary(r, from));
+  const start = (s.page - 1) * s.per_page;
+  const answer = (rows: VenueRow[], total: number): VenuePage => ({
+    items: rows.map((r) => venueSummary(r, from)), page: s.page, per_page: s.per_page, total,
+  });
+  const pageOf = (items: Placed[], total: number) =>
+    answer(db.venuesByIds(items.slice(start, start + s.per_page).map((p) => p.id)), total);
+
   if (from && s.radius_km !== null) {
     const radius = s.radius_km;
-    items = items.filter((v) => v.distance_km !== undefined && v.distance_km <= radius);
+    // A shown distance of at most the radius is a true one of at most radius + 5 m.
+    const items = place(db.venueKeys({ ...filters, box: boxAround(from, radius + 0.01) }), from)
+      .filter((p) => p.distance !== undefined && p.distance <= radius);
+    sortPlaced(items, s.sort);
+    return pageOf(items, items.length);
   }
-  if (s.sort === 'nearby') {
-    items.sort((a, b) => (a.distance_km ?? Infinity) - (b.distance_km ?? Infinity));
-  } else if (s.sort === 'rating') {
-    items.sort((a, b) => (b.rating ?? 0) - (a.rating ?? 0));
-  } else if (s.sort === 'name') {
-    items.sort((a, b) => a.name.localeCompare(b.name, 'fr'));
+  if (from && s.sort === 'nearby') {
+    return pageOf(nearbyIds(db, filters, from, start + s.per_page), db.venueCount(filters));
   }
-  const start = (s.page - 1) * s.per_page;
-  return { items: items.slice(start, start + s.per_page), page: s.page, per_page: s.per_page, total: items.length };
+  if (s.sort === 'name') {
+    // French collation is not SQLite's: order the names here, then read only the page's rows.
+    const items = place(db.venueKeys(filters), undefined);
+    sortPlaced(items, 'name');
+    return pageOf(items, items.length);
+  }
+  const order = s.sort === 'rating' ? 'rating' : 'featured';
+  return answer(db.venuePage(filters, order, s.per_page, start), db.venueCount(filters));
 }
 
 const ROW_SIZE = 10;
