@@ -54,13 +54,16 @@ const serverBench: Bench = async () => {
     const venues = `${VENUES.toLocaleString('en-US')} venues`;
     const cases: Array<[string, string]> = [
       ['home feed', '/api/v1/home'],
-      ['text search, two words', '/api/v1/venues?q=terrasse%20cara%C3%AFbes&per_page=12'],
-      ['filtered page (city, category, vibe, price), page 3', '/api/v1/venues?city=tulum&category=restaurant&vibe=romantique&price_min=2&page=3&per_page=12'],
-      ['open now', '/api/v1/venues?open_now=1&per_page=12'],
+      ['text search, two words', '/api/v1/venues?q=ceviche%20tulum&per_page=12'],
+      ['filtered page 3 (city, category, vibe, price)', '/api/v1/venues?city=tulum&category=restaurant&vibe=romantique&price_min=2&page=3&per_page=12'],
+      ['open now, one city', '/api/v1/venues?open_now=1&city=cancun&per_page=12'],
+      ['open now, whole catalogue', '/api/v1/venues?open_now=1&per_page=12'],
       ['nearby, whole catalogue', '/api/v1/venues?sort=nearby&lat=20.6296&lng=-87.0739&per_page=12'],
       ['nearby within 2 km, page 2', '/api/v1/venues?sort=nearby&lat=20.6296&lng=-87.0739&radius_km=2&page=2&per_page=12'],
     ];
-    const rows: BenchRow[] = [{ measure: `seed ${venues} (one transaction)`, figure: `${(seeded / 1000).toFixed(1)} s`, budget: 'report', met: true }];
+    const rows: BenchRow[] = [
+      { measure: `server: seed ${venues} in one transaction`, figure: `${(seeded / 1000).toFixed(1)} s`, budget: 'report', met: true },
+    ];
     for (const [name, url] of cases) {
       const times: number[] = [];
       for (let i = 0; i < WARM_UP + RUNS; i++) {
@@ -70,7 +73,7 @@ const serverBench: Bench = async () => {
         if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}: ${res.body.slice(0, 200)}`);
       }
       const s = spread(times);
-      rows.push({ measure: `server: ${name} (${venues})`, figure: ms(s), budget: '≤ 20 ms median', met: s.median <= 20 });
+      rows.push({ measure: `server: ${name}`, figure: ms(s), budget: '≤ 20 ms median', met: s.median <= 20 });
     }
     await app.close();
     db.close();

@@ -384,6 +384,25 @@ export interface VenueKey {
   rating: number | null;
 }
 
+/** One home row's venues: all of them, or those with a flag or of a row, optionally of one city. */
+export interface HomePool {
+  featured?: boolean;
+  hidden_gem?: boolean;
+  feed_row?: string;
+  city?: string;
+}
+
+/** The columns that place a venue in the home rows. */
+export interface PoolVenue {
+  id: number;
+  slug: string;
+  popularity: number;
+  city_slug: string;
+  feed_row: string;
+  featured: number;
+  hidden_gem: number;
+}
+
 // Trigram matching needs three characters; shorter words are looked up in the text itself.
 const TRIGRAM = 3;
 
@@ -506,6 +525,50 @@ export class ZirkDb {
   /** Refreshes the planner's statistics, after the catalogue changed. */
   analyze(): void {
     this.sql.exec('ANALYZE');
+  }
+
+  private poolWhere(p: HomePool): { where: string; params: Record<string, unknown>; from: string } {
+    const parts = ['v.active = 1'];
+    const params: Record<string, unknown> = {};
+    if (p.featured) parts.push('v.featured = 1');
+    if (p.hidden_gem) parts.push('v.hidden_gem = 1');
+    if (p.feed_row !== undefined) {
+      parts.push('v.category_id IN (SELECT id FROM categories WHERE feed_row = @feed_row)');
+      params.feed_row = p.feed_row;
+    }
+    if (p.city !== undefined) {
+      parts.push('v.city_id = (SELECT id FROM cities WHERE slug = @city)');
+      params.city = p.city;
+    }
+    // Read from the most popular down, in the index that holds the pool's venues in that order.
+    const index = p.city !== undefined ? 'venues_city_popularity'
+      : p.featured ? 'venues_rank' : p.hidden_gem ? 'venues_hidden' : 'venues_popularity';
+    const from = `INDEXED BY ${index}`;
+    return { where: parts.join(' AND '), params, from };
+  }
+
+  /** The popularity of a home pool's k-th most popular venue, or null when it holds fewer. */
+  popularityAt(p: HomePool, k: number): number | null {
+    const { where, params, from } = this.poolWhere(p);
+    const row = this.statement(`SELECT v.popularity FROM venues v ${from} WHERE ${where}
+      ORDER BY v.popularity DESC LIMIT 1 OFFSET @offset`).get({ ...params, offset: k - 1 }) as { popularity: number } | undefined;
+    return row?.popularity ?? null;
+  }
+
+  /** A home pool's venues with a popularity from `min` (all when null) and below `below` (when set). */
+  poolVenues(p: HomePool, min: number | null, below: number | null): PoolVenue[] {
+    const { where, params, from } = this.poolWhere(p);
+    // Bounds written out only when set, so that SQLite reads just that range of the index.
+    const range = `${min !== null ? ' AND v.popularity >= @min' : ''}${below !== null ? ' AND v.popularity < @below' : ''}`;
+    return this.statement(`SELECT v.id, v.slug, v.popularity, ci.slug AS city_slug, c.feed_row, v.featured, v.hidden_gem
+      FROM venues v ${from} JOIN categories c ON c.id = v.category_id JOIN cities ci ON ci.id = v.city_id
+      WHERE ${where}${range}`).all({ ...params, ...(min !== null ? { min } : {}), ...(below !== null ? { below } : {}) }) as PoolVenue[];
+  }
+
+  /** How many venues a home pool holds. */
+  poolSize(p: HomePool): number {
+    const { where, params } = this.poolWhere(p);
+    return (this.statement(`SELECT COUNT(*) AS n FROM venues v WHERE ${where}`).get(params) as { n: number }).n;
   }
 
   /** How many active venues pass the filters. */

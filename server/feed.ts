@@ -1,6 +1,6 @@
 // Catalogue answers: venue and event summaries as the client's cards read them, the home rows,
 // the venue search, and event occurrences computed on today's date in Cancún.
-import type { EventRow, VenueFilters, VenueKey, VenueRow, ZirkDb } from './db';
+import type { EventRow, HomePool, PoolVenue, VenueFilters, VenueKey, VenueRow, ZirkDb } from './db';
 import { DEFAULT_CITY, hashText } from './catalogue';
 import { fold } from './seed';
 import { addDays, distanceKm, isOpenAt, localNow, type LocalNow, type Weekday } from './time';
@@ -242,9 +242,17 @@ const HOME_LEADERS = 4;
 // How far the day's draw may move a venue's popularity, so rows change from day to day.
 const DAILY_SPREAD = 8;
 
-export interface FeedRowRule<K extends string> {
+/** What the home rows read of a venue to place it. */
+export type RankedVenue = Pick<VenueRow, 'slug' | 'popularity' | 'city_slug' | 'feed_row' | 'featured' | 'hidden_gem'>;
+
+export interface FeedRowRule<K extends string, V extends RankedVenue = VenueRow> {
   key: K;
-  test: (v: VenueRow) => boolean;
+  test: (v: V) => boolean;
+}
+
+/** A venue's rank on a given day: its popularity moved by the day's draw. */
+export function dailyScore(v: { popularity: number; slug: string }, day: string): number {
+  return v.popularity + ((hashText(`${day}|${v.slug}`) % 1000) / 999 - 0.5) * 2 * DAILY_SPREAD;
 }
 
 /**
@@ -253,24 +261,26 @@ export interface FeedRowRule<K extends string> {
  * chooses first, as it is what the app shows first; then the narrowest rows, so the broad ones
  * cannot empty them.
  */
-export function curateVenueRows<K extends string>(
-  venues: readonly VenueRow[],
-  rules: ReadonlyArray<FeedRowRule<K>>,
-  opts: { city: string; day: string; size?: number; leaders?: number },
-): Record<K, VenueRow[]> {
+export function curateVenueRows<K extends string, V extends RankedVenue = VenueRow>(
+  venues: readonly V[],
+  rules: ReadonlyArray<FeedRowRule<K, V>>,
+  // sizes: the whole pools' sizes, when `venues` holds only the candidates that can reach a row
+  opts: { city: string; day: string; size?: number; leaders?: number; sizes?: Partial<Record<K, number>> },
+): Record<K, V[]> {
   const size = opts.size ?? ROW_SIZE;
   const leaders = Math.min(opts.leaders ?? HOME_LEADERS, size);
-  const score = (v: VenueRow) => v.popularity + ((hashText(`${opts.day}|${v.slug}`) % 1000) / 999 - 0.5) * 2 * DAILY_SPREAD;
+  const score = (v: V) => dailyScore(v, opts.day);
   const ranked = venues
     .map((v) => ({ v, score: score(v) }))
     .sort((a, b) => b.score - a.score || a.v.slug.localeCompare(b.v.slug))
     .map((x) => x.v);
-  const pools = rules.map((r) => ({ key: r.key, pool: ranked.filter(r.test), lead: [] as VenueRow[], rest: [] as VenueRow[] }));
-  const narrowFirst = pools.slice().sort((a, b) => a.pool.length - b.pool.length);
+  const pools = rules.map((r) => ({ key: r.key, pool: ranked.filter(r.test), lead: [] as V[], rest: [] as V[] }));
+  const poolSize = (p: (typeof pools)[number]) => opts.sizes?.[p.key] ?? p.pool.length;
+  const narrowFirst = pools.slice().sort((a, b) => poolSize(a) - poolSize(b));
   const first = pools[0];
   const pickOrder = first ? [first, ...narrowFirst.filter((p) => p !== first)] : narrowFirst;
   const used = new Set<string>();
-  const take = (row: (typeof pools)[number], into: VenueRow[], candidates: VenueRow[], upTo: number) => {
+  const take = (row: (typeof pools)[number], into: V[], candidates: V[], upTo: number) => {
     for (const v of candidates) {
       if (into.length >= upTo || row.lead.length + row.rest.length >= size) break;
       if (used.has(v.slug)) continue;
@@ -292,10 +302,46 @@ export function curateVenueRows<K extends string>(
     }
   }
   const order = new Map(ranked.map((v, i) => [v.slug, i]));
-  const byRank = (a: VenueRow, b: VenueRow) => (order.get(a.slug) ?? 0) - (order.get(b.slug) ?? 0);
-  const out = {} as Record<K, VenueRow[]>;
+  const byRank = (a: V, b: V) => (order.get(a.slug) ?? 0) - (order.get(b.slug) ?? 0);
+  const out = {} as Record<K, V[]>;
   for (const row of pools) out[row.key] = [...row.lead.sort(byRank), ...row.rest.sort(byRank)];
   return out;
+}
+
+type HomeRow = 'trending' | 'editors_picks' | 'eat_drink' | 'nightlife' | 'beach_clubs' | 'experiences' | 'hidden_gems';
+
+/**
+ * The venues that can reach a home row today, and no others. A row reads at most `size` venues per
+ * row of its pool in the day's order (its own, and those taken by the other rows), and its leaders
+ * at most `leaders` per row of the pool's home-city venues. The day's draw moves a venue by
+ * DAILY_SPREAD at most, so the pool is read from the most popular down, until the k-th best score
+ * read beats anything the less popular venues could draw.
+ */
+function homeCandidates(db: ZirkDb, rules: ReadonlyArray<{ pool: HomePool }>, city: string, day: string): PoolVenue[] {
+  const found = new Map<number, PoolVenue>();
+  const scores = new Map<number, number>();
+  const scoreOf = (v: PoolVenue) => {
+    let score = scores.get(v.id);
+    if (score === undefined) scores.set(v.id, (score = dailyScore(v, day)));
+    return score;
+  };
+  const reach = (pool: HomePool, k: number) => {
+    let floor = db.popularityAt(pool, k);
+    let rows = db.poolVenues(pool, floor, null);
+    const kth = () => rows.map(scoreOf).sort((a, b) => b - a)[k - 1] ?? -Infinity;
+    // Anything below the floor scores under floor + spread; once the k-th best reaches that, stop.
+    if (floor !== null && kth() < floor + DAILY_SPREAD) {
+      const lower = kth() - DAILY_SPREAD;
+      rows = [...rows, ...db.poolVenues(pool, lower, floor)];
+      floor = lower;
+    }
+    for (const v of rows) found.set(v.id, v);
+  };
+  for (const rule of rules) {
+    reach(rule.pool, ROW_SIZE * rules.length);
+    reach({ ...rule.pool, city }, HOME_LEADERS * rules.length);
+  }
+  return [...found.values()];
 }
 
 /** Up to `leaders` items of the home city first, then the others in their own order. */
@@ -307,15 +353,22 @@ function leadWithHome<T>(items: readonly T[], isHome: (item: T) => boolean, size
 export function homeFeed(db: ZirkDb, now: Date): Record<string, unknown[]> {
   const today = localNow(now);
   const city = DEFAULT_CITY;
-  const rows = curateVenueRows(db.q.allVenues.all() as VenueRow[], [
-    { key: 'trending', test: () => true },
-    { key: 'editors_picks', test: (v) => v.featured === 1 },
-    { key: 'eat_drink', test: (v) => v.feed_row === 'eat_drink' },
-    { key: 'nightlife', test: (v) => v.feed_row === 'nightlife' },
-    { key: 'beach_clubs', test: (v) => v.feed_row === 'beach_clubs' },
-    { key: 'experiences', test: (v) => v.feed_row === 'experiences' },
-    { key: 'hidden_gems', test: (v) => v.hidden_gem === 1 },
-  ], { city, day: today.date });
+  const rules: Array<FeedRowRule<HomeRow, PoolVenue> & { pool: HomePool }> = [
+    { key: 'trending', test: () => true, pool: {} },
+    { key: 'editors_picks', test: (v) => v.featured === 1, pool: { featured: true } },
+    { key: 'eat_drink', test: (v) => v.feed_row === 'eat_drink', pool: { feed_row: 'eat_drink' } },
+    { key: 'nightlife', test: (v) => v.feed_row === 'nightlife', pool: { feed_row: 'nightlife' } },
+    { key: 'beach_clubs', test: (v) => v.feed_row === 'beach_clubs', pool: { feed_row: 'beach_clubs' } },
+    { key: 'experiences', test: (v) => v.feed_row === 'experiences', pool: { feed_row: 'experiences' } },
+    { key: 'hidden_gems', test: (v) => v.hidden_gem === 1, pool: { hidden_gem: true } },
+  ];
+  const sizes: Partial<Record<HomeRow, number>> = {};
+  // The first row picks first whatever its size; the others go narrowest first, by their whole pools.
+  for (const rule of rules.slice(1)) sizes[rule.key] = db.poolSize(rule.pool);
+  const picked = curateVenueRows(homeCandidates(db, rules, city, today.date), rules, { city, day: today.date, sizes });
+  const full = new Map(db.venuesByIds([...new Set(Object.values(picked).flat().map((v) => v.id))]).map((v) => [v.id, v]));
+  const rows = {} as Record<HomeRow, VenueRow[]>;
+  for (const { key } of rules) rows[key] = picked[key].map((v) => full.get(v.id)).filter((v): v is VenueRow => v !== undefined);
 
   const events = db.q.allEvents.all() as EventRow[];
   const occurrences = upcoming(events, today);

@@ -123,9 +123,12 @@ CREATE TRIGGER IF NOT EXISTS venue_search_update AFTER UPDATE OF search_text ON 
   INSERT INTO venue_search (rowid, search_text) VALUES (new.id, new.search_text);
 END;
 CREATE INDEX IF NOT EXISTS venues_rank ON venues(active, featured DESC, popularity DESC, position);
+CREATE INDEX IF NOT EXISTS venues_popularity ON venues(active, popularity DESC);
+CREATE INDEX IF NOT EXISTS venues_city_popularity ON venues(city_id, active, popularity DESC);
+CREATE INDEX IF NOT EXISTS venues_hidden ON venues(active, hidden_gem, popularity DESC);
 CREATE INDEX IF NOT EXISTS venues_city ON venues(city_id, category_id);
 CREATE INDEX IF NOT EXISTS venues_area ON venues(area_id);
-CREATE INDEX IF NOT EXISTS venues_category ON venues(category_id);
+CREATE INDEX IF NOT EXISTS venues_category ON venues(category_id, active);
 CREATE INDEX IF NOT EXISTS venues_place ON venues(latitude, longitude);
 CREATE INDEX IF NOT EXISTS venue_vibes_vibe ON venue_vibes(vibe_id, venue_id);
 CREATE INDEX IF NOT EXISTS venue_hours_open ON venue_hours(venue_id, day_of_week, is_closed, opens_min, closes_min);

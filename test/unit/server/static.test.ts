@@ -87,7 +87,8 @@ describe('revalidation and compressed copies', () => {
       const modified = first.headers['last-modified'];
       expect(etag).toBeTruthy();
       expect(modified).toBeTruthy();
-      for (const headers of [{ 'if-none-match': String(etag) }, { 'if-modified-since': String(modified) }]) {
+      const revalidations: Array<Record<string, string>> = [{ 'if-none-match': String(etag) }, { 'if-modified-since': String(modified) }];
+      for (const headers of revalidations) {
         const again = await server({ dist }).call('GET', url, { headers });
         expect(again.statusCode).toBe(304);
         expect(again.body).toBe('');
