@@ -3,7 +3,7 @@
 import type { EventRow, HomePool, PoolVenue, VenueFilters, VenueKey, VenueRow, ZirkDb } from './db';
 import { DEFAULT_CITY, hashText } from './catalogue';
 import { fold } from './seed';
-import { addDays, distanceKm, isOpenAt, localNow, type LocalNow, type Weekday } from './time';
+import { addDays, distanceKm, localNow, type LocalNow, type Weekday } from './time';
 
 /** A venue as list cards read it: the stored row without its id and its ranking and search columns. */
 export type VenueSummary = Omit<VenueRow, 'id' | 'feed_row' | 'featured' | 'hidden_gem' | 'popularity' | 'search_text'> & {
