@@ -4,7 +4,7 @@
 import fastifyStatic from '@fastify/static';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { unknownApiAddress } from '../http';
 import { sendNotFoundPage } from './public';
 
@@ -101,7 +101,17 @@ export function staticRoutes(app: FastifyInstance, dist: string): void {
     return null;
   };
 
-  app.get('/*', async (req, reply) => {
+  // The file each request is answered with, so that its type can be set once the copy is chosen.
+  const served = new WeakMap<object, string>();
+  // @fastify/static types a compressed copy by its own table (JavaScript as application/javascript):
+  // the page's files keep their types from the table above, whichever copy is sent.
+  const keepType = (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const file = served.get(req);
+    if (file !== undefined && reply.statusCode === 200) void reply.header('Content-Type', typeOf(file));
+    return Promise.resolve(payload);
+  };
+
+  app.get('/*', { onSend: keepType }, async (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
     let found = await serve(path);
     // App paths (/explore, /itineraries/create, …) reload into the app itself, at any depth.
@@ -115,6 +125,7 @@ export function staticRoutes(app: FastifyInstance, dist: string): void {
     if (typeOf(found).startsWith('text/html')) {
       reply.header('Content-Security-Policy', cspOfPage(await readFile(join(root, found), 'utf8')));
     }
+    served.set(req, found);
     return reply.sendFile(found);
   });
 }

@@ -24,7 +24,7 @@ const dist = mkdtempSync(join(tmpdir(), 'zirk-dist-'));
 mkdirSync(join(dist, 'icons'));
 for (const [name, body] of Object.entries(FILES)) writeFileSync(join(dist, name), body);
 // The build's compressed copies, as scripts/build.mjs writes them for text files.
-for (const name of ['index.html', 'styles.css']) {
+for (const name of ['index.html', 'styles.css', 'app.js', 'manifest.webmanifest']) {
   writeFileSync(join(dist, `${name}.br`), brotliCompressSync(FILES[name] ?? ''));
   writeFileSync(join(dist, `${name}.gz`), gzipSync(FILES[name] ?? ''));
 }
@@ -100,15 +100,18 @@ describe('revalidation and compressed copies', () => {
     });
 
   it.each([
-    ['/styles.css', 'br', 'styles.css'],
-    ['/styles.css', 'gzip, deflate', 'styles.css'],
-    ['/itineraries/styles.css', 'gzip;q=0.5, br', 'styles.css'],
-    ['/explore', 'br', 'index.html'],
-  ])('sends %s to a client accepting %s as the build’s compressed copy', async (url, accepted, file) => {
+    ['/styles.css', 'br', 'styles.css', 'text/css; charset=utf-8'],
+    ['/styles.css', 'gzip, deflate', 'styles.css', 'text/css; charset=utf-8'],
+    ['/itineraries/styles.css', 'gzip;q=0.5, br', 'styles.css', 'text/css; charset=utf-8'],
+    ['/open/map/app.js', 'br', 'app.js', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'gzip, deflate', 'manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+    ['/explore', 'br', 'index.html', 'text/html; charset=utf-8'],
+  ])('sends %s to a client accepting %s as the build’s compressed copy', async (url, accepted, file, type) => {
     const res = await server({ dist }).call('GET', url, { headers: { 'accept-encoding': accepted } });
     const encoding = accepted.startsWith('gzip,') ? 'gzip' : 'br';
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe(type);
     expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
     expect(res.headers['cache-control']).toBe('no-cache');
     const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload);
@@ -119,6 +122,7 @@ describe('revalidation and compressed copies', () => {
   it.each([
     ['a client that accepts no compression', undefined, '/styles.css'],
     ['a picture, compressed already', 'br', '/icons/icon-192.png'],
+    ['a file the build left whole', 'identity', '/sw.js'],
   ])('sends the plain file to %s', async (_case, accepted, url) => {
     const res = await server({ dist }).call('GET', url, accepted ? { headers: { 'accept-encoding': accepted } } : {});
     expect(res.statusCode).toBe(200);
