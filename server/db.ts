@@ -573,7 +573,9 @@ export class ZirkDb {
 
   /** How many active venues pass the filters. */
   venueCount(f: VenueFilters): number {
-    const { where, params, from } = this.venueWhere(f, true);
+    // Alone, open-now is counted from the hours' side; with a narrower filter, venue by venue.
+    const narrowed = f.city !== null || f.area !== null || f.category !== null || f.vibe !== null || f.words.length > 0 || f.box !== null;
+    const { where, params, from } = this.venueWhere(f, !narrowed);
     return (this.statement(`SELECT COUNT(*) AS n FROM venues v ${from} WHERE ${where}`).get(params) as { n: number }).n;
   }
 
