@@ -265,7 +265,11 @@ export function curateVenueRows<K extends string, V extends RankedVenue = VenueR
   venues: readonly V[],
   rules: ReadonlyArray<FeedRowRule<K, V>>,
   // sizes: the whole pools' sizes, when `venues` holds only the candidates that can reach a row
-  opts: { city: string; day: string; size?: number; leaders?: number; sizes?: Partial<Record<K, number>> },
+  // onDepth: how many venues of each pool, and of its home-city part, the rows looked at
+  opts: {
+    city: string; day: string; size?: number; leaders?: number; sizes?: Partial<Record<K, number>>;
+    onDepth?: (depth: ReadonlyMap<K, { pool: number; home: number }>) => void;
+  },
 ): Record<K, V[]> {
   const size = opts.size ?? ROW_SIZE;
   const leaders = Math.min(opts.leaders ?? HOME_LEADERS, size);
@@ -280,27 +284,43 @@ export function curateVenueRows<K extends string, V extends RankedVenue = VenueR
   const first = pools[0];
   const pickOrder = first ? [first, ...narrowFirst.filter((p) => p !== first)] : narrowFirst;
   const used = new Set<string>();
-  const take = (row: (typeof pools)[number], into: V[], candidates: V[], upTo: number) => {
-    for (const v of candidates) {
-      if (into.length >= upTo || row.lead.length + row.rest.length >= size) break;
+  // How far down each pool (and its home-city part) the rows looked, for callers that pass candidates.
+  const depth = new Map(pools.map((p) => [p.key, { pool: 0, home: 0 }]));
+  const take = (row: (typeof pools)[number], into: V[], candidates: V[], upTo: number, part: 'pool' | 'home') => {
+    // A list read to its end would have looked at one more venue, had there been one.
+    let looked = candidates.length + 1;
+    for (const [i, v] of candidates.entries()) {
+      if (into.length >= upTo || row.lead.length + row.rest.length >= size) {
+        looked = i;
+        break;
+      }
       if (used.has(v.slug)) continue;
       used.add(v.slug);
       into.push(v);
     }
+    const d = depth.get(row.key);
+    if (d) d[part] = Math.max(d[part], looked);
   };
-  for (const row of pickOrder) take(row, row.lead, row.pool.filter((v) => v.city_slug === opts.city), leaders);
-  for (const row of pickOrder) take(row, row.rest, row.pool, size);
+  for (const row of pickOrder) take(row, row.lead, row.pool.filter((v) => v.city_slug === opts.city), leaders, 'home');
+  for (const row of pickOrder) take(row, row.rest, row.pool, size, 'pool');
   // A row the catalogue cannot fill alone borrows venues already shown elsewhere.
   for (const row of pools) {
     const inRow = new Set([...row.lead, ...row.rest].map((v) => v.slug));
-    for (const v of row.pool) {
-      if (row.lead.length + row.rest.length >= size) break;
+    let looked = row.pool.length + 1;
+    for (const [i, v] of row.pool.entries()) {
+      if (row.lead.length + row.rest.length >= size) {
+        looked = i;
+        break;
+      }
       if (!inRow.has(v.slug)) {
         inRow.add(v.slug);
         row.rest.push(v);
       }
     }
+    const d = depth.get(row.key);
+    if (d) d.pool = Math.max(d.pool, looked);
   }
+  opts.onDepth?.(depth);
   const order = new Map(ranked.map((v, i) => [v.slug, i]));
   const byRank = (a: V, b: V) => (order.get(a.slug) ?? 0) - (order.get(b.slug) ?? 0);
   const out = {} as Record<K, V[]>;
@@ -311,37 +331,61 @@ export function curateVenueRows<K extends string, V extends RankedVenue = VenueR
 type HomeRow = 'trending' | 'editors_picks' | 'eat_drink' | 'nightlife' | 'beach_clubs' | 'experiences' | 'hidden_gems';
 
 /**
- * The venues that can reach a home row today, and no others. A row reads at most `size` venues per
- * row of its pool in the day's order (its own, and those taken by the other rows), and its leaders
- * at most `leaders` per row of the pool's home-city venues. The day's draw moves a venue by
- * DAILY_SPREAD at most, so the pool is read from the most popular down, until the k-th best score
- * read beats anything the less popular venues could draw.
+ * A home pool's first `k` venues in the day's order, with whatever else its reading brings: the pool
+ * is read from the most popular down, until the k-th best score read beats anything the less
+ * popular venues could draw (the day's draw moves a venue by DAILY_SPREAD at most). Complete tells
+ * whether that is the whole pool.
  */
-function homeCandidates(db: ZirkDb, rules: ReadonlyArray<{ pool: HomePool }>, city: string, day: string): PoolVenue[] {
-  const found = new Map<number, PoolVenue>();
+function readPool(db: ZirkDb, pool: HomePool, k: number, scoreOf: (v: PoolVenue) => number): { rows: PoolVenue[]; complete: boolean } {
+  const floor = db.popularityAt(pool, k);
+  const rows = db.poolVenues(pool, floor, null);
+  if (floor === null) return { rows, complete: true };
+  const kth = rows.map(scoreOf).sort((a, b) => b - a)[k - 1] ?? -Infinity;
+  // Anything below the floor scores under floor + spread; if the k-th best falls short, read on.
+  if (kth < floor + DAILY_SPREAD) rows.push(...db.poolVenues(pool, kth - DAILY_SPREAD, floor));
+  return { rows, complete: false };
+}
+
+/**
+ * The home rows from candidates only. Rows rarely look further than a few venues into each pool, so
+ * each pool is read a little deeper than that; when a row looked past what was read for sure, the
+ * pools are read twice as deep. At the deepest reading (every row taking from one pool) the rows
+ * cannot look further, so the answer is the one a draw over the whole catalogue gives.
+ */
+function curateFromCandidates(
+  db: ZirkDb, rules: ReadonlyArray<FeedRowRule<HomeRow, PoolVenue> & { pool: HomePool }>, city: string, day: string,
+  sizes: Partial<Record<HomeRow, number>>,
+): Record<HomeRow, PoolVenue[]> {
   const scores = new Map<number, number>();
   const scoreOf = (v: PoolVenue) => {
     let score = scores.get(v.id);
     if (score === undefined) scores.set(v.id, (score = dailyScore(v, day)));
     return score;
   };
-  const reach = (pool: HomePool, k: number) => {
-    let floor = db.popularityAt(pool, k);
-    let rows = db.poolVenues(pool, floor, null);
-    const kth = () => rows.map(scoreOf).sort((a, b) => b - a)[k - 1] ?? -Infinity;
-    // Anything below the floor scores under floor + spread; once the k-th best reaches that, stop.
-    if (floor !== null && kth() < floor + DAILY_SPREAD) {
-      const lower = kth() - DAILY_SPREAD;
-      rows = [...rows, ...db.poolVenues(pool, lower, floor)];
-      floor = lower;
+  const deepest = { pool: ROW_SIZE * rules.length, home: HOME_LEADERS * rules.length };
+  for (let k = { pool: 2 * ROW_SIZE, home: 2 * HOME_LEADERS }; ; k = { pool: k.pool * 2, home: k.home * 2 }) {
+    const last = k.pool >= deepest.pool && k.home >= deepest.home;
+    if (last) k = deepest;
+    const found = new Map<number, PoolVenue>();
+    const sure = new Map<HomeRow, { pool: number; home: number }>();
+    for (const rule of rules) {
+      const whole = readPool(db, rule.pool, k.pool, scoreOf);
+      const home = readPool(db, { ...rule.pool, city }, k.home, scoreOf);
+      for (const v of [...whole.rows, ...home.rows]) found.set(v.id, v);
+      sure.set(rule.key, { pool: whole.complete ? Infinity : k.pool, home: home.complete ? Infinity : k.home });
     }
-    for (const v of rows) found.set(v.id, v);
-  };
-  for (const rule of rules) {
-    reach(rule.pool, ROW_SIZE * rules.length);
-    reach({ ...rule.pool, city }, HOME_LEADERS * rules.length);
+    let enough = true;
+    const rows = curateVenueRows([...found.values()], rules, {
+      city, day, sizes,
+      onDepth: (depth) => {
+        for (const [key, d] of depth) {
+          const s = sure.get(key);
+          if (!s || d.pool > s.pool || d.home > s.home) enough = false;
+        }
+      },
+    });
+    if (enough || last) return rows;
   }
-  return [...found.values()];
 }
 
 /** Up to `leaders` items of the home city first, then the others in their own order. */
@@ -365,7 +409,7 @@ export function homeFeed(db: ZirkDb, now: Date): Record<string, unknown[]> {
   const sizes: Partial<Record<HomeRow, number>> = {};
   // The first row picks first whatever its size; the others go narrowest first, by their whole pools.
   for (const rule of rules.slice(1)) sizes[rule.key] = db.poolSize(rule.pool);
-  const picked = curateVenueRows(homeCandidates(db, rules, city, today.date), rules, { city, day: today.date, sizes });
+  const picked = curateFromCandidates(db, rules, city, today.date, sizes);
   const full = new Map(db.venuesByIds([...new Set(Object.values(picked).flat().map((v) => v.id))]).map((v) => [v.id, v]));
   const rows = {} as Record<HomeRow, VenueRow[]>;
   for (const { key } of rules) rows[key] = picked[key].map((v) => full.get(v.id)).filter((v): v is VenueRow => v !== undefined);
