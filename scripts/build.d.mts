@@ -1,3 +1,4 @@
 export const STATIC_FILES: readonly string[];
-export function buildClient(options?: { outdir?: string }): Promise<void>;
+export function buildClient(options?: { outdir?: string; compress?: boolean }): Promise<void>;
+export function compressTextFiles(dir: string): void;
 export function bundleOptions(outdir: string): import('esbuild').BuildOptions;

@@ -1,8 +1,11 @@
 // Writes dist/: the page frame and static files from public/, and the app
 // bundle (src/app.ts → dist/app.js with its source map, one IIFE with no
-// runtime dependencies).
+// runtime dependencies), and brotli and gzip copies of the text files that the server hands to
+// clients that accept them.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // The static files of the page frame; nothing else in public/ is shipped.
 export const STATIC_FILES = [
@@ -31,12 +34,33 @@ export function bundleOptions(outdir) {
   };
 }
 
-export async function buildClient({ outdir = process.env.ZIRK_DIST || 'dist' } = {}) {
+// Text files worth compressing; pictures are compressed already.
+const COMPRESSED = /\.(html|css|js|map|webmanifest|svg)$/;
+
+/** Writes name.br and name.gz beside every text file under dir, at the highest settings. */
+export function compressTextFiles(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      compressTextFiles(path);
+    } else if (COMPRESSED.test(name)) {
+      const body = readFileSync(path);
+      writeFileSync(`${path}.br`, brotliCompressSync(body, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      }));
+      writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+    }
+  }
+}
+
+// The dev watcher rebuilds files in place and passes compress: false, so no copy goes stale.
+export async function buildClient({ outdir = process.env.ZIRK_DIST || 'dist', compress = true } = {}) {
   rmSync(outdir, { recursive: true, force: true });
   mkdirSync(outdir, { recursive: true });
   mkdirSync(`${outdir}/icons`, { recursive: true });
   for (const file of STATIC_FILES) cpSync(`public/${file}`, `${outdir}/${file}`);
   await build(bundleOptions(outdir));
+  if (compress) compressTextFiles(outdir);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -6,7 +6,7 @@ import { STATIC_FILES, buildClient, bundleOptions } from './build.mjs';
 
 const outdir = process.env.ZIRK_DIST || 'dist';
 
-await buildClient({ outdir });
+await buildClient({ outdir, compress: false });
 // Unminified while developing, and every rebuild reported.
 const bundle = await context({ ...bundleOptions(outdir), minify: false, logLevel: 'info' });
 await bundle.watch();

@@ -1,7 +1,9 @@
 // Builds the Fastify app of the local API server: security headers, CORS for the configured
 // origins only, French error records for every failure, connection and sign-in limits, the
 // request log, and the route groups.
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { constants as zlib } from 'node:zlib';
 import type { Catalogue } from './catalogue';
 import { openDb, type ZirkDb } from './db';
 import type { Deps } from './deps';
@@ -157,18 +159,31 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     return sendNotFoundPage(reply);
   });
 
-  withSignInLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, (scope) => authRoutes(scope, deps));
-  catalogueRoutes(app, deps);
-  favoriteRoutes(app, deps);
-  walletRoutes(app, deps);
-  itineraryRoutes(app, deps);
-  referralRoutes(app, deps);
-  deviceRoutes(app, deps);
-  publicRoutes(app, deps);
-  resetRoutes(app, deps);
-  mediaRoutes(app);
-  faviconRoute(app, options.dist ?? 'dist');
-  staticRoutes(app, options.dist ?? 'dist');
+  // Answers above 1 KB go out compressed to clients that take it (the client's own files have their
+  // build-time copies). Request bodies stay plain JSON. Routes join once the plugin has loaded, as it
+  // wraps each route when it is added.
+  void app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  void app.register((app, _options, done) => {
+    withSignInLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, (scope) => authRoutes(scope, deps));
+    catalogueRoutes(app, deps);
+    favoriteRoutes(app, deps);
+    walletRoutes(app, deps);
+    itineraryRoutes(app, deps);
+    referralRoutes(app, deps);
+    deviceRoutes(app, deps);
+    publicRoutes(app, deps);
+    resetRoutes(app, deps);
+    mediaRoutes(app);
+    faviconRoute(app, options.dist ?? 'dist');
+    staticRoutes(app, options.dist ?? 'dist');
+    done();
+  });
 
   app.addHook('onClose', () => {
     if (!options.db) db.close();

@@ -1,8 +1,8 @@
 // The one owner of SQL: opens the database, creates the schema and runs every query through
 // prepared statements. Routes call the named methods below and never see SQL.
 import Database from 'better-sqlite3';
-import { SCHEMA } from './schema';
-import type { HoursRow } from './time';
+import { SCHEMA, SEARCH_SCHEMA } from './schema';
+import type { HoursRow, LocalNow } from './time';
 
 export type Row = Record<string, unknown>;
 
@@ -221,17 +221,6 @@ function prepareAll(db: Database.Database) {
     vibes: p('SELECT slug, name FROM vibes ORDER BY position'),
     allVenues: p(`SELECT ${VENUE_COLUMNS} ${VENUE_FROM} WHERE v.active = 1
       ORDER BY v.featured DESC, v.popularity DESC, v.position`),
-    searchVenues: p(`SELECT ${VENUE_COLUMNS} ${VENUE_FROM}
-      WHERE v.active = 1
-        AND (@city IS NULL OR ci.slug = @city)
-        AND (@area IS NULL OR a.slug = @area)
-        AND (@category IS NULL OR c.slug = @category)
-        AND (@price_min IS NULL OR v.price_level >= @price_min)
-        AND (@price_max IS NULL OR v.price_level <= @price_max)
-        AND (@vibe IS NULL OR EXISTS (SELECT 1 FROM venue_vibes vv JOIN vibes vb ON vb.id = vv.vibe_id
-          WHERE vv.venue_id = v.id AND vb.slug = @vibe))
-      ORDER BY v.featured DESC, v.popularity DESC, v.position`),
-    hoursForAll: p('SELECT venue_id, day_of_week, is_closed, opens_at, closes_at FROM venue_hours'),
     venueBySlug: p(`SELECT ${VENUE_COLUMNS}, v.description, v.address, v.phone, v.website, v.instagram
       ${VENUE_FROM} WHERE v.slug = ? AND v.active = 1`),
     venueHours: p(`SELECT venue_id, day_of_week, is_closed, opens_at, closes_at FROM venue_hours
@@ -376,6 +365,85 @@ function prepareAll(db: Database.Database) {
 
 export type Statements = ReturnType<typeof prepareAll>;
 
+/** What narrows a venue list; every field is optional (null), and all of them hold together. */
+export interface VenueFilters {
+  words: readonly string[]; // folded search words, each found anywhere in the venue's search text
+  city: string | null;
+  area: string | null;
+  category: string | null;
+  vibe: string | null;
+  price_min: number | null;
+  price_max: number | null;
+  open_at: LocalNow | null; // open at this local moment
+  box: { south: number; north: number; west: number; east: number } | null; // coordinates inside
+}
+
+/** The few columns that order venues outside SQL (distance, French collation). */
+export interface VenueKey {
+  id: number;
+  latitude: number | null;
+  longitude: number | null;
+  name: string;
+  rating: number | null;
+}
+
+/** One home row's venues: all of them, or those with a flag or of a row, optionally of one city. */
+export interface HomePool {
+  featured?: boolean;
+  hidden_gem?: boolean;
+  feed_row?: string;
+  city?: string;
+}
+
+/** The columns that place a venue in the home rows. */
+export interface PoolVenue {
+  id: number;
+  slug: string;
+  popularity: number;
+  city_slug: string;
+  feed_row: string;
+  featured: number;
+  hidden_gem: number;
+}
+
+// Trigram matching needs three characters; shorter words are looked up in the text itself.
+const TRIGRAM = 3;
+
+/** A word as one FTS5 string: whatever it holds (quotes, *, -, NEAR, OR, brackets) is text to find. */
+export function ftsString(word: string): string {
+  return `"${word.replace(/"/g, '""')}"`;
+}
+
+/** Minutes since midnight of an "H:MM" or "HH:MM" column, or NULL, as minutesOf() reads it. */
+function minutesSql(col: string): string {
+  const two = `CAST(substr(${col}, 1, 2) AS INTEGER)`;
+  const one = `CAST(substr(${col}, 1, 1) AS INTEGER)`;
+  return `(CASE
+    WHEN ${col} GLOB '[0-9][0-9]:[0-9][0-9]*' THEN
+      CASE WHEN ${two} <= 24 AND CAST(substr(${col}, 4, 2) AS INTEGER) <= 59
+        THEN ${two} * 60 + CAST(substr(${col}, 4, 2) AS INTEGER) END
+    WHEN ${col} GLOB '[0-9]:[0-9][0-9]*' THEN
+      CASE WHEN CAST(substr(${col}, 3, 2) AS INTEGER) <= 59 THEN ${one} * 60 + CAST(substr(${col}, 3, 2) AS INTEGER) END
+  END)`;
+}
+
+// Open now, counting a closing time at or before the opening as past midnight (see isOpenAt).
+const OPEN_AT = `(EXISTS (SELECT 1 FROM venue_hours h INDEXED BY venue_hours_open WHERE h.venue_id = v.id
+    AND h.day_of_week = @today AND h.is_closed = 0 AND h.opens_min <= @minutes
+    AND (h.closes_min <= h.opens_min OR @minutes < h.closes_min))
+  OR EXISTS (SELECT 1 FROM venue_hours h INDEXED BY venue_hours_open WHERE h.venue_id = v.id
+    AND h.day_of_week = @yesterday AND h.is_closed = 0 AND h.closes_min <= h.opens_min AND @minutes < h.closes_min))`;
+
+// The same moment read from the other side, for counts: the venues open now as one list, from an
+// index of the day's hours, instead of one look-up per venue.
+const OPEN_AT_LIST = `v.id IN (
+  SELECT venue_id FROM venue_hours INDEXED BY venue_hours_day WHERE day_of_week = @today AND is_closed = 0
+    AND opens_min <= @minutes AND (closes_min <= opens_min OR @minutes < closes_min)
+  UNION ALL SELECT venue_id FROM venue_hours INDEXED BY venue_hours_day WHERE day_of_week = @yesterday
+    AND is_closed = 0 AND closes_min <= opens_min AND @minutes < closes_min)`;
+
+const RANK_ORDER = 'v.featured DESC, v.popularity DESC, v.position';
+
 export class ZirkDb {
   readonly sql: Database.Database;
   readonly q: Statements;
@@ -387,13 +455,172 @@ export class ZirkDb {
     this.sql.pragma('busy_timeout = 3000');
     this.sql.exec(SCHEMA);
     this.addMissingColumns();
+    const indexed = this.sql.prepare("SELECT 1 FROM sqlite_master WHERE name = 'venue_search'").get() !== undefined;
+    this.sql.exec(SEARCH_SCHEMA);
+    // A file made before the search index: index the venues it already holds, once.
+    if (!indexed) this.sql.exec("INSERT INTO venue_search (venue_search) VALUES ('rebuild')");
     this.q = prepareAll(this.sql);
+  }
+
+  private readonly prepared = new Map<string, Database.Statement>();
+
+  // Searches build their SQL from the filters they use; each shape is prepared once.
+  private statement(sql: string): Database.Statement {
+    let stmt = this.prepared.get(sql);
+    if (!stmt) {
+      stmt = this.sql.prepare(sql);
+      this.prepared.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  private venueWhere(f: VenueFilters, counting = false): { where: string; params: Record<string, unknown>; from: string } {
+    const parts = ['v.active = 1'];
+    const params: Record<string, unknown> = {};
+    if (f.city !== null) {
+      parts.push('v.city_id = (SELECT id FROM cities WHERE slug = @city)');
+      params.city = f.city;
+    }
+    if (f.area !== null) {
+      parts.push('v.area_id = (SELECT id FROM areas WHERE slug = @area)');
+      params.area = f.area;
+    }
+    if (f.category !== null) {
+      parts.push('v.category_id = (SELECT id FROM categories WHERE slug = @category)');
+      params.category = f.category;
+    }
+    if (f.price_min !== null) {
+      parts.push('v.price_level >= @price_min');
+      params.price_min = f.price_min;
+    }
+    if (f.price_max !== null) {
+      parts.push('v.price_level <= @price_max');
+      params.price_max = f.price_max;
+    }
+    if (f.vibe !== null) {
+      parts.push(`EXISTS (SELECT 1 FROM venue_vibes vv WHERE vv.venue_id = v.id
+        AND vv.vibe_id = (SELECT id FROM vibes WHERE slug = @vibe))`);
+      params.vibe = f.vibe;
+    }
+    const long = f.words.filter((w) => [...w].length >= TRIGRAM);
+    if (long.length > 0) {
+      parts.push('v.id IN (SELECT rowid FROM venue_search WHERE venue_search MATCH @match)');
+      params.match = long.map(ftsString).join(' ');
+    }
+    f.words.filter((w) => [...w].length < TRIGRAM).forEach((w, i) => {
+      parts.push(`instr(v.search_text, @short${i}) > 0`);
+      params[`short${i}`] = w;
+    });
+    if (f.open_at !== null) {
+      parts.push(counting ? OPEN_AT_LIST : OPEN_AT);
+      params.today = f.open_at.weekday;
+      params.yesterday = f.open_at.weekday === 1 ? 7 : f.open_at.weekday - 1;
+      params.minutes = f.open_at.minutes;
+    }
+    if (f.box !== null) {
+      // The box is what keeps a nearby page small: SQLite must start from it.
+      parts.push('v.latitude BETWEEN @south AND @north AND v.longitude BETWEEN @west AND @east');
+      Object.assign(params, f.box);
+    }
+    return { where: parts.join(' AND '), params, from: f.box !== null ? 'INDEXED BY venues_place' : '' };
+  }
+
+  /** Refreshes the planner's statistics, after the catalogue changed. */
+  analyze(): void {
+    this.sql.exec('ANALYZE');
+  }
+
+  private poolWhere(p: HomePool): { where: string; params: Record<string, unknown>; from: string } {
+    const parts = ['v.active = 1'];
+    const params: Record<string, unknown> = {};
+    if (p.featured) parts.push('v.featured = 1');
+    if (p.hidden_gem) parts.push('v.hidden_gem = 1');
+    if (p.feed_row !== undefined) {
+      parts.push('v.category_id IN (SELECT id FROM categories WHERE feed_row = @feed_row)');
+      params.feed_row = p.feed_row;
+    }
+    if (p.city !== undefined) {
+      parts.push('v.city_id = (SELECT id FROM cities WHERE slug = @city)');
+      params.city = p.city;
+    }
+    // Read from the most popular down, in the index that holds the pool's venues in that order.
+    const index = p.city !== undefined ? 'venues_city_popularity'
+      : p.featured ? 'venues_rank' : p.hidden_gem ? 'venues_hidden' : 'venues_popularity';
+    const from = `INDEXED BY ${index}`;
+    return { where: parts.join(' AND '), params, from };
+  }
+
+  /** The popularity of a home pool's k-th most popular venue, or null when it holds fewer. */
+  popularityAt(p: HomePool, k: number): number | null {
+    const { where, params, from } = this.poolWhere(p);
+    const row = this.statement(`SELECT v.popularity FROM venues v ${from} WHERE ${where}
+      ORDER BY v.popularity DESC LIMIT 1 OFFSET @offset`).get({ ...params, offset: k - 1 }) as { popularity: number } | undefined;
+    return row?.popularity ?? null;
+  }
+
+  /** A home pool's venues with a popularity from `min` (all when null) and below `below` (when set). */
+  poolVenues(p: HomePool, min: number | null, below: number | null): PoolVenue[] {
+    const { where, params, from } = this.poolWhere(p);
+    // Bounds written out only when set, so that SQLite reads just that range of the index.
+    const range = `${min !== null ? ' AND v.popularity >= @min' : ''}${below !== null ? ' AND v.popularity < @below' : ''}`;
+    return this.statement(`SELECT v.id, v.slug, v.popularity, ci.slug AS city_slug, c.feed_row, v.featured, v.hidden_gem
+      FROM venues v ${from} JOIN categories c ON c.id = v.category_id JOIN cities ci ON ci.id = v.city_id
+      WHERE ${where}${range}`).all({ ...params, ...(min !== null ? { min } : {}), ...(below !== null ? { below } : {}) }) as PoolVenue[];
+  }
+
+  /** How many venues a home pool holds. */
+  poolSize(p: HomePool): number {
+    const { where, params } = this.poolWhere(p);
+    return (this.statement(`SELECT COUNT(*) AS n FROM venues v WHERE ${where}`).get(params) as { n: number }).n;
+  }
+
+  /** How many active venues pass the filters. */
+  venueCount(f: VenueFilters): number {
+    // Alone, open-now is counted from the hours' side; with a narrower filter, venue by venue.
+    const narrowed = f.city !== null || f.area !== null || f.category !== null || f.vibe !== null || f.words.length > 0 || f.box !== null;
+    const { where, params, from } = this.venueWhere(f, !narrowed);
+    return (this.statement(`SELECT COUNT(*) AS n FROM venues v ${from} WHERE ${where}`).get(params) as { n: number }).n;
+  }
+
+  /** One page of the filtered venues, in list order ("featured") or by rating, then list order. */
+  venuePage(f: VenueFilters, order: 'featured' | 'rating', limit: number, offset: number): VenueRow[] {
+    const { where, params } = this.venueWhere(f);
+    const by = order === 'rating' ? `COALESCE(v.rating, 0) DESC, ${RANK_ORDER}` : RANK_ORDER;
+    return this.statement(`SELECT ${VENUE_COLUMNS} ${VENUE_FROM} WHERE ${where} ORDER BY ${by} LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit, offset }) as VenueRow[];
+  }
+
+  /** The ordering columns of every filtered venue, in list order. */
+  venueKeys(f: VenueFilters): VenueKey[] {
+    const { where, params, from } = this.venueWhere(f);
+    return this.statement(`SELECT v.id, v.latitude, v.longitude, v.name, v.rating FROM venues v ${from} WHERE ${where}
+      ORDER BY ${RANK_ORDER}`).all(params) as VenueKey[];
+  }
+
+  /** Venue rows by id, in the order of the ids. */
+  venuesByIds(ids: readonly number[]): VenueRow[] {
+    if (ids.length === 0) return [];
+    const rows = this.statement(`SELECT ${VENUE_COLUMNS} ${VENUE_FROM} WHERE v.id IN (SELECT value FROM json_each(?))`)
+      .all(JSON.stringify(ids)) as VenueRow[];
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.map((id) => byId.get(id)).filter((r): r is VenueRow => r !== undefined);
   }
 
   // Files made before a column existed get it here; CREATE TABLE IF NOT EXISTS leaves them as they were.
   private addMissingColumns(): void {
     const columns = (this.sql.pragma('table_info(sessions)') as Array<{ name: string }>).map((c) => c.name);
     if (!columns.includes('last_used_at')) this.sql.exec('ALTER TABLE sessions ADD COLUMN last_used_at TEXT');
+    // Opening times also as minutes, so "open now" compares numbers read from one index.
+    const hours = (this.sql.pragma('table_info(venue_hours)') as Array<{ name: string }>).map((c) => c.name);
+    if (!hours.includes('opens_min')) {
+      this.sql.exec('ALTER TABLE venue_hours ADD COLUMN opens_min INTEGER; ALTER TABLE venue_hours ADD COLUMN closes_min INTEGER');
+      this.sql.exec(`UPDATE venue_hours SET opens_min = ${minutesSql('opens_at')}, closes_min = ${minutesSql('closes_at')}`);
+    }
+    const setMinutes = `UPDATE venue_hours SET opens_min = ${minutesSql('new.opens_at')}, closes_min = ${minutesSql('new.closes_at')}
+      WHERE venue_id = new.venue_id AND day_of_week = new.day_of_week;`;
+    this.sql.exec(`CREATE TRIGGER IF NOT EXISTS venue_hours_minutes AFTER INSERT ON venue_hours BEGIN ${setMinutes} END;
+      CREATE TRIGGER IF NOT EXISTS venue_hours_minutes_update AFTER UPDATE OF opens_at, closes_at ON venue_hours
+      BEGIN ${setMinutes} END;`);
   }
 
   close(): void {

@@ -104,3 +104,33 @@ CREATE TABLE IF NOT EXISTS analytics_events (
   id INTEGER PRIMARY KEY, subject TEXT NOT NULL, event TEXT NOT NULL, properties TEXT NOT NULL,
   dedupe_key TEXT, anonymous_id TEXT, created_at TEXT NOT NULL, UNIQUE (subject, dedupe_key));
 `;
+
+// Search and ranking at scale: the venues' folded text in an FTS5 trigram index, which finds any
+// run of three or more characters as the substring match of the search did, kept in step with
+// every venue write by the triggers below; and the indexes of the list order, the home rows and
+// the map's bounding boxes.
+export const SEARCH_SCHEMA = `
+CREATE VIRTUAL TABLE IF NOT EXISTS venue_search USING fts5(
+  search_text, content = 'venues', content_rowid = 'id', tokenize = 'trigram case_sensitive 1');
+CREATE TRIGGER IF NOT EXISTS venue_search_insert AFTER INSERT ON venues BEGIN
+  INSERT INTO venue_search (rowid, search_text) VALUES (new.id, new.search_text);
+END;
+CREATE TRIGGER IF NOT EXISTS venue_search_delete AFTER DELETE ON venues BEGIN
+  INSERT INTO venue_search (venue_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+END;
+CREATE TRIGGER IF NOT EXISTS venue_search_update AFTER UPDATE OF search_text ON venues BEGIN
+  INSERT INTO venue_search (venue_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+  INSERT INTO venue_search (rowid, search_text) VALUES (new.id, new.search_text);
+END;
+CREATE INDEX IF NOT EXISTS venues_rank ON venues(active, featured DESC, popularity DESC, position);
+CREATE INDEX IF NOT EXISTS venues_popularity ON venues(active, popularity DESC);
+CREATE INDEX IF NOT EXISTS venues_city_popularity ON venues(city_id, active, popularity DESC);
+CREATE INDEX IF NOT EXISTS venues_hidden ON venues(active, hidden_gem, popularity DESC);
+CREATE INDEX IF NOT EXISTS venues_city ON venues(city_id, category_id);
+CREATE INDEX IF NOT EXISTS venues_area ON venues(area_id);
+CREATE INDEX IF NOT EXISTS venues_category ON venues(category_id, active);
+CREATE INDEX IF NOT EXISTS venues_place ON venues(latitude, longitude);
+CREATE INDEX IF NOT EXISTS venue_vibes_vibe ON venue_vibes(vibe_id, venue_id);
+CREATE INDEX IF NOT EXISTS venue_hours_open ON venue_hours(venue_id, day_of_week, is_closed, opens_min, closes_min);
+CREATE INDEX IF NOT EXISTS venue_hours_day ON venue_hours(day_of_week, is_closed, opens_min, closes_min, venue_id);
+`;

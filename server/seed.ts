@@ -101,5 +101,6 @@ export function seedCatalogue(db: ZirkDb, catalogue: Catalogue = buildCatalogue(
     });
     db.setMeta('catalogue_fingerprint', fingerprint);
   });
+  db.analyze();
   return true;
 }

@@ -1,8 +1,10 @@
-// The built client (ZIRK_DIST) at "/". Its HTML carries the page's own Content-Security-Policy as a
-// header too, where frame-ancestors can take effect.
+// The built client (ZIRK_DIST) at "/", through @fastify/static: ETag and Last-Modified with 304 on
+// revalidation, the build's brotli or gzip copy for clients that take one. Its HTML carries the
+// page's own Content-Security-Policy as a header too, where frame-ancestors can take effect.
+import fastifyStatic from '@fastify/static';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { unknownApiAddress } from '../http';
 import { sendNotFoundPage } from './public';
 
@@ -51,18 +53,35 @@ function decode(path: string): string | null {
   }
 }
 
+function typeOf(file: string): string {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 export function staticRoutes(app: FastifyInstance, dist: string): void {
   const root = resolve(dist);
+  void app.register(fastifyStatic, {
+    root,
+    serve: false,
+    preCompressed: true,
+    etag: true,
+    lastModified: true,
+    // The page and its scripts keep their names from build to build: always revalidate (a 304 is cheap).
+    cacheControl: false,
+    index: false,
+    setHeaders: (reply, file) => {
+      reply.header('Cache-Control', 'no-cache').header('Content-Type', typeOf(file));
+    },
+  });
 
-  const serve = async (path: string): Promise<{ body: Buffer; type: string } | null> => {
+  /** The file of the built client at this address, as a path from the root, or null. */
+  const serve = async (path: string): Promise<string | null> => {
     const decoded = decode(path);
     if (decoded === null) return null;
     const file = resolve(join(root, decoded === '/' ? 'index.html' : decoded));
     if (file !== root && !file.startsWith(root + sep)) return null;
     try {
       const info = await stat(file);
-      if (!info.isFile()) return null;
-      return { body: await readFile(file), type: TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream' };
+      return info.isFile() ? `/${relative(root, file).split(sep).join('/')}` : null;
     } catch {
       return null;
     }
@@ -71,7 +90,7 @@ export function staticRoutes(app: FastifyInstance, dist: string): void {
   // The frame names its files relatively (the native shell needs that), so opened at
   // /itineraries/create it asks for /itineraries/styles.css: that is the longest tail of the path
   // that the built client holds. The worker stays at the root, where its address sets its scope.
-  const serveFromTail = async (path: string): Promise<{ body: Buffer; type: string } | null> => {
+  const serveFromTail = async (path: string): Promise<string | null> => {
     const segments = path.split('/').filter(Boolean);
     for (let i = 1; i < segments.length; i++) {
       const tail = `/${segments.slice(i).join('/')}`;
@@ -82,7 +101,17 @@ export function staticRoutes(app: FastifyInstance, dist: string): void {
     return null;
   };
 
-  app.get('/*', async (req, reply) => {
+  // The file each request is answered with, so that its type can be set once the copy is chosen.
+  const served = new WeakMap<object, string>();
+  // @fastify/static types a compressed copy by its own table (JavaScript as application/javascript):
+  // the page's files keep their types from the table above, whichever copy is sent.
+  const keepType = (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const file = served.get(req);
+    if (file !== undefined && reply.statusCode === 200) void reply.header('Content-Type', typeOf(file));
+    return Promise.resolve(payload);
+  };
+
+  app.get('/*', { onSend: keepType }, async (req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
     let found = await serve(path);
     // App paths (/explore, /itineraries/create, …) reload into the app itself, at any depth.
@@ -93,7 +122,10 @@ export function staticRoutes(app: FastifyInstance, dist: string): void {
       }
       return sendNotFoundPage(reply);
     }
-    if (found.type.startsWith('text/html')) reply.header('Content-Security-Policy', cspOfPage(found.body.toString('utf8')));
-    return reply.header('Content-Type', found.type).header('Cache-Control', 'no-cache').send(found.body);
+    if (typeOf(found).startsWith('text/html')) {
+      reply.header('Content-Security-Policy', cspOfPage(await readFile(join(root, found), 'utf8')));
+    }
+    served.set(req, found);
+    return reply.sendFile(found);
   });
 }

@@ -1,6 +1,7 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, expect, it } from 'vitest';
 
 const outdir = mkdtempSync(join(tmpdir(), 'zirk-build-'));
@@ -12,21 +13,16 @@ function files(dir: string, prefix = ''): string[] {
   );
 }
 
-it('writes exactly the page frame, its static files and the bundle with its source map', async () => {
+it('writes exactly the page frame, its static files, the bundle with its source map, and brotli and gzip copies of the text files', async () => {
   const { buildClient } = await import('../../scripts/build.mjs');
   await buildClient({ outdir });
+  const text = ['app.js', 'app.js.map', 'config.js', 'index.html', 'manifest.webmanifest', 'register-sw.js', 'styles.css', 'sw.js'];
   expect(files(outdir).sort()).toEqual(
-    [
-      'app.js',
-      'app.js.map',
-      'config.js',
-      'icons/icon-192.png',
-      'icons/icon-512.png',
-      'index.html',
-      'manifest.webmanifest',
-      'register-sw.js',
-      'styles.css',
-      'sw.js',
-    ].sort(),
+    [...text, ...text.map((f) => `${f}.br`), ...text.map((f) => `${f}.gz`), 'icons/icon-192.png', 'icons/icon-512.png'].sort(),
   );
+  for (const file of text) {
+    const plain = readFileSync(join(outdir, file));
+    expect(brotliDecompressSync(readFileSync(join(outdir, `${file}.br`)))).toEqual(plain);
+    expect(gunzipSync(readFileSync(join(outdir, `${file}.gz`)))).toEqual(plain);
+  }
 }, 30_000);

@@ -2,8 +2,9 @@
 // The curated home feed: Playa del Carmen first, one venue per row while the catalogue allows,
 // every row filled, and the same feed all day long.
 import { describe, expect, it } from 'vitest';
-import type { VenueRow } from '../../../server/db';
-import { curateVenueRows } from '../../../server/feed';
+import { seedSyntheticCatalogue } from '../../../scripts/bench-catalogue';
+import { openDb, type VenueRow } from '../../../server/db';
+import { curateVenueRows, homeFeed, venueSummary } from '../../../server/feed';
 import { data, server } from './support';
 
 type Card = { slug: string; city_slug: string; event_date?: string };
@@ -56,6 +57,28 @@ describe('home feed', () => {
     expect(venueRows(night)).toEqual(venueRows(morning));
     expect(venueRows(next)).not.toEqual(venueRows(morning));
   });
+});
+
+describe('home rows from their candidates', () => {
+  const db = openDb(':memory:');
+  seedSyntheticCatalogue(db, 4000);
+  const rules = [
+    { key: 'trending', test: () => true },
+    { key: 'editors_picks', test: (v: VenueRow) => v.featured === 1 },
+    { key: 'eat_drink', test: (v: VenueRow) => v.feed_row === 'eat_drink' },
+    { key: 'nightlife', test: (v: VenueRow) => v.feed_row === 'nightlife' },
+    { key: 'beach_clubs', test: (v: VenueRow) => v.feed_row === 'beach_clubs' },
+    { key: 'experiences', test: (v: VenueRow) => v.feed_row === 'experiences' },
+    { key: 'hidden_gems', test: (v: VenueRow) => v.hidden_gem === 1 },
+  ];
+
+  it.each(['2025-07-14', '2025-07-15', '2025-07-16', '2025-12-31', '2026-02-28'])(
+    'fills every row as a draw over the whole catalogue would (%s)', (day) => {
+      const all = (db.q.allVenues.all() as VenueRow[]).map((v) => ({ ...v, search_text: '' }));
+      const whole = curateVenueRows(all, rules, { city: HOME, day });
+      const feed = homeFeed(db, new Date(`${day}T17:00:00Z`));
+      for (const { key } of rules) expect(feed[key], key).toEqual(whole[key]?.map((v) => venueSummary(v)));
+    });
 });
 
 describe('curateVenueRows', () => {
