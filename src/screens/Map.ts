@@ -131,7 +131,7 @@ export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
       else shown.removeLayer(item.marker);
     }
   };
-  shown.on('click', (event: Leaflet.LeafletEvent) => {
+  const open = (event: Leaflet.LeafletEvent): void => {
     const layer: unknown = (event as { layer?: unknown }).layer;
     const venue = byMarker.get(layer as Leaflet.Marker);
     if (!venue) return;
@@ -139,6 +139,13 @@ export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
     if (!marker.getPopup()) marker.bindPopup(popupHtml(venue));
     marker.openPopup();
     openPopup(ctx, venue);
+  };
+  shown.on('click', open);
+  // A marker reached with Tab opens with Enter, as a tap would: popups are bound only when first opened,
+  // so the widget's own Enter handling (which needs a bound popup) is not there yet.
+  shown.on('keypress', (event: Leaflet.LeafletEvent) => {
+    const key = (event as Leaflet.LeafletKeyboardEvent).originalEvent?.key;
+    if (key === 'Enter') open(event);
   });
   showNearby();
   shown.addTo(map);

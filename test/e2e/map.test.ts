@@ -73,6 +73,18 @@ test.describe('with the position granted', () => {
   });
 });
 
+test('a marker reached with the keyboard opens its venue with Enter', async ({ page }) => {
+  await serveOutsideHosts(page);
+  await openMap(page);
+  const map = mapScreen(page);
+  await expect(map.markers.first()).toBeVisible();
+  const name = (await map.markers.first().getAttribute('alt')) ?? '';
+  await map.markers.first().focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#tabbar [data-tab="explore"]')).toHaveClass(/is-active/);
+  await expect(page.locator('#app h1')).toHaveText(name);
+});
+
 test('with the position refused, draws the markers and no position marker, without a message', async ({ page, context }) => {
   await context.clearPermissions();
   // Notes when the browser has answered the position request, so the check below runs after it.
