@@ -172,6 +172,8 @@ function say(line: HTMLElement, text: string, tone: 'muted' | 'success' | 'error
   line.classList.remove('muted', 'success', 'error');
   line.classList.add(tone);
   line.textContent = text;
+  // The line sits at the foot of a long form: bring it into view, clear of the tab bar.
+  if (text !== '' && typeof line.scrollIntoView === 'function') line.scrollIntoView({ block: 'nearest' });
 }
 
 async function saveSettings(ctx: AppContext, form: HTMLFormElement, line: HTMLElement): Promise<void> {

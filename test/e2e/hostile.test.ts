@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { newAccount, STORAGE_KEY, type Account } from './support/account';
 import { serveOutsideHosts } from './support/frame';
 import { findings, HOSTILE, installDetector, serveHostileData } from './support/hostile';
 import { installFakeNative, native } from './support/nativeBridge';
@@ -7,21 +8,64 @@ import { installFakeNative, native } from './support/nativeBridge';
 // show as text, run nothing, open nothing unsafe and never widen the page.
 test.use({ serviceWorkers: 'block' });
 
+interface Stop {
+  path: string;
+  repaints: number;
+  /** Controls tapped after each paint: what they open must be safe too. */
+  taps?: string[];
+}
+
 /** Screens by the link that opens them; each is painted several times, meeting other payloads each time. */
-const TOUR: readonly { path: string; repaints: number }[] = [
+const PUBLIC_TOUR: readonly Stop[] = [
   { path: '/home', repaints: 6 },
   { path: '/explore', repaints: 4 },
-  { path: '/venue/azotea-28', repaints: 4 },
+  { path: '/venue/azotea-28', repaints: 6, taps: ['#btn-dir', '#btn-share'] },
   { path: '/tonight', repaints: 2 },
   { path: '/week', repaints: 2 },
-  { path: '/event/sunset-session-a-azotea-28', repaints: 4 },
+  { path: '/event/sunset-session-a-azotea-28', repaints: 4, taps: ['#btn-share'] },
+  { path: '/login', repaints: 1 },
+  { path: '/register', repaints: 1 },
+  { path: '/forgot', repaints: 1 },
 ];
 
-async function openInShell(page: Page): Promise<void> {
-  await installFakeNative(page);
-  await page.addInitScript(() => {
-    (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
+function memberTour(itinerary: string): Stop[] {
+  return [
+    { path: '/home', repaints: 2 },
+    { path: '/map', repaints: 3 },
+    { path: '/favorites', repaints: 3 },
+    { path: '/wallet', repaints: 3 },
+    { path: '/perk', repaints: 2, taps: ['#btn-share'] },
+    { path: '/referrals', repaints: 3, taps: ['#btn-share'] },
+    { path: '/itineraries', repaints: 3 },
+    { path: '/itineraries/create', repaints: 1 },
+    { path: `/itineraries/${itinerary}`, repaints: 3, taps: ['#btn-share'] },
+    { path: '/profile', repaints: 2 },
+    { path: '/settings', repaints: 2 },
+  ];
+}
+
+async function memberWithItinerary(request: APIRequestContext): Promise<{ account: Account; itinerary: string }> {
+  const account = await newAccount(request);
+  const made = await request.post('/api/v1/itineraries', {
+    headers: { Authorization: `Bearer ${account.token}`, 'Idempotency-Key': `hostile-${Math.random().toString(36).slice(2)}` },
+    data: { type: 'evening', city: 'playa-del-carmen' },
   });
+  const itinerary = ((await made.json()) as { data: { public_id: string } }).data.public_id;
+  return { account, itinerary };
+}
+
+async function openInShell(page: Page, account?: Account): Promise<void> {
+  await installFakeNative(page, { share: {} });
+  await page.addInitScript(
+    ([key, record]) => {
+      (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
+      if (record && !sessionStorage.getItem('zirk.test.seeded')) {
+        sessionStorage.setItem('zirk.test.seeded', '1');
+        localStorage.setItem(key, record);
+      }
+    },
+    [STORAGE_KEY, account ? JSON.stringify({ token: account.token, user: { email: account.email } }) : ''] as const,
+  );
   await installDetector(page);
   await serveOutsideHosts(page);
 }
@@ -42,22 +86,43 @@ test('the detector fires on a planted unsafe sink', async ({ page }) => {
   expect(found.ran).toContain('planted');
 });
 
-test('hostile texts in every field show as text on every screen', async ({ page }) => {
-  test.setTimeout(120_000);
-  await openInShell(page);
-  const served = await serveHostileData(page);
-  await page.goto('/');
+async function tour(page: Page, stops: readonly Stop[], replaced: () => number): Promise<void> {
   let paints = 0;
-  for (const { path, repaints } of TOUR) {
+  for (const { path, repaints, taps = [] } of stops) {
     for (let i = 0; i < repaints; i += 1) {
       await native.openUrl(page, `zirk://open${path}`);
-      await expect(page.locator('#app h1')).toHaveCount(1);
+      await expect(page.locator('#app h1'), path).toHaveCount(1);
       await page.waitForLoadState('networkidle');
+      for (const tap of taps) {
+        const control = page.locator(`#app ${tap}`);
+        // A control that something else covers (text spilling over it) fails here, quickly.
+        if ((await control.count()) > 0) await control.first().click({ timeout: 5000 });
+      }
       const found = await findings(page);
       expect(found, `${path}, paint ${i + 1}`).toEqual({ ran: [], injected: [], unsafeLinks: [], csp: [], overflowPx: 0 });
       paints += 1;
     }
   }
-  test.info().annotations.push({ type: 'corpus', description: `${HOSTILE.length} payloads, ${served.replaced()} texts replaced over ${paints} paints of ${TOUR.length} screens` });
-  expect(served.replaced()).toBeGreaterThan(HOSTILE.length);
+  test.info().annotations.push({
+    type: 'corpus',
+    description: `${HOSTILE.length} payloads, ${replaced()} texts replaced over ${paints} paints of ${stops.length} screens`,
+  });
+  expect(replaced()).toBeGreaterThan(HOSTILE.length);
+}
+
+test('hostile texts in every field show as text on every public screen', async ({ page }) => {
+  test.setTimeout(150_000);
+  await openInShell(page);
+  const served = await serveHostileData(page);
+  await page.goto('/');
+  await tour(page, PUBLIC_TOUR, served.replaced);
+});
+
+test('hostile texts in every field show as text on every screen of an account', async ({ page, request }) => {
+  test.setTimeout(150_000);
+  const { account, itinerary } = await memberWithItinerary(request);
+  await openInShell(page, account);
+  const served = await serveHostileData(page);
+  await page.goto('/');
+  await tour(page, memberTour(itinerary), served.replaced);
 });

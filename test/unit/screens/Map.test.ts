@@ -27,6 +27,7 @@ function fakeWidget() {
   const markers: FakeMarker[] = [];
   const shown = new Set<FakeMarker>();
   let groupClick: ((event: { layer: FakeMarker }) => void) | undefined;
+  let groupKey: ((event: { layer: FakeMarker; originalEvent?: { key: string } }) => void) | undefined;
   const widget = {
     map: (el: HTMLElement, options: Record<string, unknown>) => {
       const map = {
@@ -64,20 +65,21 @@ function fakeWidget() {
       const group = {
         addLayer: (m: FakeMarker) => (shown.add(m), group),
         removeLayer: (m: FakeMarker) => (shown.delete(m), group),
-        on: (_type: string, fn: typeof groupClick) => ((groupClick = fn), group),
+        on: (type: string, fn: NonNullable<typeof groupKey>) => ((type === 'click' ? (groupClick = fn) : (groupKey = fn)), group),
         addTo: () => group,
       };
       return group;
     },
   };
   const tap = (marker: FakeMarker) => groupClick?.({ layer: marker });
+  const press = (marker: FakeMarker, key: string) => groupKey?.({ layer: marker, originalEvent: { key } });
   /** Moves the view: only positions that pass `test` are in (or near) it. */
   const moveTo = (test: (at: LatLng) => boolean) => {
     inView = test;
     moveEnd.forEach((fn) => fn());
   };
   const onMap = () => markers.filter((m) => shown.has(m)).map((m) => m.at);
-  return { widget, maps, tiles, circles, markers, tap, moveTo, onMap };
+  return { widget, maps, tiles, circles, markers, tap, press, moveTo, onMap };
 }
 
 type Position = Awaited<ReturnType<AppContext['location']['current']>>;
@@ -234,6 +236,17 @@ describe('map screen', () => {
     expect(marker.popup).toBe('<strong>&lt;b&gt;Bar&lt;/b&gt;</strong>');
     expect(marker.opened).toBe(true);
     expect(navigate).toHaveBeenCalledWith({ name: 'venue', slug: 'bar-<x>' }, false);
+  });
+
+  it('a marker reached with the keyboard opens on Enter only', async () => {
+    const { ctx, navigate } = setup(ok({ venues: [{ slug: 'bar', name: 'Bar', latitude: 20.6, longitude: -87 }] }));
+    await renderMap(ctx);
+    const marker = map.markers[0] as FakeMarker;
+    map.press(marker, 'a');
+    expect(navigate).not.toHaveBeenCalled();
+    map.press(marker, 'Enter');
+    expect(marker.opened).toBe(true);
+    expect(navigate).toHaveBeenCalledWith({ name: 'venue', slug: 'bar' }, false);
   });
 
   it('adds the position marker when the position comes, and nothing when it is refused', async () => {
