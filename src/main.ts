@@ -353,6 +353,11 @@ async function start(): Promise<void> {
 
   wireTabBar(session);
   installRailButtons(document);
+  // The frame's skip button takes keyboard users past the screen to the tab bar.
+  document.getElementById('skip-nav')?.addEventListener('click', () => {
+    const tabs = tabButtons();
+    (tabs.find((b) => b.classList.contains('is-active')) ?? tabs[0])?.focus();
+  });
   wireNetwork();
   const back = () => {
     moved = true;

@@ -55,7 +55,7 @@ test.describe('page frame', () => {
   test('body: banner, label, hidden header, main container, tab bar and scripts in order', async ({ page }) => {
     await open(page);
     const order = await page.$$eval('body > *', (els) => els.map((el) => el.id || el.tagName.toLowerCase()));
-    expect(order).toEqual(['offline-banner', 'net-status', 'header', 'app', 'screen-status', 'tabbar', 'script', 'script', 'script', 'script']);
+    expect(order).toEqual(['skip-nav', 'offline-banner', 'net-status', 'header', 'app', 'screen-status', 'tabbar', 'script', 'script', 'script', 'script']);
 
     const f = frame(page);
     await expect(f.banner).toBeHidden();
