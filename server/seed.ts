@@ -6,11 +6,14 @@ import type { ZirkDb } from './db';
 import { sha256 } from './http';
 
 // Bump when the way the catalogue is written changes, so existing files are rewritten once.
-const SEED_FORMAT = '1';
+const SEED_FORMAT = '2';
 
-/** Folded text for search: lower case without accents. */
+/**
+ * Folded text for search: lower case without accents, every apostrophe the same, so that a
+ * visitor typing "ka'an" on a plain keyboard finds "Sian Ka’an".
+ */
 export function fold(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  return text.normalize('NFD').replace(/\p{M}+/gu, '').replace(/[\u2018\u2019\u02BC\u0060\u00B4]/g, "'").toLowerCase();
 }
 
 function need(id: number | null, what: string, slug: string): number {

@@ -7,7 +7,7 @@ import type { HoursDbRow, VenueRow, ZirkDb } from '../../../server/db';
 import { searchVenues, venueSummary, type VenuePage, type VenueSearch } from '../../../server/feed';
 import { fold } from '../../../server/seed';
 import { isOpenAt, localNow } from '../../../server/time';
-import { WEDNESDAY_EVENING, server } from './support';
+import { data, WEDNESDAY_EVENING, server } from './support';
 
 // ---- the oracle: the search as it was before the index ----
 
@@ -117,6 +117,12 @@ describe('search text through the index', () => {
     '{search_text}: mer', '+mer', "%' OR 1=1 --", '\\', 'cafe:*', '🍹', 'ab"c', '***', '"a" OR "b"',
   ])('treats %j as plain text to find', (q) => {
     expectSame({ q });
+  });
+
+  it.each(["sian ka'an", 'sian ka’an', 'SIAN KA‘AN', 'sian ka`an'])('finds the reserve whatever apostrophe %j is typed with', async (q) => {
+    const res = await server().call('GET', `/api/v1/venues?q=${encodeURIComponent(q)}&per_page=12`);
+    const answer = data<{ items: { name: string }[] }>(res);
+    expect(answer.items.map((v) => v.name)).toContain('Sian Ka’an Expeditions');
   });
 
   it('keeps the index in step with a venue whose text changes', () => {
