@@ -597,9 +597,15 @@ export class ZirkDb {
     const { where, params, from } = this.poolWhere(p);
     // Bounds written out only when set, so that SQLite reads just that range of the index.
     const range = `${min !== null ? ' AND v.popularity >= @min' : ''}${below !== null ? ' AND v.popularity < @below' : ''}`;
-    return this.statement(`SELECT v.id, v.slug, v.popularity, ci.slug AS city_slug, c.feed_row, v.featured, v.hidden_gem
+    // Thousands of rows: read as arrays, which better-sqlite3 makes at half the cost of objects.
+    const rows = this.statement(`SELECT v.id, v.slug, v.popularity, ci.slug AS city_slug, c.feed_row, v.featured, v.hidden_gem
       FROM venues v ${from} JOIN categories c ON c.id = v.category_id JOIN cities ci ON ci.id = v.city_id
-      WHERE ${where}${range}`).all({ ...params, ...(min !== null ? { min } : {}), ...(below !== null ? { below } : {}) }) as PoolVenue[];
+      WHERE ${where}${range}`).raw(true).all({ ...params, ...(min !== null ? { min } : {}), ...(below !== null ? { below } : {}) }) as Array<
+      [number, string, number, string, string, number, number]
+    >;
+    return rows.map(([id, slug, popularity, city_slug, feed_row, featured, hidden_gem]) => ({
+      id, slug, popularity, city_slug, feed_row, featured, hidden_gem,
+    }));
   }
 
   /** How many venues a home pool holds. */
