@@ -50,7 +50,7 @@ export function seedSyntheticCatalogue(db: ZirkDb, total: number): void {
   const categories = catalogue.categories.map((c) => ({ ...c, id: db.id('categoryIdBySlug', c.slug) ?? 0 }));
   const vibes = catalogue.vibes.map((v) => ({ ...v, id: db.id('vibeIdBySlug', v.slug) ?? 0 }));
   const start = catalogue.venues.length;
-  db.tx(() => {
+  db.bulkInsertVenues(() => {
     for (let i = start; i < total; i++) {
       const area = pick(rng, areas);
       const category = pick(rng, categories);

@@ -434,13 +434,25 @@ const OPEN_AT = `(EXISTS (SELECT 1 FROM venue_hours h INDEXED BY venue_hours_ope
   OR EXISTS (SELECT 1 FROM venue_hours h INDEXED BY venue_hours_open WHERE h.venue_id = v.id
     AND h.day_of_week = @yesterday AND h.is_closed = 0 AND h.closes_min <= h.opens_min AND @minutes < h.closes_min))`;
 
-// The same moment read from the other side, for counts: the venues open now as one list, from an
-// index of the day's hours, instead of one look-up per venue.
-const OPEN_AT_LIST = `v.id IN (
-  SELECT venue_id FROM venue_hours INDEXED BY venue_hours_day WHERE day_of_week = @today AND is_closed = 0
-    AND opens_min <= @minutes AND (closes_min <= opens_min OR @minutes < closes_min)
-  UNION ALL SELECT venue_id FROM venue_hours INDEXED BY venue_hours_day WHERE day_of_week = @yesterday
-    AND is_closed = 0 AND closes_min <= opens_min AND @minutes < closes_min)`;
+// The same moment read from the other side, for counts: the rows of the hours open now, each joined
+// to its venue through a narrow index (flag, city, price by id) instead of the wide venue row. A
+// venue still open from last night that also opened today is counted once, on today's row.
+const OPEN_TODAY = `h.day_of_week = @today AND h.is_closed = 0 AND h.opens_min <= @minutes
+  AND (h.closes_min <= h.opens_min OR @minutes < h.closes_min)`;
+const OPEN_COUNT = (where: string) => `SELECT
+  (SELECT COUNT(*) FROM venue_hours h INDEXED BY venue_hours_day JOIN venues v INDEXED BY venues_open ON v.id = h.venue_id
+    WHERE ${OPEN_TODAY} AND ${where})
+  + (SELECT COUNT(*) FROM venue_hours y INDEXED BY venue_hours_day JOIN venues v INDEXED BY venues_open ON v.id = y.venue_id
+    WHERE y.day_of_week = @yesterday AND y.is_closed = 0 AND y.closes_min <= y.opens_min AND @minutes < y.closes_min
+      AND NOT EXISTS (SELECT 1 FROM venue_hours h INDEXED BY venue_hours_open WHERE h.venue_id = y.venue_id AND ${OPEN_TODAY})
+      AND ${where}) AS n`;
+
+function openParams(at: LocalNow): { today: number; yesterday: number; minutes: number } {
+  return { today: at.weekday, yesterday: at.weekday === 1 ? 7 : at.weekday - 1, minutes: at.minutes };
+}
+
+// Values kept by remember() at most, before they are all dropped at once.
+const MEMO_SIZE = 256;
 
 const RANK_ORDER = 'v.featured DESC, v.popularity DESC, v.position';
 
@@ -455,14 +467,38 @@ export class ZirkDb {
     this.sql.pragma('busy_timeout = 3000');
     this.sql.exec(SCHEMA);
     this.addMissingColumns();
-    const indexed = this.sql.prepare("SELECT 1 FROM sqlite_master WHERE name = 'venue_search'").get() !== undefined;
+    const has = (name: string) => this.sql.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(name) !== undefined;
+    const indexed = has('venue_search');
+    const pooled = has('venues_pool');
     this.sql.exec(SEARCH_SCHEMA);
     // A file made before the search index: index the venues it already holds, once.
     if (!indexed) this.sql.exec("INSERT INTO venue_search (venue_search) VALUES ('rebuild')");
+    // A file made before the home rows' indexes: give the planner their statistics, once.
+    if (!pooled && this.sql.prepare('SELECT 1 FROM venues LIMIT 1').get() !== undefined) this.analyze();
     this.q = prepareAll(this.sql);
+    this.version = this.sql.prepare('SELECT total_changes() AS local, (SELECT data_version FROM pragma_data_version) AS other');
   }
 
   private readonly prepared = new Map<string, Database.Statement>();
+  private readonly version: Database.Statement;
+  private memo: { version: string; values: Map<string, unknown> } = { version: '', values: new Map() };
+
+  /**
+   * A value computed from the database, kept until the database changes: a change through this
+   * connection (total_changes) or a commit by another one (data_version). Inside a transaction
+   * nothing is kept, since a rollback would leave the count of changes where it was.
+   */
+  remember<T>(key: string, compute: () => T): T {
+    if (this.sql.inTransaction) return compute();
+    const { local, other } = this.version.get() as { local: number; other: number };
+    const version = `${other}:${local}`;
+    if (version !== this.memo.version) this.memo = { version, values: new Map() };
+    if (this.memo.values.has(key)) return this.memo.values.get(key) as T;
+    const value = compute();
+    if (this.memo.values.size >= MEMO_SIZE) this.memo.values.clear();
+    this.memo.values.set(key, value);
+    return value;
+  }
 
   // Searches build their SQL from the filters they use; each shape is prepared once.
   private statement(sql: string): Database.Statement {
@@ -474,7 +510,7 @@ export class ZirkDb {
     return stmt;
   }
 
-  private venueWhere(f: VenueFilters, counting = false): { where: string; params: Record<string, unknown>; from: string } {
+  private venueWhere(f: VenueFilters): { where: string; params: Record<string, unknown>; from: string } {
     const parts = ['v.active = 1'];
     const params: Record<string, unknown> = {};
     if (f.city !== null) {
@@ -512,10 +548,8 @@ export class ZirkDb {
       params[`short${i}`] = w;
     });
     if (f.open_at !== null) {
-      parts.push(counting ? OPEN_AT_LIST : OPEN_AT);
-      params.today = f.open_at.weekday;
-      params.yesterday = f.open_at.weekday === 1 ? 7 : f.open_at.weekday - 1;
-      params.minutes = f.open_at.minutes;
+      parts.push(OPEN_AT);
+      Object.assign(params, openParams(f.open_at));
     }
     if (f.box !== null) {
       // The box is what keeps a nearby page small: SQLite must start from it.
@@ -544,8 +578,8 @@ export class ZirkDb {
       params.city = p.city;
     }
     // Read from the most popular down, in the index that holds the pool's venues in that order.
-    const index = p.city !== undefined ? 'venues_city_popularity'
-      : p.featured ? 'venues_rank' : p.hidden_gem ? 'venues_hidden' : 'venues_popularity';
+    const index = p.city !== undefined ? 'venues_pool_city'
+      : p.featured ? 'venues_pool_featured' : p.hidden_gem ? 'venues_pool_hidden' : 'venues_pool';
     const from = `INDEXED BY ${index}`;
     return { where: parts.join(' AND '), params, from };
   }
@@ -563,9 +597,15 @@ export class ZirkDb {
     const { where, params, from } = this.poolWhere(p);
     // Bounds written out only when set, so that SQLite reads just that range of the index.
     const range = `${min !== null ? ' AND v.popularity >= @min' : ''}${below !== null ? ' AND v.popularity < @below' : ''}`;
-    return this.statement(`SELECT v.id, v.slug, v.popularity, ci.slug AS city_slug, c.feed_row, v.featured, v.hidden_gem
+    // Thousands of rows: read as arrays, which better-sqlite3 makes at half the cost of objects.
+    const rows = this.statement(`SELECT v.id, v.slug, v.popularity, ci.slug AS city_slug, c.feed_row, v.featured, v.hidden_gem
       FROM venues v ${from} JOIN categories c ON c.id = v.category_id JOIN cities ci ON ci.id = v.city_id
-      WHERE ${where}${range}`).all({ ...params, ...(min !== null ? { min } : {}), ...(below !== null ? { below } : {}) }) as PoolVenue[];
+      WHERE ${where}${range}`).raw(true).all({ ...params, ...(min !== null ? { min } : {}), ...(below !== null ? { below } : {}) }) as Array<
+      [number, string, number, string, string, number, number]
+    >;
+    return rows.map(([id, slug, popularity, city_slug, feed_row, featured, hidden_gem]) => ({
+      id, slug, popularity, city_slug, feed_row, featured, hidden_gem,
+    }));
   }
 
   /** How many venues a home pool holds. */
@@ -576,9 +616,19 @@ export class ZirkDb {
 
   /** How many active venues pass the filters. */
   venueCount(f: VenueFilters): number {
-    // Alone, open-now is counted from the hours' side; with a narrower filter, venue by venue.
-    const narrowed = f.city !== null || f.area !== null || f.category !== null || f.vibe !== null || f.words.length > 0 || f.box !== null;
-    const { where, params, from } = this.venueWhere(f, !narrowed);
+    // Open now with no filter narrower than a city or a price is counted from the hours' side;
+    // otherwise venue by venue.
+    const narrowed = f.area !== null || f.category !== null || f.vibe !== null || f.words.length > 0 || f.box !== null;
+    if (f.open_at !== null && !narrowed) {
+      // Who is open changes from minute to minute at most: the count is kept for the minute.
+      const at = f.open_at;
+      const key = `open:${JSON.stringify([at.weekday, at.minutes, f.city, f.price_min, f.price_max])}`;
+      return this.remember(key, () => {
+        const { where, params } = this.venueWhere({ ...f, open_at: null });
+        return (this.statement(OPEN_COUNT(where)).get({ ...params, ...openParams(at) }) as { n: number }).n;
+      });
+    }
+    const { where, params, from } = this.venueWhere(f);
     return (this.statement(`SELECT COUNT(*) AS n FROM venues v ${from} WHERE ${where}`).get(params) as { n: number }).n;
   }
 
@@ -616,11 +666,33 @@ export class ZirkDb {
       this.sql.exec('ALTER TABLE venue_hours ADD COLUMN opens_min INTEGER; ALTER TABLE venue_hours ADD COLUMN closes_min INTEGER');
       this.sql.exec(`UPDATE venue_hours SET opens_min = ${minutesSql('opens_at')}, closes_min = ${minutesSql('closes_at')}`);
     }
+    this.createMinutesTriggers();
+  }
+
+  private createMinutesTriggers(): void {
     const setMinutes = `UPDATE venue_hours SET opens_min = ${minutesSql('new.opens_at')}, closes_min = ${minutesSql('new.closes_at')}
       WHERE venue_id = new.venue_id AND day_of_week = new.day_of_week;`;
     this.sql.exec(`CREATE TRIGGER IF NOT EXISTS venue_hours_minutes AFTER INSERT ON venue_hours BEGIN ${setMinutes} END;
       CREATE TRIGGER IF NOT EXISTS venue_hours_minutes_update AFTER UPDATE OF opens_at, closes_at ON venue_hours
       BEGIN ${setMinutes} END;`);
+  }
+
+  /**
+   * Adds many venues in one transaction without the row-by-row work of two insert triggers (the
+   * search index, the hours' minutes) and of the search indexes: all are brought up to date once
+   * at the end, as the row-by-row work would have left them, before the transaction ends.
+   */
+  bulkInsertVenues(fn: () => void): void {
+    this.tx(() => {
+      this.sql.exec('DROP TRIGGER venue_search_insert; DROP TRIGGER venue_hours_minutes');
+      // The indexes too: built once from the whole tables, they cost less than row by row.
+      for (const [, name] of SEARCH_SCHEMA.matchAll(/CREATE INDEX IF NOT EXISTS (\w+)/g)) this.sql.exec(`DROP INDEX IF EXISTS ${name}`);
+      fn();
+      this.sql.exec(`UPDATE venue_hours SET opens_min = ${minutesSql('opens_at')}, closes_min = ${minutesSql('closes_at')}`);
+      this.sql.exec("INSERT INTO venue_search (venue_search) VALUES ('rebuild')");
+      this.sql.exec(SEARCH_SCHEMA);
+      this.createMinutesTriggers();
+    });
   }
 
   close(): void {

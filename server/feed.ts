@@ -406,10 +406,13 @@ export function homeFeed(db: ZirkDb, now: Date): Record<string, unknown[]> {
     { key: 'experiences', test: (v) => v.feed_row === 'experiences', pool: { feed_row: 'experiences' } },
     { key: 'hidden_gems', test: (v) => v.hidden_gem === 1, pool: { hidden_gem: true } },
   ];
-  const sizes: Partial<Record<HomeRow, number>> = {};
-  // The first row picks first whatever its size; the others go narrowest first, by their whole pools.
-  for (const rule of rules.slice(1)) sizes[rule.key] = db.poolSize(rule.pool);
-  const picked = curateFromCandidates(db, rules, city, today.date, sizes);
+  // The rows stay the same all day: drawn once, then kept until the catalogue (the database) changes.
+  const picked = db.remember(`home:${today.date}:${city}`, () => {
+    const sizes: Partial<Record<HomeRow, number>> = {};
+    // The first row picks first whatever its size; the others go narrowest first, by their whole pools.
+    for (const rule of rules.slice(1)) sizes[rule.key] = db.poolSize(rule.pool);
+    return curateFromCandidates(db, rules, city, today.date, sizes);
+  });
   const full = new Map(db.venuesByIds([...new Set(Object.values(picked).flat().map((v) => v.id))]).map((v) => [v.id, v]));
   const rows = {} as Record<HomeRow, VenueRow[]>;
   for (const { key } of rules) rows[key] = picked[key].map((v) => full.get(v.id)).filter((v): v is VenueRow => v !== undefined);

@@ -108,7 +108,9 @@ CREATE TABLE IF NOT EXISTS analytics_events (
 // Search and ranking at scale: the venues' folded text in an FTS5 trigram index, which finds any
 // run of three or more characters as the substring match of the search did, kept in step with
 // every venue write by the triggers below; and the indexes of the list order, the home rows and
-// the map's bounding boxes.
+// the map's bounding boxes. The home rows read a few thousand venues of equal popularity each
+// time, so their indexes hold every column those reads use: the wide venue rows stay unread. The
+// same goes for open-now counts, which look up each open venue's flag, city and price by id.
 export const SEARCH_SCHEMA = `
 CREATE VIRTUAL TABLE IF NOT EXISTS venue_search USING fts5(
   search_text, content = 'venues', content_rowid = 'id', tokenize = 'trigram case_sensitive 1');
@@ -123,9 +125,14 @@ CREATE TRIGGER IF NOT EXISTS venue_search_update AFTER UPDATE OF search_text ON 
   INSERT INTO venue_search (rowid, search_text) VALUES (new.id, new.search_text);
 END;
 CREATE INDEX IF NOT EXISTS venues_rank ON venues(active, featured DESC, popularity DESC, position);
-CREATE INDEX IF NOT EXISTS venues_popularity ON venues(active, popularity DESC);
-CREATE INDEX IF NOT EXISTS venues_city_popularity ON venues(city_id, active, popularity DESC);
-CREATE INDEX IF NOT EXISTS venues_hidden ON venues(active, hidden_gem, popularity DESC);
+DROP INDEX IF EXISTS venues_popularity;
+DROP INDEX IF EXISTS venues_city_popularity;
+DROP INDEX IF EXISTS venues_hidden;
+CREATE INDEX IF NOT EXISTS venues_pool ON venues(active, popularity DESC, category_id, city_id, featured, hidden_gem, slug);
+CREATE INDEX IF NOT EXISTS venues_pool_featured ON venues(active, featured, popularity DESC, category_id, city_id, hidden_gem, slug);
+CREATE INDEX IF NOT EXISTS venues_pool_hidden ON venues(active, hidden_gem, popularity DESC, category_id, city_id, featured, slug);
+CREATE INDEX IF NOT EXISTS venues_pool_city ON venues(city_id, active, popularity DESC, category_id, featured, hidden_gem, slug);
+CREATE INDEX IF NOT EXISTS venues_open ON venues(id, active, city_id, price_level);
 CREATE INDEX IF NOT EXISTS venues_city ON venues(city_id, category_id);
 CREATE INDEX IF NOT EXISTS venues_area ON venues(area_id);
 CREATE INDEX IF NOT EXISTS venues_category ON venues(category_id, active);

@@ -79,6 +79,21 @@ describe('home rows from their candidates', () => {
       const feed = homeFeed(db, new Date(`${day}T17:00:00Z`));
       for (const { key } of rules) expect(feed[key], key).toEqual(whole[key]?.map((v) => venueSummary(v)));
     });
+
+  it('draws the rows again once the catalogue changes', () => {
+    const at = new Date('2025-07-16T17:00:00Z');
+    const first = homeFeed(db, at);
+    const shown = new Set(Object.values(first).flat().map((v) => (v as { slug: string }).slug));
+    const { slug } = db.sql.prepare(`SELECT v.slug FROM venues v JOIN cities ci ON ci.id = v.city_id
+      WHERE ci.slug = ? AND v.active = 1 ORDER BY v.popularity, v.id LIMIT 1`).get(HOME) as { slug: string };
+    expect(shown.has(slug)).toBe(false);
+    db.sql.prepare('UPDATE venues SET popularity = 1000 WHERE slug = ?').run(slug);
+    const again = homeFeed(db, at);
+    expect((again.trending?.[0] as { slug: string } | undefined)?.slug).toBe(slug);
+    const all = (db.q.allVenues.all() as VenueRow[]).map((v) => ({ ...v, search_text: '' }));
+    const whole = curateVenueRows(all, rules, { city: HOME, day: '2025-07-16' });
+    for (const { key } of rules) expect(again[key], key).toEqual(whole[key]?.map((v) => venueSummary(v)));
+  });
 });
 
 describe('curateVenueRows', () => {

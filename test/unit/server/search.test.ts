@@ -1,11 +1,14 @@
 // @vitest-environment node
 // The venue search through the FTS index and SQL paging answers exactly what the first search did
 // (every row loaded, then filtered, sorted and paged in JavaScript), kept below as the oracle.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import type { HoursDbRow, VenueRow, ZirkDb } from '../../../server/db';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDb, type HoursDbRow, type VenueRow, type ZirkDb } from '../../../server/db';
 import { searchVenues, venueSummary, type VenuePage, type VenueSearch } from '../../../server/feed';
-import { fold } from '../../../server/seed';
+import { fold, seedCatalogue } from '../../../server/seed';
 import { isOpenAt, localNow } from '../../../server/time';
 import { data, WEDNESDAY_EVENING, server } from './support';
 
@@ -224,5 +227,49 @@ describe('any mix of fields', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('open-now counts kept for the minute', () => {
+  // Two connections on one file: the server's, and another process's writer.
+  const dir = mkdtempSync(join(tmpdir(), 'zirk-open-'));
+  const here = openDb(join(dir, 'catalogue.sqlite'));
+  seedCatalogue(here);
+  const other = openDb(join(dir, 'catalogue.sqlite'));
+  afterAll(() => {
+    here.close();
+    other.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const openVenue = (search: VenueSearch): string => {
+    const slug = searchVenues(here, { ...search, per_page: 1 }, WEDNESDAY_EVENING).items[0]?.slug;
+    if (!slug) throw new Error('no venue open');
+    return slug;
+  };
+
+  it.each<[string, () => ZirkDb, string, Partial<VenueSearch>]>([
+    ['closed here', () => here, 'UPDATE venue_hours SET is_closed = 1 WHERE venue_id = (SELECT id FROM venues WHERE slug = ?)', {}],
+    ['closed by another connection', () => other, 'UPDATE venue_hours SET is_closed = 1 WHERE venue_id = (SELECT id FROM venues WHERE slug = ?)', {}],
+    ['withdrawn by another connection', () => other, 'UPDATE venues SET active = 0 WHERE slug = ?', { city: 'tulum' }],
+    ['withdrawn here, cheap ones', () => here, 'UPDATE venues SET active = 0 WHERE slug = ?', { price_max: 2 }],
+  ])('follows a venue %s', (_label, writer, sql, query) => {
+    const search = { ...BASE, ...query, open_now: true, per_page: 5 };
+    const before = searchVenues(here, search, WEDNESDAY_EVENING);
+    expect(before).toEqual(oracle(here, search, WEDNESDAY_EVENING));
+    writer().sql.prepare(sql).run(openVenue(search));
+    const after = searchVenues(here, search, WEDNESDAY_EVENING);
+    expect(after.total).toBe(before.total - 1);
+    expect(after).toEqual(oracle(here, search, WEDNESDAY_EVENING));
+  });
+
+  it('counts a venue open since last night and again today once', () => {
+    // Tuesday 22:00–04:00, then Wednesday from 01:00: open twice over at 02:00 on Wednesday.
+    const at = new Date('2025-07-16T07:00:00Z');
+    const search = { ...BASE, open_now: true, per_page: 5 };
+    const id = (here.sql.prepare('SELECT id FROM venues WHERE active = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
+    here.sql.prepare(`UPDATE venue_hours SET is_closed = 0, opens_at = CASE day_of_week WHEN 2 THEN '22:00' ELSE '01:00' END,
+      closes_at = CASE day_of_week WHEN 2 THEN '04:00' ELSE '23:00' END WHERE venue_id = ?`).run(id);
+    const after = searchVenues(here, search, at);
+    expect(after).toEqual(oracle(here, search, at));
   });
 });
