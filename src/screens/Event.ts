@@ -4,13 +4,12 @@
 import { userFacingError } from '../api/ZirkApiClient';
 import { emptyState, eventCard } from '../components/ui';
 import type { AppContext } from '../context';
-import { queueFavorite } from '../offline';
 import { readEventDetail, readEventSummaries, type EventDetail } from '../types/api';
 import { draw, hideBrokenPictures, html, on, raw, setText, stillShown } from '../utils/dom';
 import { externalUrl } from '../utils/external';
 import { formatDate, formatTime, isBlank, joinParts } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
-import { bindCardLinks, loadScreen } from './kit';
+import { bindCardLinks, loadScreen, pressFavorite } from './kit';
 
 export type EventScope = 'tonight' | 'week';
 
@@ -97,19 +96,10 @@ function say(ctx: AppContext, text: string): void {
 }
 
 async function toggleFavorite(ctx: AppContext, event: EventDetail, page: Element | null): Promise<void> {
-  if (!ctx.session.isAuthenticated()) {
-    ctx.navigate({ name: 'login' }, false);
-    return;
-  }
-  const wanted = !event.is_favorite;
-  if (!ctx.online) {
-    queueFavorite({ kind: 'event', slug: event.slug, favorite: wanted });
-    say(ctx, 'Favori en attente de sync.');
-    return;
-  }
-  const result = await ctx.api.favoriteEvent(event.slug, wanted);
-  // A reload after the user moved on would cover the newer screen.
-  if (result.ok && stillShown(ctx.root, page)) void renderEvent(ctx, event.slug);
+  const target = { kind: 'event', slug: event.slug, wanted: !event.is_favorite, page } as const;
+  const outcome = await pressFavorite(ctx, target, (wanted) => ctx.api.favoriteEvent(event.slug, wanted));
+  if (outcome === 'queued') say(ctx, 'Favori en attente de sync.');
+  else if (outcome === 'saved') void renderEvent(ctx, event.slug);
 }
 
 async function toggleAlert(ctx: AppContext, event: EventDetail, page: Element | null): Promise<void> {

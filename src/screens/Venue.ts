@@ -3,14 +3,14 @@
 // network: there is no offline copy of a venue.
 import { emptyState, rail, venueCard } from '../components/ui';
 import type { AppContext } from '../context';
-import { canSpendCredits, queueFavorite } from '../offline';
+import { canSpendCredits } from '../offline';
 import { DIRECTIONS_SEARCH_URL, TILE_URL_TEMPLATE } from '../settings';
 import { readVenueDetail, type OpeningHoursRow, type VenueDetail, type VenueOffer } from '../types/api';
-import { hideBrokenPictures, html, on, raw, stillShown, textOf } from '../utils/dom';
+import { hideBrokenPictures, html, on, raw, textOf } from '../utils/dom';
 import { externalUrl, openExternal } from '../utils/external';
 import { isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
-import { bindCardLinks, loadScreen } from './kit';
+import { bindCardLinks, loadScreen, pressFavorite } from './kit';
 
 const DAY_LABELS = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'] as const;
 
@@ -160,19 +160,9 @@ function drawMiniMap(root: ParentNode, venue: VenueDetail): void {
 }
 
 async function toggleFavorite(ctx: AppContext, venue: VenueDetail, page: Element | null): Promise<void> {
-  if (!ctx.session.isAuthenticated()) {
-    ctx.navigate({ name: 'login' }, false);
-    return;
-  }
-  const wanted = !venue.is_favorite;
-  if (!ctx.online) {
-    queueFavorite({ kind: 'venue', slug: venue.slug, favorite: wanted });
-    return;
-  }
-  const result = await ctx.api.favoriteVenue(venue.slug, wanted);
-  // The user may have moved on meanwhile: a reload must not cover the newer screen.
-  if (!result.ok || !stillShown(ctx.root, page)) return;
-  venue.is_favorite = wanted;
+  const target = { kind: 'venue', slug: venue.slug, wanted: !venue.is_favorite, page } as const;
+  if ((await pressFavorite(ctx, target, (wanted) => ctx.api.favoriteVenue(venue.slug, wanted))) !== 'saved') return;
+  venue.is_favorite = target.wanted;
   void renderVenue(ctx, venue.slug);
 }
 

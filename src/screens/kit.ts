@@ -1,12 +1,12 @@
 // What every screen shares: the one load protocol (placeholder, offline form,
 // one call, stale-answer guard, failure with retry, cache, content) and the
 // bindings that several screens draw alike (card links, "Compte requis", the
-// profile-or-sign-in choice). A screen module keeps only its own steps.
+// profile-or-sign-in choice, the favourite button of a detail page). A screen module keeps only its own steps.
 import { userFacingError, type ApiResult } from '../api/ZirkApiClient';
 import type { SessionManager } from '../auth/SessionManager';
 import { emptyState, errorState } from '../components/ui';
 import type { AppContext } from '../context';
-import type { OfflineShell } from '../offline';
+import { queueFavorite, type FavoriteKind, type OfflineShell } from '../offline';
 import type { Route } from '../types/routes';
 import { draw, html, on, raw, stillShown } from '../utils/dom';
 
@@ -124,4 +124,31 @@ export function requireAccount(ctx: AppContext, text: string, title: string): bo
 /** Where "Profil" leads: the profile for a signed-in user, the sign-in screen otherwise. */
 export function profileOrLogin(session: SessionManager): Route {
   return { name: session.isAuthenticated() ? 'profile' : 'login' };
+}
+
+/** How a press on a detail page's favourite button ended. */
+export type FavoriteOutcome = 'signed out' | 'queued' | 'saved' | 'not saved';
+
+/**
+ * A press on a detail page's favourite button, asking for `wanted`: signed out,
+ * it opens the sign-in screen; offline, the change waits in the queue for the
+ * next sync; online, it goes to the server. 'saved' only when the server took
+ * it and `page` is still the one shown, since a redraw after the user moved on
+ * would cover the newer screen.
+ */
+export async function pressFavorite(
+  ctx: AppContext,
+  target: { kind: FavoriteKind; slug: string; wanted: boolean; page: Element | null },
+  send: (wanted: boolean) => Promise<ApiResult>,
+): Promise<FavoriteOutcome> {
+  if (!ctx.session.isAuthenticated()) {
+    ctx.navigate({ name: 'login' }, false);
+    return 'signed out';
+  }
+  if (!ctx.online) {
+    queueFavorite({ kind: target.kind, slug: target.slug, favorite: target.wanted });
+    return 'queued';
+  }
+  const result = await send(target.wanted);
+  return result.ok && stillShown(ctx.root, target.page) ? 'saved' : 'not saved';
 }

@@ -1,18 +1,8 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import {
-  PASSWORD,
-  bearer,
-  expectAccessible,
-  newAccount,
-  openFavorites,
-  openSettings,
-  recordRequests,
-  screens,
-  startSignedIn,
-  storedRecord,
-  uniqueEmail,
-} from './support/account';
+import { openFavorites, openSettings, recordRequests, screens } from './support/account';
+import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
+import { PASSWORD, bearer, newAccount, startSignedIn, storedRecord, uniqueEmail } from './support/session';
 
 // Sign-in, registration, favourites, profile and settings as a visitor lives
 // them, with real accounts on the local server.
@@ -40,10 +30,10 @@ test.describe('signing in and registering', () => {
     await page.goto('/');
     await s.tab('profile').click();
     await expect(s.login.form).toBeVisible();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await s.login.register.click();
     await expect(s.heading).toHaveText('Créer un compte');
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
 
     await s.register.email.fill(email);
     await s.register.password.fill('onze carac.'); // 11 characters: the platform refuses it
@@ -109,7 +99,7 @@ test.describe('signing in and registering', () => {
     await expect(s.login.error).toHaveText('E-mail ou mot de passe incorrect.');
     await expect(s.login.email).toHaveValue(account.email);
     await expect(s.login.submit).toBeEnabled();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await s.login.apple.click();
     await expect(s.login.error).toHaveText('Apple — Not configured');
   });
@@ -126,7 +116,7 @@ test.describe('signing in and registering', () => {
     await s.login.submit.click();
     await expect(s.login.error).toHaveText('Hors ligne — consultation du cache uniquement.');
     expect(requests.filter((line) => line.includes('/auth/'))).toEqual([]);
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
   });
 
   test('"Créer un compte" then "Déjà un compte" leaves the sign-in screen twice: back shows it once more', async ({ page }) => {
@@ -168,7 +158,7 @@ test.describe('favourites', () => {
     await expect(s.favorites.sections).toHaveText(['Lieux', 'Événements']);
     await expect(s.favorites.venueCards).toHaveCount(1);
     await expect(s.favorites.eventCards).toHaveCount(1);
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     const record = await storedRecord(page);
     expect(record?.favoriteVenues).toEqual([expect.objectContaining({ slug: venue })]);
     expect(record?.favoriteEvents).toEqual([expect.objectContaining({ slug: event })]);
@@ -177,7 +167,7 @@ test.describe('favourites', () => {
     await expect(page.locator('#offline-banner')).toBeVisible();
     await expect(s.favorites.venueCards).toHaveCount(1);
     await expect(s.favorites.eventCards).toHaveCount(1);
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await s.favorites.eventCards.first().locator('.card-link').click();
     await expect(s.tab('explore')).toHaveClass(/is-active/);
   });
@@ -189,11 +179,11 @@ test.describe('favourites', () => {
     await page.goto('/');
     await openFavorites(page);
     await expect(s.favorites.box.locator('h2')).toHaveText('Aucun favori');
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await context.setOffline(true);
     await expect(s.favorites.box.locator('h2')).toHaveText('Hors ligne');
     await expect(s.favorites.box).toContainText('Aucun favori en cache.');
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
   });
 
   test('a failed load offers a retry that loads again', async ({ page, request }) => {
@@ -209,7 +199,7 @@ test.describe('favourites', () => {
     fail = true;
     await openFavorites(page);
     await expect(s.favorites.box).toContainText('Service temporairement indisponible.');
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     fail = false;
     await s.app.getByRole('button', { name: 'Réessayer' }).click();
     await expect(s.favorites.box.locator('h2')).toHaveText('Aucun favori');
@@ -257,7 +247,7 @@ test.describe('profile and settings', () => {
     await s.tab('profile').click();
     await expect(s.heading).toHaveText(account.email.split('@')[0] ?? '');
     await expect(s.app.locator('.subnav button')).toHaveText(['Favorites', 'Tonight', 'This Week', 'Itineraries', 'Referrals', 'Perk', 'Settings']);
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await s.profile.settings.click();
     await expect(s.heading).toHaveText('Réglages');
     await s.settings.logout.click();
@@ -270,10 +260,10 @@ test.describe('profile and settings', () => {
     await page.goBack();
     await expect(s.heading).toHaveText('Profil');
     await expect(s.app).toContainText('Parcourez ZIRK en invité');
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await s.profile.nav('Favorites').click();
     await expect(s.app.locator('h2')).toHaveText('Compte requis');
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await s.favorites.login.click();
     await expect(s.login.form).toBeVisible();
   });
@@ -286,7 +276,7 @@ test.describe('profile and settings', () => {
     await openSettings(page);
     await expect(s.settings.city).toHaveValue('playa-del-carmen');
     await expect(s.settings.events).toBeChecked();
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     await s.settings.city.selectOption('tulum');
     await s.settings.marketing.check();
     await s.settings.events.uncheck();
@@ -320,7 +310,7 @@ test.describe('profile and settings', () => {
     await s.settings.quietEnd.fill('07:30');
     await s.settings.save.click();
     await expect(s.settings.message).toHaveText('Préférences locales. Sync au retour réseau.');
-    await expectAccessible(page);
+    await expectNoAxeViolations(page);
     const sent = () => requests.filter((line) => line === 'PUT /api/v1/notifications/preferences').length;
     expect(sent()).toBe(0);
 

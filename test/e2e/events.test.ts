@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
-import { activeTab, events, expectAccessible, newAccount, serverFavorites, signedIn, SOME_EVENT } from './support/discovery';
-import { installFakeNative, native } from './support/nativeBridge';
+import { activeTab, events, serverFavorites, SOME_EVENT } from './support/discovery';
+import { native } from './support/nativeBridge';
+import { inShell, newAccount, startSignedIn } from './support/session';
 
 // Tonight, this week and the event page, against the local server's events.
 test.use({ serviceWorkers: 'block' });
@@ -42,7 +44,7 @@ for (const [shortcut, query] of [
     await openList(page, shortcut);
     await expect(events(page).cards.first()).toBeVisible();
     expect(queries).toEqual([query]);
-    await expectAccessible(page, `${shortcut} list`);
+    await expectNoAxeViolations(page, `${shortcut} list`);
   });
 }
 
@@ -51,7 +53,7 @@ test('offline, the list says events wait for the network', async ({ page, contex
   await context.setOffline(true);
   await expect(events(page).state).toContainText('Les événements seront synchronisés au retour du réseau.');
   await expect(events(page).heading).toHaveText('Tonight');
-  await expectAccessible(page, 'event list, offline');
+  await expectNoAxeViolations(page, 'event list, offline');
 });
 
 test('a tonight answer that arrives after the week list is shown is dropped', async ({ page }) => {
@@ -88,7 +90,7 @@ test.describe('the event page', () => {
     const text = await file.text();
     expect(text.startsWith('BEGIN:VCALENDAR\r\n')).toBe(true);
     expect(text.replace(/\r\n /g, '')).toContain('SUMMARY:Sunset Session à Azotea 28\r\n');
-    await expectAccessible(page, 'event page');
+    await expectNoAxeViolations(page, 'event page');
   });
 
   test('signed out, "Favori" and "Alerte" open the sign-in screen', async ({ page }) => {
@@ -104,7 +106,7 @@ test.describe('the event page', () => {
 
   test('signed in, "Favori" and "Alerte" flip after the page reloads, and the server keeps them', async ({ page, request }) => {
     const account = await newAccount(request);
-    await signedIn(page, account);
+    await startSignedIn(page, account);
     await openEvent(page);
     const e = events(page);
     await e.favorite.click();
@@ -119,7 +121,7 @@ test.describe('the event page', () => {
   });
 
   test('a failed alert call says why under the buttons', async ({ page, request }) => {
-    await signedIn(page, await newAccount(request));
+    await startSignedIn(page, await newAccount(request));
     await page.route(`**/api/v1/events/${SOME_EVENT}/alert`, (route) => route.fulfill({ status: 503, body: '' }));
     await openEvent(page);
     await events(page).alert.click();
@@ -128,10 +130,7 @@ test.describe('the event page', () => {
   });
 
   test('"Partager" opens the shell’s share sheet, signed out too', async ({ page }) => {
-    await installFakeNative(page, { platform: 'android', share: {} });
-    await page.addInitScript(() => {
-      (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
-    });
+    await inShell(page, { shell: { platform: 'android', share: {} } });
     await openEvent(page);
     await events(page).share.click();
     const origin = new URL(page.url()).origin;
@@ -145,6 +144,6 @@ test.describe('the event page', () => {
     await openEvent(page);
     await context.setOffline(true);
     await expect(page.locator('#app .state')).toContainText('La fiche événement nécessite une connexion.');
-    await expectAccessible(page, 'event page, offline');
+    await expectNoAxeViolations(page, 'event page, offline');
   });
 });

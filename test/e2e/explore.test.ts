@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
+import { explore } from './support/discovery';
 import { serveOutsideHosts } from './support/frame';
-import { expectAccessible, explore } from './support/discovery';
-import { installFakeNative } from './support/nativeBridge';
+import { inShell } from './support/session';
 
 // The venue search as a visitor uses it, against the local server's catalogue.
 test.use({ serviceWorkers: 'block' });
@@ -36,7 +37,7 @@ test.describe('searching and filtering', () => {
     await expect(s.prev).toBeDisabled();
     await expect(s.next).toBeEnabled();
     expect(queries).toEqual(['?sort=featured&page=1&per_page=12']);
-    await expectAccessible(page, 'explore, first visit');
+    await expectNoAxeViolations(page, 'explore, first visit');
   });
 
   test('a search by words finds the venue', async ({ page }) => {
@@ -60,7 +61,7 @@ test.describe('searching and filtering', () => {
     const metas = await s.cardMetas();
     expect(metas.length).toBeGreaterThan(0);
     expect(metas.every((m) => m.startsWith('Bar ·') && /\$\$/.test(m))).toBe(true);
-    await expectAccessible(page, 'explore, filtered');
+    await expectNoAxeViolations(page, 'explore, filtered');
   });
 
   test('a search that finds nothing says so, without pager', async ({ page }) => {
@@ -71,7 +72,7 @@ test.describe('searching and filtering', () => {
     await expect(s.state).toContainText('Aucun lieu');
     await expect(s.state).toContainText('Essayez un autre filtre ou une autre ville.');
     await expect(s.next).toHaveCount(0);
-    await expectAccessible(page, 'explore, empty');
+    await expectNoAxeViolations(page, 'explore, empty');
   });
 
   test('pages forward and back keep the filters, and the screen comes back as it was left', async ({ page }) => {
@@ -131,14 +132,11 @@ test.describe('"Proximité"', () => {
     await expect(s.notices).toHaveText([REFUSED, REFUSED]);
     expect(await s.cardTitles()).toEqual(before);
     expect(queries).toHaveLength(1);
-    await expectAccessible(page, 'explore, location refused');
+    await expectNoAxeViolations(page, 'explore, location refused');
   });
 
   test('inside the phone shell, asks the shell’s position first', async ({ page }) => {
-    await installFakeNative(page, { platform: 'ios', geolocation: { request: 'granted', position: { latitude: 21.16, longitude: -86.85 } } });
-    await page.addInitScript(() => {
-      (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
-    });
+    await inShell(page, { shell: { platform: 'ios', geolocation: { request: 'granted', position: { latitude: 21.16, longitude: -86.85 } } } });
     const queries = venueQueries(page);
     await openExplore(page);
     await explore(page).nearby.click();
@@ -146,10 +144,7 @@ test.describe('"Proximité"', () => {
   });
 
   test('inside the phone shell, a restricted permission gives its own message', async ({ page }) => {
-    await installFakeNative(page, { platform: 'android', geolocation: { request: 'restricted', position: { latitude: 0, longitude: 0 } } });
-    await page.addInitScript(() => {
-      (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
-    });
+    await inShell(page, { shell: { platform: 'android', geolocation: { request: 'restricted', position: { latitude: 0, longitude: 0 } } } });
     await openExplore(page);
     await explore(page).nearby.click();
     await expect(explore(page).notices).toHaveText(['Localisation restreinte sur cet appareil.']);
@@ -164,7 +159,7 @@ test.describe('failures and overlapping answers', () => {
     await expect(s.state).toContainText('Hors ligne');
     await expect(s.state).toContainText('Les filtres nécessitent une connexion.');
     await expect(s.form).toBeVisible();
-    await expectAccessible(page, 'explore, offline');
+    await expectNoAxeViolations(page, 'explore, offline');
   });
 
   test('a failed page shows the reason; "Réessayer" asks the same page again', async ({ page }) => {
@@ -175,7 +170,7 @@ test.describe('failures and overlapping answers', () => {
     await page.locator('#tabbar [data-tab="explore"]').click();
     const s = explore(page);
     await expect(s.state).toContainText('Impossible d’afficher');
-    await expectAccessible(page, 'explore, failure');
+    await expectNoAxeViolations(page, 'explore, failure');
     fail = false;
     await s.retry.click();
     await expect(s.cards).toHaveCount(12);

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serveOutsideHosts } from './support/frame';
 import { venue } from './support/discovery';
-import { installFakeNative, native } from './support/nativeBridge';
+import { native } from './support/nativeBridge';
+import { inShell } from './support/session';
 
 // Back and forward over the app's screens: the browser's buttons in a browser,
 // the hardware back inside the phone shell; the address never changes.
@@ -43,10 +44,7 @@ test('in a browser, back twice returns home and forward once to the venue, the a
 });
 
 test('inside the phone shell, no browser history entry is added and the hardware back goes back a screen', async ({ page }) => {
-  await installFakeNative(page);
-  await page.addInitScript(() => {
-    (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
-  });
+  await inShell(page);
   await serveOutsideHosts(page);
   await page.goto('/');
   const entries = await page.evaluate(() => history.length);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { frame, recordCspViolations, serveOutsideHosts } from './support/frame';
-import { installFakeNative, native } from './support/nativeBridge';
+import { native } from './support/nativeBridge';
+import { inShell } from './support/session';
 
 // The home screen as a visitor meets it, against the local API server and
 // its seeded catalogue; failures and hostile payloads are served by page.route.
@@ -18,14 +19,6 @@ const ROW_TITLES = [
   'This Week',
   'The Edit',
 ];
-
-/** Inside the phone shell the app asks the configured server: this one. */
-async function runInShell(page: Page): Promise<void> {
-  await installFakeNative(page);
-  await page.addInitScript(() => {
-    (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
-  });
-}
 
 /** The home screen's selectors, in one place. */
 function home(page: Page) {
@@ -97,7 +90,7 @@ test.describe('the seeded feed', () => {
 
 test.describe('taps on the home screen', () => {
   test.beforeEach(async ({ page }) => {
-    await runInShell(page);
+    await inShell(page);
   });
 
   // The native back button returns to the feed only when the tap pushed a route.
@@ -146,7 +139,7 @@ test.describe('taps on the home screen', () => {
 
 test.describe('offline', () => {
   test('going offline shows the stored feed, and its cards still open', async ({ page, context }) => {
-    await runInShell(page);
+    await inShell(page);
     await openHome(page);
     const online = await home(page).rowTitles();
 

@@ -1,8 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { newAccount, STORAGE_KEY, type Account } from './support/account';
 import { serveOutsideHosts } from './support/frame';
 import { findings, HOSTILE, installDetector, serveHostileData } from './support/hostile';
-import { installFakeNative, native } from './support/nativeBridge';
+import { native } from './support/nativeBridge';
+import { inShell, newAccount, type Account } from './support/session';
 
 // Hostile server texts in every field of every answer, on every screen: they
 // show as text, run nothing, open nothing unsafe and never widen the page.
@@ -55,17 +55,7 @@ async function memberWithItinerary(request: APIRequestContext): Promise<{ accoun
 }
 
 async function openInShell(page: Page, account?: Account): Promise<void> {
-  await installFakeNative(page, { share: {} });
-  await page.addInitScript(
-    ([key, record]) => {
-      (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
-      if (record && !sessionStorage.getItem('zirk.test.seeded')) {
-        sessionStorage.setItem('zirk.test.seeded', '1');
-        localStorage.setItem(key, record);
-      }
-    },
-    [STORAGE_KEY, account ? JSON.stringify({ token: account.token, user: { email: account.email } }) : ''] as const,
-  );
+  await inShell(page, { shell: { share: {} }, account });
   await installDetector(page);
   await serveOutsideHosts(page);
 }

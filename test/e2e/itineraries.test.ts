@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
-import {
-  createOnServer,
-  expectNoAxeViolations,
-  itineraryScreens,
-  newAccount,
-  openLink,
-  serverItineraries,
-  startInShell,
-  wallet,
-} from './support/itineraries';
+import { createOnServer, itineraryScreens, openLink, serverItineraries, startInShell, wallet } from './support/itineraries';
 import { native } from './support/nativeBridge';
+import { newAccount } from './support/session';
 
 // Itineraries as a member makes them on the local server: real accounts, real
 // credits, real rows. page.route stands in only for faults (502, a lost answer).

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { newAccount, PASSWORD } from './support/account';
 import { serveOutsideHosts } from './support/frame';
+import { newAccount, PASSWORD } from './support/session';
 
 // A visitor without pointer: Tab, Shift+Tab, Enter and Escape only, against the local server.
 test.use({ serviceWorkers: 'block' });

@@ -2,7 +2,8 @@ import { expect, test } from '@playwright/test';
 import { serveOutsideHosts } from './support/frame';
 import { findings, installDetector, serveHostileData } from './support/hostile';
 import { native } from './support/nativeBridge';
-import { newAccount, runInShell, signIn } from './support/wallet';
+import { inShell, newAccount } from './support/session';
+import { signIn } from './support/wallet';
 
 // Hostile texts in every field of the wallet, history, profile and referral
 // answers: the account screens show them as text, run nothing and stay as
@@ -12,7 +13,7 @@ test.use({ serviceWorkers: 'block' });
 test('hostile texts in the ledger, the member code and the referral board show as text', async ({ page, request }) => {
   test.setTimeout(90_000);
   const account = await newAccount(request);
-  await runInShell(page);
+  await inShell(page, { shell: { share: {} } });
   await installDetector(page);
   await serveOutsideHosts(page);
   await signIn(page, account);

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts, WIDGET_BASE } from './support/frame';
-import { expectNoAxeViolations } from './support/itineraries';
 import { mapScreen } from './support/map';
 
 // The map against the local server's seeded catalogue, with the widget and

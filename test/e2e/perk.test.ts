@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
 import { native } from './support/nativeBridge';
-import { expectAccessible, newAccount, perk, runInShell, screenshot, signIn, startOffline } from './support/wallet';
+import { inShell, newAccount } from './support/session';
+import { perk, screenshot, signIn, startOffline } from './support/wallet';
 
 // The member code of a real account: as text, as the server's QR image,
 // copied through the clipboard and shared through the phone's share sheet.
@@ -30,7 +32,7 @@ test('shows the member code as text and as the server’s QR image of that code'
   expect([box?.width, box?.height]).toEqual([200, 200]);
   await expect(p.message).toHaveText('');
   await screenshot(page, 'perk-code');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
 });
 
 test('copies the code to the clipboard and says so', async ({ page, context, request }) => {
@@ -45,7 +47,7 @@ test('copies the code to the clipboard and says so', async ({ page, context, req
 });
 
 test('shares the code through the phone’s share sheet, without a link', async ({ page, request }) => {
-  await runInShell(page);
+  await inShell(page, { shell: { share: {} } });
   const account = await newAccount(request);
   await signIn(page, account);
   await openPerk(page);
@@ -65,12 +67,12 @@ test('keeps showing the code when the network goes', async ({ page, context, req
   await expect(perk(page).code).toHaveText(account.perkCode);
   await expect(perk(page).copy).toBeVisible();
   await screenshot(page, 'perk-offline');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
 });
 
 test('offline, opens from a link with the stored code', async ({ page, context, request }) => {
   const account = await newAccount(request);
-  await runInShell(page);
+  await inShell(page, { shell: { share: {} } });
   // The session's user record lacks the code; the one stored by an earlier sync serves.
   await signIn(page, account, { user: { email: account.email }, perkCode: account.perkCode });
   await startOffline(page);
@@ -84,7 +86,7 @@ test('offline, opens from a link with the stored code', async ({ page, context, 
 
 test('without any known code, offers a retry that syncs and then shows the code', async ({ page, context, request }) => {
   const account = await newAccount(request);
-  await runInShell(page);
+  await inShell(page, { shell: { share: {} } });
   // Signed in before the code was known, and started offline: no sync has run.
   await signIn(page, account, { user: { email: account.email } });
   await startOffline(page);
@@ -95,7 +97,7 @@ test('without any known code, offers a retry that syncs and then shows the code'
   await expect(p.state).toContainText('Code indisponible');
   await expect(p.state).toContainText('Synchronisez votre compte en ligne.');
   await screenshot(page, 'perk-no-code');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
 
   // The sync that follows the network's return cannot reach the profile; the retry's own sync can.
   await page.route('**/api/v1/me', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }));

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { newAccount, openSettings, screens, startSignedIn, type Account } from './support/account';
+import { openSettings, screens } from './support/account';
 import { serveOutsideHosts } from './support/frame';
-import { installFakeNative, native, type FakeNativeSetup } from './support/nativeBridge';
+import { native, type FakeNativeSetup } from './support/nativeBridge';
+import { inShell, newAccount, type Account } from './support/session';
 
 // Push through the fake phone shell: the settings save asks for the permission,
 // and the token the shell then delivers is registered with the server.
@@ -9,11 +10,7 @@ test.use({ serviceWorkers: 'block', timezoneId: 'America/Merida', locale: 'fr-FR
 
 async function openInShell(page: Page, account: Account, push: FakeNativeSetup['push']): Promise<void> {
   await serveOutsideHosts(page);
-  await installFakeNative(page, { platform: 'ios', push });
-  await page.addInitScript(() => {
-    (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin, appVersion: '2.4.1', locale: 'fr-MX' };
-  });
-  await startSignedIn(page, account);
+  await inShell(page, { shell: { platform: 'ios', push }, account, config: { appVersion: '2.4.1', locale: 'fr-MX' } });
   await page.goto('/');
   await openSettings(page);
 }

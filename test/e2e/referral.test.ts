@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
 import { native } from './support/nativeBridge';
-import { expectAccessible, newAccount, referral, runInShell, screenshot, serverBalance, serverBoard, signIn, type Account } from './support/wallet';
+import { inShell, newAccount, type Account } from './support/session';
+import { referral, screenshot, serverBalance, serverBoard, signIn } from './support/wallet';
 
 // The referral board of real accounts: the code and counters the server
 // keeps, the share sheet, a claim and an attach that move the ledger.
@@ -38,11 +40,11 @@ test('shows the member’s code and counters as the server keeps them', async ({
   await expect(r.counts).toHaveText('Invités 0 · Récompensés 0');
   await expect(r.message).toHaveText('');
   await screenshot(page, 'referral-board');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
 });
 
 test('shares the code and the join address through the phone’s share sheet', async ({ page, request }) => {
-  await runInShell(page);
+  await inShell(page, { shell: { share: {} } });
   const account = await newAccount(request);
   await signIn(page, account);
   await openReferral(page);
@@ -85,7 +87,7 @@ test('an unknown code gets the server’s message', async ({ page, request }) =>
   await r.field.press('Enter');
   await expect(r.message).toHaveText('Code de parrainage inconnu.');
   await screenshot(page, 'referral-error');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
 });
 
 test('the attach field takes at most 20 characters', async ({ page, request }) => {
@@ -156,16 +158,16 @@ test('offline, the board says it needs the network', async ({ page, context, req
   await expect(r.state).toContainText('Hors ligne');
   await expect(r.state).toContainText('Le tableau de parrainage nécessite le réseau.');
   await screenshot(page, 'referral-offline');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
 });
 
 test('signed out, a link to the board asks to sign in', async ({ page }) => {
-  await runInShell(page);
+  await inShell(page, { shell: { share: {} } });
   await page.goto('/');
   await expect(page.locator('#app .rail-section').first()).toBeVisible();
   await native.openUrl(page, 'zirk://app/referrals');
   const r = referral(page);
   await expect(r.state).toContainText('Compte requis');
   await expect(r.state).toContainText('Le parrainage est lié à votre compte.');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
 });

@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, test } from '@playwright/test';
-import { PASSWORD, bearer, expectAccessible, screens, uniqueEmail } from './support/account';
+import { screens } from './support/account';
+import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
+import { PASSWORD, bearer, uniqueEmail } from './support/session';
 
 // Password reset end to end. This server sends no mail: it writes the reset
 // link to its output, which the shared test server's is not kept, so this
@@ -73,7 +75,7 @@ test('a member asks for a link, sets a new password at it once, and signs in wit
   await s.tab('profile').click();
   await s.login.forgot.click();
   await expect(s.heading).toHaveText('Mot de passe oublié');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
   await s.forgot.email.fill(email);
   await s.forgot.email.press('Enter');
   await expect(s.forgot.message).toHaveText('Si le compte existe, un email a été envoyé.');
@@ -82,7 +84,7 @@ test('a member asks for a link, sets a new password at it once, and signs in wit
 
   await page.goto(link);
   await expect(page.locator('h1')).toHaveText('Nouveau mot de passe');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
   const fresh = 'un secret tout neuf';
   await page.getByLabel('Nouveau mot de passe (12 caractères min.)').fill(fresh);
   await page.getByLabel('Confirmez le mot de passe').fill('pas le même !!');
@@ -91,7 +93,7 @@ test('a member asks for a link, sets a new password at it once, and signs in wit
   await page.getByLabel('Confirmez le mot de passe').fill(fresh);
   await page.getByRole('button', { name: 'Enregistrer le mot de passe' }).click();
   await expect(page.locator('#reset-msg')).toHaveText('Mot de passe modifié. Connectez-vous avec le nouveau.');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
   expect((await request.get(api('/api/v1/me'), { headers: bearer(oldToken) })).status()).toBe(401);
 
   // Single use: the same link now says it has expired.

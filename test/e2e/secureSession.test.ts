@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { serveOutsideHosts } from './support/frame';
-import { installFakeNative, native } from './support/nativeBridge';
+import { native } from './support/nativeBridge';
+import { bearer, inShell, newAccount, PASSWORD, seedRecord, storedRecord } from './support/session';
 
 // Inside the phone shell the session token lives in the shell's secure
 // storage, never in web storage. The fake bridge keeps its secure items in
@@ -8,46 +9,12 @@ import { installFakeNative, native } from './support/nativeBridge';
 // does; the real local server checks every token.
 test.use({ serviceWorkers: 'block' });
 
-const STORAGE_KEY = 'zirk.offline.shell.v1';
 const SECURE_KEY = 'zirk.session.token';
-const PASSWORD = 'un mot de passe assez long';
-
-interface Account {
-  email: string;
-  token: string;
-}
-
-async function newAccount(request: APIRequestContext): Promise<Account> {
-  const email = `ana-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}@example.com`;
-  const registered = await request.post('/api/v1/auth/register', {
-    data: { email, password: PASSWORD, accept_terms: true, accept_privacy: true, language: 'fr' },
-  });
-  expect(registered.status()).toBe(201);
-  const login = await request.post('/api/v1/auth/login', { data: { email, password: PASSWORD, device_name: 'e2e' } });
-  expect(login.ok()).toBe(true);
-  const { data } = (await login.json()) as { data: { token: string } };
-  return { email, token: data.token };
-}
 
 /** The app inside the fake shell, with a secure storage holding `items` on the first load. */
 async function runInShell(page: Page, items: Record<string, string> = {}): Promise<void> {
-  await installFakeNative(page, { platform: 'ios', secureStorage: { items, acrossReloads: true } });
-  await page.addInitScript(() => {
-    (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
-  });
+  await inShell(page, { shell: { platform: 'ios', secureStorage: { items, acrossReloads: true } } });
   await serveOutsideHosts(page);
-}
-
-/** Seeds web storage before any page script runs, on the first load only. */
-async function seedRecord(page: Page, record: Record<string, unknown>): Promise<void> {
-  await page.addInitScript(
-    ([key, text]) => {
-      if (sessionStorage.getItem('zirk.test.seeded')) return;
-      sessionStorage.setItem('zirk.test.seeded', '1');
-      localStorage.setItem(key, text);
-    },
-    [STORAGE_KEY, JSON.stringify(record)] as const,
-  );
 }
 
 /** What web storage holds, key by key. */
@@ -60,10 +27,6 @@ function webStorage(page: Page): Promise<Record<string, string>> {
     }
     return found;
   });
-}
-
-async function storedRecord(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as Record<string, unknown> | null, STORAGE_KEY);
 }
 
 /** The bearer tokens the app sent with its profile requests. */
@@ -127,7 +90,7 @@ test('a session the server has ended leaves nothing in either store at the next 
   await openSignedIn(page);
 
   // Signed out elsewhere: the start-up sync is answered 401.
-  const ended = await request.post('/api/v1/auth/logout', { headers: { Authorization: `Bearer ${account.token}` } });
+  const ended = await request.post('/api/v1/auth/logout', { headers: bearer(account.token) });
   expect(ended.ok()).toBe(true);
   await page.reload();
 

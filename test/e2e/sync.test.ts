@@ -1,31 +1,14 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { recordRequests } from './support/account';
+import { serverFavorites } from './support/discovery';
 import { serveOutsideHosts } from './support/frame';
+import { newAccount, seedRecord, storedRecord } from './support/session';
 
 // Journeys against the real local server: a real account, real favourites.
 // page.route stands in only for faults (a 401 on one chosen request).
 test.use({ serviceWorkers: 'block' });
 
-const STORAGE_KEY = 'zirk.offline.shell.v1';
 const QUEUED_AT = '2025-06-01T20:00:00.000Z';
-
-interface Account {
-  email: string;
-  token: string;
-  perkCode: string;
-}
-
-async function newAccount(request: APIRequestContext): Promise<Account> {
-  const email = `ana-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}@example.com`;
-  const password = 'un mot de passe assez long';
-  const registered = await request.post('/api/v1/auth/register', {
-    data: { email, password, accept_terms: true, accept_privacy: true, language: 'fr' },
-  });
-  expect(registered.status()).toBe(201);
-  const login = await request.post('/api/v1/auth/login', { data: { email, password, device_name: 'e2e' } });
-  expect(login.ok()).toBe(true);
-  const { data } = (await login.json()) as { data: { token: string; user: { perk_code: string } } };
-  return { email, token: data.token, perkCode: data.user.perk_code };
-}
 
 async function someVenueSlug(request: APIRequestContext): Promise<string> {
   const answer = await request.get('/api/v1/venues?per_page=1');
@@ -33,39 +16,6 @@ async function someVenueSlug(request: APIRequestContext): Promise<string> {
   const slug = data.items[0]?.slug;
   if (!slug) throw new Error('the seeded catalogue has no venue');
   return slug;
-}
-
-/** The venue slugs the server holds as the account's favourites. */
-async function serverFavorites(request: APIRequestContext, token: string): Promise<string[]> {
-  const answer = await request.get('/api/v1/favorites', { headers: { Authorization: `Bearer ${token}` } });
-  const { data } = (await answer.json()) as { data: { venues: { slug: string }[] } };
-  return data.venues.map((venue) => venue.slug);
-}
-
-/** Seeds the stored record before any page script runs, on the first load only. */
-async function seedRecord(page: Page, record: Record<string, unknown>): Promise<void> {
-  await page.addInitScript(
-    ([key, text]) => {
-      if (sessionStorage.getItem('zirk.test.seeded')) return;
-      sessionStorage.setItem('zirk.test.seeded', '1');
-      localStorage.setItem(key, text);
-    },
-    [STORAGE_KEY, JSON.stringify(record)] as const,
-  );
-}
-
-async function storedRecord(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as Record<string, unknown> | null, STORAGE_KEY);
-}
-
-/** Every API request the page sends, as "METHOD /path", in order. */
-function recordRequests(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/v1/')) lines.push(`${request.method()} ${url.pathname}`);
-  });
-  return lines;
 }
 
 declare global {
@@ -126,7 +76,7 @@ test('starting signed in and online runs the three reads and the flush before th
     perkCode: account.perkCode,
     pendingFavorites: [],
   });
-  expect(await serverFavorites(request, account.token)).toEqual([slug]);
+  expect((await serverFavorites(request, account.token)).venues).toEqual([slug]);
 });
 
 test('a favourite queued offline is sent exactly once when the network returns, and the queue is then empty', async ({ page, context, request }) => {
@@ -149,7 +99,7 @@ test('a favourite queued offline is sent exactly once when the network returns, 
   await context.setOffline(true);
   await expect(page.locator('#net-status')).toHaveText('Offline');
   expect(sent).toEqual([]);
-  expect(await serverFavorites(request, account.token)).toEqual([]);
+  expect((await serverFavorites(request, account.token)).venues).toEqual([]);
 
   await context.setOffline(false);
   await expect(page.locator('#net-status')).toHaveText('');
@@ -157,7 +107,7 @@ test('a favourite queued offline is sent exactly once when the network returns, 
   await expect.poll(() => homeReads().length).toBe(1);
   expect(((await storedRecord(page))?.pendingFavorites as unknown[] | undefined) ?? null).toEqual([]);
   expect(favoriteWrites()).toHaveLength(1);
-  expect(await serverFavorites(request, account.token)).toEqual([slug]);
+  expect((await serverFavorites(request, account.token)).venues).toEqual([slug]);
 
   // Another return of the network runs another pass but sends nothing more.
   await context.setOffline(true);

@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { newAccount, STORAGE_KEY, type Account } from './support/account';
+import { axeViolations } from './support/axe';
 import { recordCspViolations, serveOutsideHosts } from './support/frame';
-import { installFakeNative, native } from './support/nativeBridge';
+import { native } from './support/nativeBridge';
+import { inShell, newAccount, type Account } from './support/session';
 
 // Every screen of the app in its main states (signed out, signed in, offline,
 // failing server), reached as the phone shell hands links to it: each has one
@@ -56,14 +56,7 @@ async function seededLinks(request: APIRequestContext, account: Account): Promis
 }
 
 async function start(page: Page, state: State, account: Account): Promise<() => Promise<string[]>> {
-  await installFakeNative(page);
-  await page.addInitScript(
-    ([key, record]) => {
-      (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
-      if (record) localStorage.setItem(key, record);
-    },
-    [STORAGE_KEY, state === 'signed out' ? '' : JSON.stringify({ token: account.token, user: { email: account.email } })] as const,
-  );
+  await inShell(page, { account: state === 'signed out' ? undefined : account });
   await serveOutsideHosts(page);
   const csp = await recordCspViolations(page);
   if (state === 'failing server') {
@@ -76,11 +69,6 @@ async function start(page: Page, state: State, account: Account): Promise<() => 
     await expect(page.locator('#offline-banner')).toBeVisible();
   }
   return csp;
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 for (const state of ['signed out', 'signed in', 'offline', 'failing server'] as const) {

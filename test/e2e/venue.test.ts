@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
-import { activeTab, expectAccessible, explore, FULL_VENUE, newAccount, serverFavorites, signedIn, venue } from './support/discovery';
-import { installFakeNative, native } from './support/nativeBridge';
+import { activeTab, explore, FULL_VENUE, serverFavorites, venue } from './support/discovery';
+import { native } from './support/nativeBridge';
+import { inShell, newAccount, startSignedIn } from './support/session';
 
 // The venue page against the local server: the seeded Azotea 28 has a gallery,
 // hours, vibes, offers, similar venues and coordinates.
@@ -45,7 +47,7 @@ test.describe('the page', () => {
     await expect.poll(() => tiles.length).toBeGreaterThan(0);
     expect(tiles.every((t) => /^https:\/\/[abc]\.tile\.openstreetmap\.org\/15\/\d+\/\d+\.png$/.test(t))).toBe(true);
     expect(await page.locator('#app h1').count()).toBe(1);
-    await expectAccessible(page, 'venue, full');
+    await expectNoAxeViolations(page, 'venue, full');
   });
 
   test('without pictures or offers: one placeholder, no offers panel', async ({ page }) => {
@@ -59,14 +61,14 @@ test.describe('the page', () => {
     await expect(v.gallery).toHaveCount(0);
     await expect(page.locator('.venue-gallery .skeleton-hero')).toHaveCount(1);
     await expect(v.offers).toHaveCount(0);
-    await expectAccessible(page, 'venue, without pictures or offers');
+    await expectNoAxeViolations(page, 'venue, without pictures or offers');
   });
 
   test('offline: says the page needs the network, and comes back with it', async ({ page, context }) => {
     await openVenue(page);
     await context.setOffline(true);
     await expect(venue(page).state).toContainText('La fiche complète nécessite une connexion.');
-    await expectAccessible(page, 'venue, offline');
+    await expectNoAxeViolations(page, 'venue, offline');
     await context.setOffline(false);
     await expect(venue(page).heading).toHaveText(NAME);
   });
@@ -80,7 +82,7 @@ test.describe('the page', () => {
     await explore(page).submit.click();
     await explore(page).cards.filter({ hasText: NAME }).locator('.card-link').click();
     await expect(venue(page).state).toContainText('Impossible d’afficher');
-    await expectAccessible(page, 'venue, failure');
+    await expectNoAxeViolations(page, 'venue, failure');
     fail = false;
     await venue(page).retry.click();
     await expect(venue(page).heading).toHaveText(NAME);
@@ -117,7 +119,7 @@ test.describe('the three actions', () => {
 
   test('"Favori" signed in flips to "Retirer des favoris" after the page reloads, and back', async ({ page, request }) => {
     const account = await newAccount(request);
-    await signedIn(page, account);
+    await startSignedIn(page, account);
     await openVenue(page);
     const v = venue(page);
     await expect(v.favorite).toHaveText('Favori');
@@ -130,10 +132,7 @@ test.describe('the three actions', () => {
   });
 
   test('"Partager" opens the shell’s share sheet with the venue’s public page', async ({ page }) => {
-    await installFakeNative(page, { platform: 'ios', share: {} });
-    await page.addInitScript(() => {
-      (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
-    });
+    await inShell(page, { shell: { platform: 'ios', share: {} } });
     await openVenue(page);
     await venue(page).share.click();
     const origin = new URL(page.url()).origin;

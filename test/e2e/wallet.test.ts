@@ -1,18 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
-import {
-  expectAccessible,
-  generateItinerary,
-  newAccount,
-  openWallet,
-  screenshot,
-  serverBalance,
-  signIn,
-  signOut,
-  startOffline,
-  storedRecord,
-  wallet,
-} from './support/wallet';
+import { newAccount, storedRecord } from './support/session';
+import { generateItinerary, openWallet, screenshot, serverBalance, signIn, signOut, startOffline, wallet } from './support/wallet';
 
 // The wallet of a real account on the local server: its ledger is the only
 // authority, kept in the record for offline visits.
@@ -37,7 +27,7 @@ test('a new member finds the welcome credits, soon to expire, and the line that 
   await expect(w.perks).toBeVisible();
   await expect(w.referral).toBeVisible();
   await screenshot(page, 'wallet-member');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
 });
 
 test('an itinerary generated through the API shows as a debit on top and lowers the balance', async ({ page, request }) => {
@@ -76,7 +66,7 @@ test('offline shows the balance of the last visit with the spending note, and se
   await expect(w.buttons).toHaveCount(0);
   expect(sent).toEqual([]);
   await screenshot(page, 'wallet-offline');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
 });
 
 test('a first visit offline shows no balance, with the spending note', async ({ page, context, request }) => {
@@ -89,7 +79,7 @@ test('a first visit offline shows no balance, with the spending note', async ({ 
   await expect(w.note).toHaveText(OFFLINE_NOTE);
   await expect(w.amount).toHaveText('—');
   await screenshot(page, 'wallet-first-offline');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
 });
 
 test('a failed balance read shows its message and a retry that draws the wallet once the server is back', async ({ page, request }) => {
@@ -104,7 +94,7 @@ test('a failed balance read shows its message and a retry that draws the wallet 
   const w = wallet(page);
   await expect(w.state).toContainText('Le ledger est en maintenance.');
   await screenshot(page, 'wallet-failure');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
 
   await page.unroute('**/api/v1/wallet');
   await w.retry.click();
@@ -117,7 +107,7 @@ test('signed out, the wallet asks to sign in', async ({ page }) => {
   await expect(w.state).toContainText('Compte requis');
   await expect(w.state).toContainText('Connectez-vous pour voir votre wallet.');
   await screenshot(page, 'wallet-signed-out');
-  await expectAccessible(page);
+  await expectNoAxeViolations(page);
   await w.login.click();
   await expect(page.locator('#tabbar [data-tab="profile"]')).toHaveClass(/is-active/);
 });

@@ -1,10 +1,8 @@
 // The discovery screens as browser tests see them (explore, venue page, event
-// list and page): their selectors in one place, a real account, and the
-// accessibility check every main state goes through.
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
-
-export const STORAGE_KEY = 'zirk.offline.shell.v1';
+// list and page): their selectors in one place and the favourites the server
+// holds for an account.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { bearer } from './session';
 
 export function explore(page: Page) {
   const app = page.locator('#app');
@@ -66,55 +64,11 @@ export function activeTab(page: Page) {
   return page.locator('#tabbar [aria-current="page"]');
 }
 
-export interface Account {
-  email: string;
-  token: string;
-}
-
-/** A fresh account on the local server. */
-export async function newAccount(request: APIRequestContext): Promise<Account> {
-  const email = `disc-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}@example.com`;
-  const password = 'un mot de passe assez long';
-  const registered = await request.post('/api/v1/auth/register', {
-    data: { email, password, accept_terms: true, accept_privacy: true, language: 'fr' },
-  });
-  expect(registered.status()).toBe(201);
-  const login = await request.post('/api/v1/auth/login', { data: { email, password, device_name: 'e2e' } });
-  expect(login.ok()).toBe(true);
-  const { data } = (await login.json()) as { data: { token: string } };
-  return { email, token: data.token };
-}
-
-/** Starts the page signed in as `account` (the stored record, written before the first script runs). */
-export async function signedIn(page: Page, account: Account): Promise<void> {
-  await page.addInitScript(
-    ([key, text]) => {
-      if (sessionStorage.getItem('zirk.test.signed-in')) return;
-      sessionStorage.setItem('zirk.test.signed-in', '1');
-      localStorage.setItem(key, text);
-    },
-    [STORAGE_KEY, JSON.stringify({ token: account.token, user: { email: account.email } })] as const,
-  );
-}
-
-export async function storedRecord(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>, STORAGE_KEY);
-}
-
 /** The account's favourites as the server holds them. */
 export async function serverFavorites(request: APIRequestContext, token: string): Promise<{ venues: string[]; events: string[] }> {
-  const answer = await request.get('/api/v1/favorites', { headers: { Authorization: `Bearer ${token}` } });
+  const answer = await request.get('/api/v1/favorites', { headers: bearer(token) });
   const { data } = (await answer.json()) as { data: { venues: { slug: string }[]; events: { slug: string }[] } };
   return { venues: data.venues.map((v) => v.slug), events: data.events.map((e) => e.slug) };
-}
-
-/** No WCAG 2.2 AA violation in the main container and the frame around it. */
-export async function expectAccessible(page: Page, state: string): Promise<void> {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  const violations = results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(violations, state).toEqual([]);
 }
 
 /** A venue with a gallery, offers, similar venues and coordinates in the seeded catalogue. */

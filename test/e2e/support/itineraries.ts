@@ -1,11 +1,9 @@
-// The itinerary screens as browser tests see them: selectors, a real account
-// on the local server, its wallet as the server keeps it, and the way in
-// (links handed to the app by the phone shell, since the page address is never read).
-import AxeBuilder from '@axe-core/playwright';
+// The itinerary screens as browser tests see them: selectors, an account's
+// wallet and itineraries as the server keeps them, and the way in (links
+// handed to the app by the phone shell, since the page address is never read).
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { installFakeNative, native, type FakeNativeSetup } from './nativeBridge';
-
-export const STORAGE_KEY = 'zirk.offline.shell.v1';
+import { native, type FakeNativeSetup } from './nativeBridge';
+import { bearer, inShell, type Account } from './session';
 
 export function itineraryScreens(page: Page) {
   const app = page.locator('#app');
@@ -28,25 +26,7 @@ export function itineraryScreens(page: Page) {
   };
 }
 
-export interface Account {
-  email: string;
-  token: string;
-}
-
-export async function newAccount(request: APIRequestContext): Promise<Account> {
-  const email = `itin-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}@example.com`;
-  const password = 'un mot de passe assez long';
-  const registered = await request.post('/api/v1/auth/register', {
-    data: { email, password, accept_terms: true, accept_privacy: true, language: 'fr' },
-  });
-  expect(registered.status()).toBe(201);
-  const login = await request.post('/api/v1/auth/login', { data: { email, password, device_name: 'e2e' } });
-  expect(login.ok()).toBe(true);
-  const { data } = (await login.json()) as { data: { token: string } };
-  return { email, token: data.token };
-}
-
-const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
+const auth = (token: string) => ({ headers: bearer(token) });
 
 /** The balance and the ledger amounts (newest first) as the server holds them. */
 export async function wallet(request: APIRequestContext, token: string): Promise<{ balance: number; amounts: number[]; reasons: string[] }> {
@@ -77,17 +57,7 @@ export async function createOnServer(request: APIRequestContext, token: string, 
 
 /** Runs the app as inside the phone shell, talking to this server, signed in as `account` when given. */
 export async function startInShell(page: Page, account?: Account, shell: FakeNativeSetup = {}): Promise<void> {
-  await installFakeNative(page, shell);
-  await page.addInitScript(
-    ([key, record]) => {
-      (window as unknown as Record<string, unknown>).ZIRK_MOBILE_CONFIG = { apiBaseUrl: location.origin };
-      if (record && !sessionStorage.getItem('zirk.test.seeded')) {
-        sessionStorage.setItem('zirk.test.seeded', '1');
-        localStorage.setItem(key, record);
-      }
-    },
-    [STORAGE_KEY, account ? JSON.stringify({ token: account.token, user: { email: account.email } }) : ''] as const,
-  );
+  await inShell(page, { shell, account });
   await page.goto('/');
   await expect(page.locator('#tabbar [data-tab="home"]')).toHaveClass(/is-active/);
 }
@@ -95,10 +65,4 @@ export async function startInShell(page: Page, account?: Account, shell: FakeNat
 /** Opens a link in the app as the shell hands it over (zirk://open/itineraries, https://…/share/itinerary/ID). */
 export async function openLink(page: Page, url: string): Promise<void> {
   await native.openUrl(page, url);
-}
-
-/** Runs axe-core's WCAG 2.2 AA rules on the page as it stands. */
-export async function expectNoAxeViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }

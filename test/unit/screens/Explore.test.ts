@@ -12,7 +12,7 @@ import {
   resetLastQuery,
   taxonomyLists,
 } from '../../../src/screens/Explore';
-import { deferred, fakeContext } from './fakeContext';
+import { deferred, driver, fakeContext, settle } from './fakeContext';
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
 const failed = (status: number, message: string): ApiResult => ({ ok: false, status, error: { code: 'x', message } });
@@ -41,7 +41,6 @@ function explore(venues: Array<ApiResult | Promise<ApiResult>>, options: { onlin
   const fake = fakeContext({ venues: list, taxonomy }, { online: options.online, location: { current } });
   const root = fake.ctx.root;
   const q = <T extends Element = HTMLElement>(sel: string) => root.querySelector<T>(sel);
-  const settle = () => new Promise((r) => setTimeout(r, 0));
   return {
     ...fake,
     list,
@@ -52,10 +51,7 @@ function explore(venues: Array<ApiResult | Promise<ApiResult>>, options: { onlin
     slugs: () => Array.from(root.querySelectorAll<HTMLElement>('#explore-results [data-open="venue"]')).map((c) => c.dataset.slug),
     box: () => q('#explore-results'),
     field: <T extends Element>(name: string) => q<T>(`[name="${name}"]`),
-    click: async (sel: string) => {
-      q(sel)?.click();
-      await settle();
-    },
+    click: driver(root).click,
     submit: async () => {
       q<HTMLFormElement>('#explore-form')?.requestSubmit();
       await settle();

@@ -11,7 +11,7 @@ import {
 } from '../../../src/screens/Itineraries';
 import type { SharePayload } from '../../../src/services/ShareService';
 import { readItinerary } from '../../../src/types/api';
-import { deferred, fakeContext, TEST_API_BASE } from './fakeContext';
+import { deferred, fakeContext, settle, TEST_API_BASE } from './fakeContext';
 
 const ok = (data: unknown, status = 200): ApiResult => ({ ok: true, status, data });
 const fail = (status: number, message?: string): ApiResult => ({
@@ -25,7 +25,6 @@ const TIMED_OUT: ApiResult = { ok: false, status: 0, offline: false, error: { co
 const text = (root: ParentNode, selector: string) => root.querySelector(selector)?.textContent ?? null;
 const texts = (root: ParentNode, selector: string) => [...root.querySelectorAll(selector)].map((el) => el.textContent);
 const click = (root: ParentNode, selector: string) => root.querySelector<HTMLElement>(selector)?.click();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(api: Record<string, unknown>, options: { online?: boolean; signedIn?: boolean } = {}) {
   const share = vi.fn((_payload: SharePayload) => Promise.resolve());

@@ -3,7 +3,7 @@ import type { ApiResult, ZirkApiClient } from '../../../src/api/ZirkApiClient';
 import { AuthManager } from '../../../src/auth/AuthManager';
 import { renderLogin, showNotConfigured } from '../../../src/screens/Login';
 import { BRAND_SLOGAN, BRAND_TAGLINE } from '../../../src/settings';
-import { deferred, fakeContext } from './fakeContext';
+import { deferred, fakeContext, settle } from './fakeContext';
 
 const ok = (data: unknown, status = 200): ApiResult => ({ ok: true, status, data });
 const refused = (status: number, message?: string): ApiResult => ({
@@ -33,7 +33,6 @@ function setup(stubs: Record<string, unknown>, mode = 'login') {
   return { ctx, root, navigate, fill, submit, submitButton };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const fields = (root: HTMLElement, formId: string) =>
   [...root.querySelectorAll<HTMLInputElement>(`#${formId} input`)].map((input) => ({
     label: (input.labels?.[0]?.textContent ?? '').trim(),

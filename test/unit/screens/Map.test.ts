@@ -3,7 +3,7 @@ import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import type { AppContext } from '../../../src/context';
 import { markerPosition, popupHtml, renderMap } from '../../../src/screens/Map';
 import { TILE_URL_TEMPLATE } from '../../../src/settings';
-import { deferred, fakeContext } from './fakeContext';
+import { deferred, fakeContext, settle } from './fakeContext';
 
 // A stand-in for the map widget that records what the screen asks of it.
 interface FakeMarker {
@@ -94,7 +94,6 @@ function setup(result: ApiResult | Promise<ApiResult>, options: { online?: boole
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
 const text = (root: HTMLElement, selector: string) => root.querySelector(selector)?.textContent;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let map: ReturnType<typeof fakeWidget>;
 beforeEach(() => {

@@ -3,14 +3,13 @@ import { STORAGE_KEY } from '../../../src/offline';
 import { memberCode, PERK_COPIED, qrImageUrl, renderPerk } from '../../../src/screens/Perk';
 import { ShareService } from '../../../src/services/ShareService';
 import { restoreNavigator, stubNavigator } from '../services/navigatorStub';
-import { fakeContext, TEST_API_BASE, type FakeContextOptions } from './fakeContext';
+import { fakeContext, type FakeContextOptions, settle, TEST_API_BASE } from './fakeContext';
 
 const seed = (record: Record<string, unknown>) => localStorage.setItem(STORAGE_KEY, JSON.stringify(record));
 const stored = () => JSON.parse(localStorage.getItem(STORAGE_KEY) ?? '{}') as Record<string, unknown>;
 const textOf = (root: ParentNode, selector: string) => root.querySelector(selector)?.textContent?.trim() ?? null;
 const click = (root: ParentNode, selector: string) => root.querySelector<HTMLElement>(selector)?.click();
 /** Lets the promise callbacks queued by a click run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(record: Record<string, unknown>, options: FakeContextOptions = {}) {
   seed(record);

@@ -3,7 +3,7 @@ import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { DEVICE_ID_KEY, STORAGE_KEY } from '../../../src/offline';
 import { ATTACH_DONE, CLAIM_DONE, counterText, joinAddress, referralSharePayload, renderReferral } from '../../../src/screens/Referral';
 import { readReferral } from '../../../src/types/api';
-import { deferred, fakeContext, TEST_API_BASE } from './fakeContext';
+import { deferred, fakeContext, settle, TEST_API_BASE } from './fakeContext';
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
 const failed = (status: number, message: string): ApiResult => ({ ok: false, status, error: { code: 'x', message } });
@@ -14,7 +14,6 @@ const BOARD = { code: 'KN7T3AB6', url: 'http://127.0.0.1:8080/referrals/join/KN7
 const seed = (record: Record<string, unknown>) => localStorage.setItem(STORAGE_KEY, JSON.stringify(record));
 const textOf = (root: ParentNode, selector: string) => root.querySelector(selector)?.textContent?.trim() ?? null;
 const click = (root: ParentNode, selector: string) => root.querySelector<HTMLElement>(selector)?.click();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface Writes {
   claim?: () => Promise<ApiResult>;

@@ -3,7 +3,7 @@ import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { STORAGE_KEY } from '../../../src/offline';
 import { dayLabel, directionsUrl, hoursText, pictureList, renderVenue } from '../../../src/screens/Venue';
 import { readVenueDetail, type OpeningHoursRow } from '../../../src/types/api';
-import { deferred, fakeContext, TEST_API_BASE } from './fakeContext';
+import { deferred, driver, fakeContext, settle, TEST_API_BASE } from './fakeContext';
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
 const failed = (status: number, message: string): ApiResult => ({ ok: false, status, error: { code: 'x', message } });
@@ -37,18 +37,13 @@ function venuePage(answers: ApiResult[], options: { online?: boolean; signedIn?:
   const fake = fakeContext({ venue, favoriteVenue }, { online: options.online, share: { share } });
   if (options.signedIn) fake.ctx.session.persist('token-1', { email: 'ana@example.com' });
   const root = fake.ctx.root;
-  const settle = () => new Promise((r) => setTimeout(r, 0));
   return {
     ...fake,
     venue,
     favoriteVenue,
     share,
     settle,
-    text: (sel: string) => root.querySelector(sel)?.textContent ?? null,
-    click: async (sel: string) => {
-      root.querySelector<HTMLElement>(sel)?.click();
-      await settle();
-    },
+    ...driver(root),
   };
 }
 

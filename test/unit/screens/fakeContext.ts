@@ -72,3 +72,17 @@ export function deferred<T>() {
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+/** Lets what a click or a load started run to its end (answers already resolved). */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Reading and pressing in a drawn screen: an element's text, and a click that waits for what it starts. */
+export function driver(root: ParentNode) {
+  return {
+    text: (sel: string) => root.querySelector(sel)?.textContent ?? null,
+    click: async (sel: string) => {
+      root.querySelector<HTMLElement>(sel)?.click();
+      await settle();
+    },
+  };
+}

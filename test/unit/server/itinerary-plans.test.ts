@@ -3,23 +3,15 @@
 // right kind of place at each moment, in every city of the catalogue.
 import { describe, expect, it } from 'vitest';
 import { buildCatalogue } from '../../../server/catalogue';
+import type { PlannedItinerary, PlannedStep } from '../../../server/itinerary';
 import { fold } from '../../../server/seed';
 import { data, server } from './support';
 
-interface Step {
-  position: number;
-  title: string;
-  venue_slug: string;
-  venue_name: string;
-  starts_at: string;
-  description: string;
-}
-interface Detail {
+type Step = PlannedStep;
+/** The owner's detail answer: the plan as it was made, with its id and type. */
+interface Detail extends PlannedItinerary {
   public_id: string;
   type: string;
-  title: string;
-  summary: string;
-  steps: Step[];
 }
 
 const catalogue = buildCatalogue();
