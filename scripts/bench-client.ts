@@ -519,7 +519,7 @@ const startAndTourBench: Bench = async () => {
 
 // ---- 5. The map with 2,000 markers ----
 
-const MARKERS = 2000;
+const MARKERS = Number(process.env.BENCH_MAP_MARKERS || 2000);
 
 const mapBench: Bench = async () => {
   const server = await startServer();
