@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/app';
 import { openDb } from '../server/db';
 import { seedSyntheticCatalogue } from './bench-catalogue';
+import { clientBenches } from './bench-client';
 
 export interface BenchRow {
   measure: string;
@@ -83,8 +84,12 @@ const serverBench: Bench = async () => {
   }
 };
 
-// Client rows (headless Chromium) join this list as their own functions.
-const BENCHES: Bench[] = [serverBench];
+// BENCH_ONLY picks groups while iterating: "server" and the client's names (see bench-client.ts).
+const only = process.env.BENCH_ONLY;
+const BENCHES: Bench[] = [
+  ...(!only || only.split(',').includes('server') ? [serverBench] : []),
+  ...clientBenches(only),
+];
 
 function printTable(rows: readonly BenchRow[]): void {
   const table = [['measure', 'figure', 'budget', 'verdict'], ...rows.map((r) => [r.measure, r.figure, r.budget, r.met ? 'ok' : 'MISSED'])];

@@ -83,6 +83,9 @@ let shownMap: Leaflet.Map | null = null;
 /** How far beyond the visible area markers are kept on the map, as a share of its size. */
 const MARKER_MARGIN = 0.5;
 
+/** Markers added to or taken off the map per frame. */
+const MARKERS_PER_FRAME = 25;
+
 /**
  * Builds the map in the current frame's canvas. Every venue gets its marker
  * object up front, but only those in and around the visible area are on the
@@ -121,15 +124,35 @@ export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
     byMarker.set(marker, venue);
     placed.push({ marker, at: L.latLng(at[0], at[1]), on: false });
   }
-  const showNearby = (): void => {
-    const area = map.getBounds().pad(MARKER_MARGIN);
-    for (const item of placed) {
-      const near = area.contains(item.at);
+  // Markers join and leave a few at a time, one batch per frame, those in view first: a move that brings
+  // hundreds of venues into reach never holds the page for longer than a frame or two.
+  let queue: { item: (typeof placed)[number]; near: boolean }[] = [];
+  let pending = false;
+  const applySome = (): void => {
+    pending = false;
+    if (shownMap !== map) return;
+    for (const { item, near } of queue.splice(0, MARKERS_PER_FRAME)) {
       if (near === item.on) continue;
       item.on = near;
       if (near) shown.addLayer(item.marker);
       else shown.removeLayer(item.marker);
     }
+    if (queue.length > 0) {
+      pending = true;
+      requestAnimationFrame(applySome);
+    }
+  };
+  const showNearby = (): void => {
+    const view = map.getBounds();
+    const area = view.pad(MARKER_MARGIN);
+    const inView: typeof queue = [];
+    const rest: typeof queue = [];
+    for (const item of placed) {
+      const near = area.contains(item.at);
+      if (near !== item.on) (near && view.contains(item.at) ? inView : rest).push({ item, near });
+    }
+    queue = inView.concat(rest);
+    if (!pending) applySome();
   };
   const open = (event: Leaflet.LeafletEvent): void => {
     const layer: unknown = (event as { layer?: unknown }).layer;

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { newAccount, STORAGE_KEY } from './support/account';
+import { newAccount, STORAGE_KEY } from './support/session';
 import { serveOutsideHosts } from './support/frame';
 
 // The favourite queue against the real local server under a bad network: the

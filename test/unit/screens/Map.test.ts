@@ -36,7 +36,7 @@ function fakeWidget() {
         removed: false,
         remove: () => (map.removed = true),
         createPane: () => document.createElement('div'),
-        getBounds: () => ({ pad: () => ({ contains: (at: LatLng) => inView(at) }) }),
+        getBounds: () => ({ contains: (at: LatLng) => inView(at), pad: () => ({ contains: (at: LatLng) => inView(at) }) }),
         on: (_type: string, fn: () => void) => moveEnd.push(fn),
       };
       maps.push(map);
@@ -205,6 +205,18 @@ describe('map screen', () => {
     expect(map.markers).toHaveLength(0);
     expect(text(ctx.root, '#map-meta')).toBe('Aucun lieu à afficher');
     expect(text(ctx.root, '#map-msg')).toBe('');
+  });
+
+  it('adds a long list a batch per frame until every venue near the view has its marker', async () => {
+    const venues = Array.from({ length: 100 }, (_, i) => ({ slug: `v${i}`, name: `V${i}`, latitude: 20 + i / 1000, longitude: -87 }));
+    const { ctx } = setup(ok({ venues }));
+    await renderMap(ctx);
+    const first = map.onMap().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(100);
+    for (let frame = 0; frame < 10; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(map.onMap()).toHaveLength(100);
+    expect(text(ctx.root, '#map-meta')).toBe('100 lieux sur la carte');
   });
 
   it('keeps on the map only the markers near the view, and brings the others as the view moves', async () => {
