@@ -6,7 +6,7 @@ import { userFacingError, type ApiResult } from '../api/ZirkApiClient';
 import type { SessionManager } from '../auth/SessionManager';
 import { emptyState, errorState } from '../components/ui';
 import type { AppContext } from '../context';
-import { queueFavorite, type FavoriteKind, type OfflineShell } from '../offline';
+import { forgetQueuedFavorite, queueFavorite, type FavoriteKind, type OfflineShell } from '../offline';
 import type { Route } from '../types/routes';
 import { draw, html, on, raw, stillShown } from '../utils/dom';
 
@@ -150,5 +150,13 @@ export async function pressFavorite(
     return 'queued';
   }
   const result = await send(target.wanted);
+  if (result.ok) {
+    try {
+      // The server now holds this newer choice: an older one still queued must not be sent after it.
+      forgetQueuedFavorite({ kind: target.kind, slug: target.slug });
+    } catch {
+      // A storage that refuses the write keeps the old entry; the next pass sends it, the next tap fixes it.
+    }
+  }
   return result.ok && stillShown(ctx.root, target.page) ? 'saved' : 'not saved';
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { STORAGE_KEY } from '../../../src/offline';
-import { bindCardLinks, loadScreen, profileOrLogin, requireAccount, type LoadSteps } from '../../../src/screens/kit';
+import { bindCardLinks, loadScreen, pressFavorite, profileOrLogin, requireAccount, type LoadSteps } from '../../../src/screens/kit';
 import { html } from '../../../src/utils/dom';
 import { externalUrl, openExternal } from '../../../src/utils/external';
 import { installStorage } from '../auth/storageStub';
@@ -188,6 +188,26 @@ describe('shared bindings', () => {
     expect(profileOrLogin(ctx.session)).toEqual({ name: 'profile' });
     localStorage.clear();
     expect(profileOrLogin(ctx.session)).toEqual({ name: 'login' });
+  });
+});
+
+describe('a favourite pressed online', () => {
+  it('drops an older change of the same item still queued, once the server has taken the new one', async () => {
+    localStorage.setItem(STORAGE_KEY, JSON.stringify({
+      token: 'tok',
+      pendingFavorites: [
+        { kind: 'venue', slug: 'la-cueva', favorite: true, queuedAt: '2026-12-24T20:00:00.000Z' },
+        { kind: 'event', slug: 'salsa', favorite: true, queuedAt: '2026-12-24T20:00:01.000Z' },
+      ],
+    }));
+    const { ctx } = fakeContext({});
+    ctx.root.innerHTML = '<section id="page"></section>';
+    const page = ctx.root.firstElementChild;
+    const refused = await pressFavorite(ctx, { kind: 'venue', slug: 'la-cueva', wanted: false, page }, () => Promise.resolve(failed(503, 'Non')));
+    expect([refused, ctx.storage.load().pendingFavorites.length]).toEqual(['not saved', 2]);
+    const saved = await pressFavorite(ctx, { kind: 'venue', slug: 'la-cueva', wanted: false, page }, () => Promise.resolve(ok({ name: 'x' })));
+    expect(saved).toBe('saved');
+    expect(ctx.storage.load().pendingFavorites.map((e) => e.slug)).toEqual(['salsa']);
   });
 });
 
