@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { DEFAULT_CITY, type OfflineShell } from '../offline';
 import { BRAND_TAGLINE } from '../settings';
 import type { Route } from '../types/routes';
-import { append, hideBrokenPictures, html, nextSlice, on, raw, stillShown } from '../utils/dom';
+import { hideBrokenPictures, html, on, raw } from '../utils/dom';
 import { cityLabel, firstName, isBlank } from '../utils/format';
 import type { EditorialItem, EventSummary, HomeFeed, VenueSummary } from '../types/api';
 import { isRecord } from '../utils/json';
@@ -80,43 +80,17 @@ function cardHtml(ctx: AppContext, kind: CardKind, item: Record<string, unknown>
   return editorialCard(item as unknown as EditorialItem);
 }
 
-/** The markup of each row with cards, in order; rows without cards left out. */
-function feedRows(ctx: AppContext, feed: unknown): string[] {
+/** The feed's rows in order, rows without cards left out; or the empty state. */
+export function feedHtml(ctx: AppContext, feed: unknown): string {
   const source = isRecord(feed) ? feed : {};
-  return FEED_ROWS.map(({ key, title, kind }) => {
+  const rows = FEED_ROWS.map(({ key, title, kind }) => {
     const list = source[key];
     // Items that are not records cannot make a card; a malformed list shows no row.
     const items = Array.isArray(list) ? list.filter(isRecord) : [];
     const cards = items.map((item) => cardHtml(ctx, kind, item)).join('');
     return cards ? rail(title, cards) : '';
-  }).filter((row) => row !== '');
-}
-
-function emptyFeed(): string {
-  return emptyState('Rien à afficher', 'Le catalogue sera disponible dès que des lieux seront publiés.');
-}
-
-/** The feed's rows in order, rows without cards left out; or the empty state. */
-export function feedHtml(ctx: AppContext, feed: unknown): string {
-  return feedRows(ctx, feed).join('') || emptyFeed();
-}
-
-/** Rows drawn with the header and hero; the others follow one per task, so no single task holds the page long. */
-const FIRST_ROWS = 2;
-
-/** Appends the rows one per task below those drawn, each bound alone; stops once the screen is replaced. */
-async function appendRows(ctx: AppContext, rows: readonly string[]): Promise<void> {
-  const page = ctx.root.querySelector('.home');
-  const body = page?.querySelector('.home-body');
-  if (!page || !body) return;
-  for (const row of rows) {
-    await nextSlice();
-    if (!stillShown(ctx.root, page)) return;
-    for (const el of append(body, row)) {
-      bindCardLinks(ctx, el);
-      hideBrokenPictures(el);
-    }
-  }
+  }).join('');
+  return rows || emptyState('Rien à afficher', 'Le catalogue sera disponible dès que des lieux seront publiés.');
 }
 
 /** The failure block: the message and a retry button, without the error state's title. */
@@ -151,7 +125,6 @@ export function bindHome(ctx: AppContext): void {
 export async function renderHome(ctx: AppContext): Promise<void> {
   const shell = ctx.storage.load();
   const city = isBlank(shell.city) ? DEFAULT_CITY : shell.city;
-  let later: string[] = [];
   // Header, hero and placeholders at once; nothing is bound until real content is drawn.
   await loadScreen<unknown>(ctx, {
     frame: (body) => homeChrome(ctx, city, body),
@@ -161,12 +134,7 @@ export async function renderHome(ctx: AppContext): Promise<void> {
     failure: failureHtml,
     // Kept as received, feed or not: the offline form decides later whether it can be shown.
     cache: (data) => ({ recent: data as OfflineShell['recent'] }),
-    content: (data) => {
-      const rows = feedRows(ctx, data);
-      later = rows.slice(FIRST_ROWS);
-      return rows.slice(0, FIRST_ROWS).join('') || emptyFeed();
-    },
+    content: (data) => feedHtml(ctx, data),
     bind: () => bindHome(ctx),
-    ready: () => appendRows(ctx, later),
   });
 }
