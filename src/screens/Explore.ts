@@ -5,7 +5,7 @@ import type { VenueQuery } from '../api/ZirkApiClient';
 import { emptyState, skeletonCards, venueCard } from '../components/ui';
 import type { AppContext } from '../context';
 import { readTaxonomy, readVenueSummaries, type Taxonomy, type TaxonomyItem, type VenueSummary } from '../types/api';
-import { draw, hideBrokenPictures, html, on, raw, stillShown, textOf } from '../utils/dom';
+import { draw, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf } from '../utils/dom';
 import { isBlank } from '../utils/format';
 import { bindCardLinks, loadScreen } from './kit';
 
@@ -173,6 +173,10 @@ ${raw(formHtml(query))}
 </div>`;
 }
 
+/** Cards drawn with the grid; the others follow a few per task, so no single task holds the page long. */
+const CARDS_AT_ONCE = 4;
+const CARDS_PER_SLICE = 4;
+
 function resultsHtml(ctx: AppContext, venues: readonly VenueSummary[], query: VenueQuery): string {
   if (venues.length === 0) return emptyState('Aucun lieu', 'Essayez un autre filtre ou une autre ville.');
   const cards = venues.map((v) => venueCard(ctx.apiBase, v)).join('');
@@ -194,6 +198,7 @@ export async function loadResults(ctx: AppContext, query: VenueQuery): Promise<v
   const box = resultsBox(ctx);
   if (!box) return;
   const asked: VenueQuery = { ...query, per_page: PER_PAGE };
+  let later: VenueSummary[] = [];
   await loadScreen<unknown>(ctx, {
     box,
     placeholder: skeletonCards(6),
@@ -202,14 +207,35 @@ export async function loadResults(ctx: AppContext, query: VenueQuery): Promise<v
     // An answer without data is an empty page, not a failure.
     usable: (result) => result.ok,
     retry: 'reload',
-    content: (data) => resultsHtml(ctx, normalizeVenues(data), query),
-    ready: (inner) => {
+    content: (data) => {
+      const venues = normalizeVenues(data);
+      later = venues.slice(CARDS_AT_ONCE);
+      return resultsHtml(ctx, venues.slice(0, CARDS_AT_ONCE), query);
+    },
+    ready: async (inner) => {
       bindCardLinks(ctx, inner);
       hideBrokenPictures(inner);
       on(inner, '#btn-prev', 'click', () => void loadResults(ctx, remember(previousPage(query))));
       on(inner, '#btn-next', 'click', () => void loadResults(ctx, remember(nextPage(query))));
+      await appendCards(ctx, inner, later);
     },
   });
+}
+
+/** Appends the remaining cards to the grid a few per task, each bound alone; stops once the grid is replaced. */
+async function appendCards(ctx: AppContext, box: HTMLElement, venues: readonly VenueSummary[]): Promise<void> {
+  const grid = box.querySelector('.explore-grid');
+  if (!grid) return;
+  for (let from = 0; from < venues.length; from += CARDS_PER_SLICE) {
+    await nextSlice();
+    if (!stillShown(ctx.root, grid)) return;
+    // Parsed apart and bound there: the cards are the new elements themselves, which a search inside them would miss.
+    const part = document.createElement('template');
+    part.innerHTML = venues.slice(from, from + CARDS_PER_SLICE).map((v) => venueCard(ctx.apiBase, v)).join('');
+    bindCardLinks(ctx, part.content);
+    hideBrokenPictures(part.content);
+    grid.append(part.content);
+  }
 }
 
 /** Puts a refusal's message above whatever the results box shows; repeated ones pile up. */

@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { canSpendCredits } from '../offline';
 import { DIRECTIONS_SEARCH_URL, TILE_URL_TEMPLATE } from '../settings';
 import { readVenueDetail, type OpeningHoursRow, type VenueDetail, type VenueOffer } from '../types/api';
-import { hideBrokenPictures, html, on, raw, textOf } from '../utils/dom';
+import { append, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf } from '../utils/dom';
 import { externalUrl, openExternal } from '../utils/external';
 import { isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
@@ -127,9 +127,19 @@ function mapHtml(venue: VenueDetail): string {
   return html`<section class="section venue-map" aria-label="Plan"><div id="venue-mini-map" class="map-mini"></div></section>`;
 }
 
+/** The page's first paint: pictures and details, with the three actions. */
+function venueHeadHtml(ctx: AppContext, venue: VenueDetail): string {
+  return html`<article class="venue">${raw(galleryHtml(ctx, pictureList(venue)))}${raw(detailsHtml(venue))}</article>`;
+}
+
+/** The page's later parts in order: offers, similar venues and the small map; absent parts are empty. */
+function venueRestHtml(ctx: AppContext, venue: VenueDetail): string[] {
+  return [offersHtml(venue.offers), similarHtml(ctx, venue), mapHtml(venue)];
+}
+
 /** The page's markup for a drawn venue. */
 export function venueHtml(ctx: AppContext, venue: VenueDetail): string {
-  return html`<article class="venue">${raw(galleryHtml(ctx, pictureList(venue)))}${raw(detailsHtml(venue))}${raw(offersHtml(venue.offers))}${raw(similarHtml(ctx, venue))}${raw(mapHtml(venue))}</article>`;
+  return html`<article class="venue">${raw(galleryHtml(ctx, pictureList(venue)))}${raw(detailsHtml(venue))}${raw(venueRestHtml(ctx, venue).join(''))}</article>`;
 }
 
 /** What the page needs of the map widget of the page frame. */
@@ -166,21 +176,50 @@ async function toggleFavorite(ctx: AppContext, venue: VenueDetail, page: Element
   void renderVenue(ctx, venue.slug);
 }
 
-/** The page's handlers for a drawn venue. */
-export function bindVenue(ctx: AppContext, venue: VenueDetail): void {
-  const page = ctx.root.querySelector('.venue');
+/** The handlers of the page's first paint: favourite, share and directions. */
+function bindVenueHead(ctx: AppContext, venue: VenueDetail, page: Element | null): void {
   on(ctx.root, '#btn-fav', 'click', () => void toggleFavorite(ctx, venue, page));
   on(ctx.root, '#btn-share', 'click', () => {
     const text = isBlank(venue.short_description) ? venue.name : textOf(venue.short_description);
     void ctx.share.share({ title: venue.name, text, url: publicUrl(ctx.apiBase, `/venue/${venue.slug}`) });
   });
   on(ctx.root, '#btn-dir', 'click', () => void openExternal(directionsUrl(venue)));
-  on(ctx.root, '[data-nav="perk"]', 'click', () => {
+}
+
+/** The handlers of a later part (offers, similar venues, small map), bound inside it alone. */
+function bindVenuePart(ctx: AppContext, venue: VenueDetail, part: Element): void {
+  on(part, '[data-nav="perk"]', 'click', () => {
     if (canSpendCredits(ctx.online).allowed) ctx.navigate({ name: 'perk' }, false);
   });
-  bindCardLinks(ctx, ctx.root.querySelector('.venue-similar') ?? document.createDocumentFragment());
-  hideBrokenPictures(ctx.root);
-  drawMiniMap(ctx.root, venue);
+  if (part.matches('.venue-similar')) bindCardLinks(ctx, part);
+  hideBrokenPictures(part);
+  drawMiniMap(part, venue);
+}
+
+/** The page's handlers for a venue drawn whole. */
+export function bindVenue(ctx: AppContext, venue: VenueDetail): void {
+  const page = ctx.root.querySelector('.venue');
+  bindVenueHead(ctx, venue, page);
+  hideBrokenPictures(ctx.root.querySelector('.venue-gallery') ?? document.createDocumentFragment());
+  if (page) for (const part of Array.from(page.children)) if (!part.matches('.venue-gallery, .venue-panel')) bindVenuePart(ctx, venue, part);
+}
+
+/**
+ * Binds the first paint, then appends the later parts one per task, so the
+ * details show (and answer) before the offers, similar venues and the map
+ * are built. A part arriving after the page was replaced is dropped.
+ */
+async function finishVenue(ctx: AppContext, venue: VenueDetail): Promise<void> {
+  const page = ctx.root.querySelector('.venue');
+  bindVenueHead(ctx, venue, page);
+  hideBrokenPictures(ctx.root.querySelector('.venue-gallery') ?? document.createDocumentFragment());
+  if (!page) return;
+  for (const part of venueRestHtml(ctx, venue)) {
+    if (part === '') continue;
+    await nextSlice();
+    if (!stillShown(ctx.root, page)) return;
+    for (const el of append(page, part)) bindVenuePart(ctx, venue, el);
+  }
 }
 
 export async function renderVenue(ctx: AppContext, slug: string): Promise<void> {
@@ -193,7 +232,7 @@ export async function renderVenue(ctx: AppContext, slug: string): Promise<void> 
     offline: () => emptyState('Hors ligne', 'La fiche complète nécessite une connexion.'),
     request: () => ctx.api.venue(slug),
     retry: 'reload',
-    content: (data) => venueHtml(ctx, readVenueDetail(data)),
-    ready: (_box, data) => bindVenue(ctx, readVenueDetail(data)),
+    content: (data) => venueHeadHtml(ctx, readVenueDetail(data)),
+    ready: (_box, data) => finishVenue(ctx, readVenueDetail(data)),
   });
 }

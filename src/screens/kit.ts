@@ -39,8 +39,11 @@ export interface LoadSteps<T> {
   content: (data: T) => string;
   /** Handlers shared by every drawn state except the placeholder (header buttons, say). */
   bind?: (box: HTMLElement) => void;
-  /** Handlers of the content, with the data drawn. */
-  ready?: (box: HTMLElement, data: T) => void;
+  /**
+   * Handlers of the content, with the data drawn. A long screen may draw its
+   * later parts here, a slice per task; the load ends once they are all in.
+   */
+  ready?: (box: HTMLElement, data: T) => unknown;
   /** An account read: an answer that arrives after its session ended writes and draws nothing. */
   account?: boolean;
   /** The screen's heading, put above any state drawn without one (offline, failure), so that each screen keeps its level-1 heading. */
@@ -93,7 +96,7 @@ export async function loadScreen<T>(ctx: AppContext, steps: LoadSteps<T>): Promi
   // A full storage must not keep the answer from showing.
   if (keep) ctx.storage.trySave(keep);
   show(steps.content(data));
-  steps.ready?.(box, data);
+  await steps.ready?.(box, data);
   return 'shown';
 }
 

@@ -111,6 +111,24 @@ export function hideBrokenPictures(root: ParentNode): void {
   });
 }
 
+/**
+ * Waits for a later task, so that a long screen draws in slices: the page can
+ * paint and answer taps between them. After it, check `stillShown` before writing.
+ */
+export function nextSlice(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Appends markup at the end of `box` and returns the elements it made, for
+ * binding only what was just written.
+ */
+export function append(box: Element, markup: string): Element[] {
+  const before = box.children.length;
+  box.insertAdjacentHTML('beforeend', markup);
+  return Array.from(box.children).slice(before);
+}
+
 /** Message lines take their text as text, never as markup. */
 export function setText(root: ParentNode, selector: string, text: string): void {
   const el = root.querySelector(selector);
