@@ -310,3 +310,37 @@ describe('the venue page', () => {
     expect(s.text('.venue-hours')).toBe(`Lun ${evil}–${evil}`);
   });
 });
+
+describe('a page drawn in parts', () => {
+  it('drops its later parts (offers, similar venues, map) when another screen replaces it meanwhile', async () => {
+    const built: string[] = [];
+    (window as unknown as { L?: unknown }).L = { map: () => (built.push('map'), { setView: () => undefined }), tileLayer: () => ({ addTo: () => undefined }), marker: () => ({ addTo: () => undefined }) };
+    const p = venuePage([ok(VENUE)]);
+    let offersAtFirstPaint: boolean | null = null;
+    // Right after the first paint, before any later part: another screen takes the container.
+    const watcher = new MutationObserver(() => {
+      if (offersAtFirstPaint !== null || !p.ctx.root.querySelector('.venue h1')) return;
+      offersAtFirstPaint = p.ctx.root.textContent?.includes('Offres') ?? false;
+      p.ctx.root.innerHTML = '<h1>Autre écran</h1>';
+    });
+    watcher.observe(p.ctx.root, { childList: true, subtree: true });
+    try {
+      await renderVenue(p.ctx, 'mezcaleria');
+    } finally {
+      watcher.disconnect();
+      delete (window as unknown as { L?: unknown }).L;
+    }
+    expect(offersAtFirstPaint).toBe(false);
+    expect(p.ctx.root.innerHTML).toBe('<h1>Autre écran</h1>');
+    // No map is built for a page nobody sees.
+    expect(built).toEqual([]);
+  });
+
+  it('ends with every part once left alone', async () => {
+    const p = venuePage([ok(VENUE)]);
+    await renderVenue(p.ctx, 'mezcaleria');
+    expect(p.ctx.root.textContent).toContain('Offres');
+    expect(p.ctx.root.textContent).toContain('Lieux similaires');
+    expect(p.ctx.root.querySelector('#venue-mini-map')).not.toBeNull();
+  });
+});
