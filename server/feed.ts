@@ -122,14 +122,9 @@ export function occurrenceOf(row: EventRow, now: Date): Occurrence {
   return nextOccurrence(row, today) ?? { row, date: today.date, offset: 0 };
 }
 
-export interface VenueSearch {
+/** A venue query as the API reads it: the plain filters of `VenueFilters`, plus text, sort and page. */
+export interface VenueSearch extends Pick<VenueFilters, 'city' | 'area' | 'category' | 'vibe' | 'price_min' | 'price_max'> {
   q: string | null;
-  city: string | null;
-  area: string | null;
-  category: string | null;
-  vibe: string | null;
-  price_min: number | null;
-  price_max: number | null;
   open_now: boolean;
   sort: 'featured' | 'nearby' | 'rating' | 'name';
   lat: number | null;
