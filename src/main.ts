@@ -213,7 +213,7 @@ function settleFocus(root: HTMLElement, final: boolean): void {
   if (!target) return;
   if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });
-  if (final || heading) window.scrollTo({ top: 0 });
+  window.scrollTo({ top: 0 });
 }
 
 /** Names the screen now shown for screen readers, in the frame's small status region. */
