@@ -41,7 +41,8 @@ test('sign-out leaves no token, user, perk code, QR picture, wallet, favourites 
 
   const keys = await page.evaluate(() => Object.keys(localStorage).sort());
   expect(keys.filter((key) => key !== STORAGE_KEY)).toEqual(['zirk.device.id', 'zirk_anon']);
-  const after = (await storedRecord(page)) ?? {};
+  // No record at all is as good as one without the account; a fresh copy of the public feed may be there.
+  const after = (await storedRecord(page)) ?? { user: null, perkCode: null, wallet: null, favorites: [], favoriteVenues: [], favoriteEvents: [], pendingFavorites: [] };
   expect(after).toMatchObject({ user: null, perkCode: null, wallet: null, favorites: [], favoriteVenues: [], favoriteEvents: [], pendingFavorites: [] });
   expect([null, undefined, '']).toContain(after.token);
   const everything = await page.evaluate(() => Object.values(localStorage).join('\n'));
