@@ -134,8 +134,17 @@ declare global {
   }
 }
 
+/**
+ * Waits for an element by looking it up in the page's frames. A locator's wait would also measure
+ * the element's box, which makes the page lay itself out inside the tool's task: on a tour timed
+ * for long tasks, that work would land where the app would never put it.
+ */
+async function waitForElement(page: Page, selector: string, timeout: number): Promise<void> {
+  await page.waitForFunction((s) => document.querySelector(s) !== null, selector, { timeout });
+}
+
 async function waitForHome(page: Page): Promise<void> {
-  await page.locator('#app .rail-section').first().waitFor({ state: 'attached', timeout: 60_000 });
+  await waitForElement(page, '#app .rail-section', 60_000);
 }
 
 /** Moves the app to `route` as the browser's forward button does: the router pushes it and repaints. */
@@ -150,12 +159,20 @@ async function go(page: Page, route: Record<string, unknown>): Promise<void> {
 
 /** Waits until the screen shows its level-1 heading and the page has been quiet for a moment. */
 async function settle(page: Page): Promise<void> {
-  await page.locator('#app h1').first().waitFor({ state: 'attached', timeout: 30_000 });
+  await waitForElement(page, '#app h1', 30_000);
   await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
   await page.waitForTimeout(400);
 }
 
 // ---- 1. Home feed draw against a <template> + cloneNode baseline ----
+
+const ROWS_ORDER = [
+  ['trending', 'Trending', 'venue'], ['editors_picks', 'Editors’ Picks', 'venue'], ['eat_drink', 'Eat & Drink', 'venue'],
+  ['nightlife', 'Nightlife', 'venue'], ['beach_clubs', 'Beach Clubs', 'venue'], ['experiences', 'Experiences', 'venue'],
+  ['hidden_gems', 'Hidden Gems', 'venue'], ['tonight', 'Tonight', 'event'], ['this_week', 'This Week', 'event'],
+  ['the_edit', 'The Edit', 'editorial'],
+] as const;
+const FEED_KEYS: readonly string[] = ROWS_ORDER.map(([key]) => key);
 
 const feedBench: Bench = async () => {
   const server = await startServer();
@@ -183,13 +200,18 @@ const feedBench: Bench = async () => {
       new MutationObserver(() => {
         const b = window.__bench;
         if (typeof b.answerAt !== 'number' || b.drawnAt !== undefined || b.baseline) return;
-        if (!document.querySelector('#app .rail-section')) return;
+        // The frame that paints the whole feed: a slow device may draw its lower rows in later tasks.
+        if (document.querySelectorAll('#app .rail-section').length < Number(b.totalRows ?? 1)) return;
         b.drawnAt = 0;
         void nextPaint().then((at) => (b.drawnAt = at));
       }).observe(document, { childList: true, subtree: true });
     });
+    const feed = (JSON.parse(answer) as { data: Record<string, unknown[]> }).data;
+    const totalRows = FEED_KEYS.filter((key) => Array.isArray(feed[key]) && feed[key].length > 0).length;
+    await page.addInitScript((total) => (window.__bench.totalRows = total), totalRows);
     await page.goto(server.origin);
     await waitForHome(page);
+    await page.waitForFunction((total) => document.querySelectorAll('#app .rail-section').length === total, totalRows);
     await page.waitForTimeout(300);
 
     // The baseline's pieces, cut out of the app's own drawing (outside the timing): the chrome with an empty
@@ -232,15 +254,10 @@ const feedBench: Bench = async () => {
     });
     if (!ready) throw new Error('the home feed was not drawn');
 
-    const rowsOrder = [
-      ['trending', 'Trending', 'venue'], ['editors_picks', 'Editors’ Picks', 'venue'], ['eat_drink', 'Eat & Drink', 'venue'],
-      ['nightlife', 'Nightlife', 'venue'], ['beach_clubs', 'Beach Clubs', 'venue'], ['experiences', 'Experiences', 'venue'],
-      ['hidden_gems', 'Hidden Gems', 'venue'], ['tonight', 'Tonight', 'event'], ['this_week', 'This Week', 'event'],
-      ['the_edit', 'The Edit', 'editorial'],
-    ];
     const baseline = async (): Promise<{ ms: number; same: boolean }> => page.evaluate(async (order) => {
       const b = window.__bench as Record<string, unknown> & { nextPaint: () => Promise<number> };
       b.baseline = true;
+      const expected = b.expected as string;
       const root = document.querySelector<HTMLElement>('#app')!;
       const response = await fetch('/api/v1/home');
       const start = performance.now();
@@ -251,7 +268,7 @@ const feedBench: Bench = async () => {
       const metas = b.metas as string[];
       let n = 0;
       const media = (base: string, url: unknown) => (typeof url === 'string' && url ? new URL(url, base).href : '');
-      for (const [key, title, kind] of order as [string, string, string][]) {
+      for (const [key, title, kind] of order as readonly (readonly [string, string, string])[]) {
         const items = data[key] ?? [];
         if (!items.length) continue;
         const row = clone(b.tRow);
@@ -277,7 +294,6 @@ const feedBench: Bench = async () => {
       root.replaceChildren(page);
       const painted = await b.nextPaint();
       const got = root.innerHTML;
-      const expected = b.expected as string;
       const same = got === expected;
       if (!same) {
         let i = 0;
@@ -286,11 +302,11 @@ const feedBench: Bench = async () => {
       }
       b.baseline = false;
       return { ms: painted - start, same };
-    }, rowsOrder);
+    }, ROWS_ORDER);
 
     const app = async (): Promise<number> => {
       await go(page, { name: 'explore' });
-      await page.locator('#app .rail-section').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.querySelector('#app .rail-section') === null);
       await page.evaluate(() => {
         delete window.__bench.answerAt;
         delete window.__bench.drawnAt;
@@ -319,7 +335,7 @@ const feedBench: Bench = async () => {
     const appMs = spread(apps);
     const baseMs = spread(bases);
     return [{
-      measure: 'client: home feed, answer → painted frame, app / <template> baseline',
+      measure: 'client: home feed, answer → painted frame with every row, app / <template> baseline',
       figure: `${fixed(r, 2, '×')}; app ${fixed(appMs, 1, ' ms')}, baseline ${fixed(baseMs, 1, ' ms')}`,
       budget: '≤ 1.10× median',
       met: r.median <= 1.1,

@@ -32,7 +32,7 @@ import { APP_STORE_URL, NATIVE_SHELL_NAME, PLAY_STORE_URL, PRODUCTION_API_BASE }
 import { createRemoteSync, type RemoteSync } from './sync';
 import type { AppConfig, AppContext } from './context';
 import { routeKey, type PlainRouteName, type Route, type RouteName } from './types/routes';
-import { draw, on } from './utils/dom';
+import { afterFrame, draw, on } from './utils/dom';
 
 export type { AppConfig, AppContext } from './context';
 
@@ -181,10 +181,11 @@ export async function paint(): Promise<void> {
   if (!screen) return;
   const focusHeading = moved;
   moved = false;
+  if (focusHeading) window.scrollTo(0, 0);
   try {
     const drawing = screen(ctx, route);
     // The synchronous part has drawn the placeholder, often with its heading already.
-    if (focusHeading) settleFocus(ctx.root, false);
+    if (focusHeading) focusAfterFrame(ctx.root, paintNo, false);
     await drawing;
   } catch {
     // A screen that throws must not leave its placeholder on screen for good.
@@ -193,9 +194,30 @@ export async function paint(): Promise<void> {
     on(ctx.root, '#btn-retry', 'click', () => void paint());
   }
   if (paintNo === paints) {
-    if (focusHeading) settleFocus(ctx.root, true);
+    if (focusHeading) focusAfterFrame(ctx.root, paintNo, true);
     announceScreen(ctx.root);
   }
+}
+
+/** The focus move waiting for the next frame, the newest one only. */
+let focusTimer: { paintNo: number; final: boolean } | null = null;
+
+/**
+ * Moves focus once the new screen has been painted: focusing right after
+ * drawing would make the browser style and lay out the whole screen inside the
+ * drawing's task, one long task instead of two short ones. A newer paint, or
+ * the final move of the same paint, takes the place of a move not yet made.
+ */
+function focusAfterFrame(root: HTMLElement, paintNo: number, final: boolean): void {
+  const first = focusTimer === null;
+  focusTimer = { paintNo, final };
+  if (!first) return;
+  const run = () => {
+    const due = focusTimer;
+    focusTimer = null;
+    if (due && due.paintNo === paints) settleFocus(root, due.final);
+  };
+  void afterFrame().then(run);
 }
 
 /**
@@ -213,7 +235,6 @@ function settleFocus(root: HTMLElement, final: boolean): void {
   if (!target) return;
   if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });
-  window.scrollTo({ top: 0 });
 }
 
 /** Names the screen now shown for screen readers, in the frame's small status region. */

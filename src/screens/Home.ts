@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { DEFAULT_CITY, type OfflineShell } from '../offline';
 import { BRAND_TAGLINE } from '../settings';
 import type { Route } from '../types/routes';
-import { hideBrokenPictures, html, on, raw } from '../utils/dom';
+import { append, hideBrokenPictures, html, on, raw, slicePause, stillShown } from '../utils/dom';
 import { cityLabel, firstName, isBlank } from '../utils/format';
 import type { EditorialItem, EventSummary, HomeFeed, VenueSummary } from '../types/api';
 import { isRecord } from '../utils/json';
@@ -80,18 +80,38 @@ function cardHtml(ctx: AppContext, kind: CardKind, item: Record<string, unknown>
   return editorialCard(item as unknown as EditorialItem);
 }
 
-/** The feed's rows in order, rows without cards left out; or the empty state. */
-export function feedHtml(ctx: AppContext, feed: unknown): string {
+/** A row of the feed that has cards to show, its markup not made yet. */
+interface FeedRow {
+  title: string;
+  kind: CardKind;
+  items: Record<string, unknown>[];
+}
+
+/** The feed's rows in order, rows without cards left out. */
+function feedRows(feed: unknown): FeedRow[] {
   const source = isRecord(feed) ? feed : {};
-  const rows = FEED_ROWS.map(({ key, title, kind }) => {
+  return FEED_ROWS.flatMap(({ key, title, kind }) => {
     const list = source[key];
     // Items that are not records cannot make a card; a malformed list shows no row.
     const items = Array.isArray(list) ? list.filter(isRecord) : [];
-    const cards = items.map((item) => cardHtml(ctx, kind, item)).join('');
-    return cards ? rail(title, cards) : '';
-  }).join('');
-  return rows || emptyState('Rien à afficher', 'Le catalogue sera disponible dès que des lieux seront publiés.');
+    return items.length > 0 ? [{ title, kind, items }] : [];
+  });
 }
+
+function rowHtml(ctx: AppContext, row: FeedRow): string {
+  return rail(row.title, row.items.map((item) => cardHtml(ctx, row.kind, item)).join(''));
+}
+
+const EMPTY_FEED = (): string => emptyState('Rien à afficher', 'Le catalogue sera disponible dès que des lieux seront publiés.');
+
+/** The feed's rows in order, rows without cards left out; or the empty state. */
+export function feedHtml(ctx: AppContext, feed: unknown): string {
+  const rows = feedRows(feed);
+  return rows.length > 0 ? rows.map((row) => rowHtml(ctx, row)).join('') : EMPTY_FEED();
+}
+
+/** Rows drawn with the page: those a phone shows at once. The others follow, in later tasks on a slow device. */
+const ROWS_AT_ONCE = 2;
 
 /** The failure block: the message and a retry button, without the error state's title. */
 function failureHtml(message: string): string {
@@ -122,9 +142,28 @@ export function bindHome(ctx: AppContext): void {
   hideBrokenPictures(ctx.root);
 }
 
+/**
+ * Appends the later rows, each bound alone, in as few tasks as the device
+ * allows (see slicePause); stops once the feed is replaced.
+ */
+async function appendRows(ctx: AppContext, rows: readonly FeedRow[], pause: () => Promise<void>): Promise<void> {
+  const body = ctx.root.querySelector('.home-body');
+  if (!body) return;
+  for (const row of rows) {
+    await pause();
+    if (!stillShown(ctx.root, body)) return;
+    for (const section of append(body, rowHtml(ctx, row))) {
+      bindCardLinks(ctx, section);
+      hideBrokenPictures(section);
+    }
+  }
+}
+
 export async function renderHome(ctx: AppContext): Promise<void> {
   const shell = ctx.storage.load();
   const city = isBlank(shell.city) ? DEFAULT_CITY : shell.city;
+  let later: FeedRow[] = [];
+  let pause = slicePause();
   // Header, hero and placeholders at once; nothing is bound until real content is drawn.
   await loadScreen<unknown>(ctx, {
     frame: (body) => homeChrome(ctx, city, body),
@@ -134,7 +173,13 @@ export async function renderHome(ctx: AppContext): Promise<void> {
     failure: failureHtml,
     // Kept as received, feed or not: the offline form decides later whether it can be shown.
     cache: (data) => ({ recent: data as OfflineShell['recent'] }),
-    content: (data) => feedHtml(ctx, data),
+    content: (data) => {
+      pause = slicePause();
+      const rows = feedRows(data);
+      later = rows.slice(ROWS_AT_ONCE);
+      return rows.length > 0 ? rows.slice(0, ROWS_AT_ONCE).map((row) => rowHtml(ctx, row)).join('') : EMPTY_FEED();
+    },
     bind: () => bindHome(ctx),
+    ready: () => appendRows(ctx, later, pause),
   });
 }

@@ -7,7 +7,7 @@ import { emptyState, errorState } from '../components/ui';
 import type { AppContext } from '../context';
 import { TILE_URL_TEMPLATE } from '../settings';
 import { readMapVenues, type MapVenue } from '../types/api';
-import { escapeHtml, html, raw, setText } from '../utils/dom';
+import { afterFrame, escapeHtml, html, raw, setText } from '../utils/dom';
 import { loadScreen } from './kit';
 
 type Widget = typeof Leaflet;
@@ -80,18 +80,17 @@ export function openPopup(ctx: AppContext, venue: Pick<MapVenue, 'slug'>): void 
 /** The map drawn last: the one shown, or the one left behind by the screen that replaced it. */
 let shownMap: Leaflet.Map | null = null;
 
-/** How far beyond the visible area markers are kept on the map, as a share of its size. */
-const MARKER_MARGIN = 0.5;
-
-/** Markers added to or taken off the map per frame. */
-const MARKERS_PER_FRAME = 25;
+/** Time a frame may spend adding and taking off markers, in milliseconds; at least one moves per frame. */
+const MARKER_FRAME_MS = 6;
 
 /**
  * Builds the map in the current frame's canvas. Every venue gets its marker
- * object up front, but only those in and around the visible area are on the
- * map (in one group, with one click listener for all); the rest join as the
- * view moves. A long list then costs page elements for what can be seen, and
- * no popup is built before its marker is tapped.
+ * object up front, but only those inside the visible area are on the map (in
+ * one group, with one click listener for all); the others join as the view
+ * moves onto them. The widget gives every pin and its shadow a compositing
+ * layer, and each frame of a pan costs in proportion to those layers: a long
+ * list then costs what can be seen, and no popup is built before its marker
+ * is tapped.
  */
 export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
   const canvas = ctx.root.querySelector<HTMLElement>('#zirk-map');
@@ -115,44 +114,59 @@ export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
 
   const shown = L.featureGroup();
   const byMarker = new Map<Leaflet.Marker, MapVenue>();
-  const placed: { marker: Leaflet.Marker; at: Leaflet.LatLng; on: boolean }[] = [];
+  // A venue's marker is made when the venue first comes into view.
+  const placed: { venue: MapVenue; position: [number, number]; at: Leaflet.LatLng; marker: Leaflet.Marker | null; on: boolean }[] = [];
   for (const venue of venues) {
-    const at = markerPosition(venue);
-    if (!at) continue;
-    // alt names the marker for screen readers; the widget sets it as a property, not as markup.
-    const marker = L.marker(at, { alt: String(venue.name ?? ''), title: String(venue.name ?? '') });
-    byMarker.set(marker, venue);
-    placed.push({ marker, at: L.latLng(at[0], at[1]), on: false });
+    const position = markerPosition(venue);
+    if (position) placed.push({ venue, position, at: L.latLng(position[0], position[1]), marker: null, on: false });
   }
-  // Markers join and leave a few at a time, one batch per frame, those in view first: a move that brings
-  // hundreds of venues into reach never holds the page for longer than a frame or two.
+  const markerOf = (item: (typeof placed)[number]): Leaflet.Marker => {
+    if (item.marker) return item.marker;
+    const name = String(item.venue.name ?? '');
+    // alt names the marker for screen readers; the widget sets it as a property, not as markup.
+    const marker = L.marker(item.position, { alt: name, title: name });
+    byMarker.set(marker, item.venue);
+    item.marker = marker;
+    return marker;
+  };
+  // Markers join and leave in the frames that follow a move, a few milliseconds' worth per frame, those
+  // joining first: a move that brings hundreds of venues into view never holds the page for long, and the
+  // end of a drag is not kept waiting for them.
   let queue: { item: (typeof placed)[number]; near: boolean }[] = [];
+  let next = 0;
   let pending = false;
   const applySome = (): void => {
     pending = false;
     if (shownMap !== map) return;
-    for (const { item, near } of queue.splice(0, MARKERS_PER_FRAME)) {
+    const start = performance.now();
+    let moved = 0;
+    while (next < queue.length && (moved === 0 || performance.now() - start < MARKER_FRAME_MS)) {
+      const { item, near } = queue[next++]!;
       if (near === item.on) continue;
       item.on = near;
-      if (near) shown.addLayer(item.marker);
-      else shown.removeLayer(item.marker);
+      if (near) shown.addLayer(markerOf(item));
+      else shown.removeLayer(markerOf(item));
+      moved += 1;
     }
-    if (queue.length > 0) {
+    if (next < queue.length) {
       pending = true;
       requestAnimationFrame(applySome);
     }
   };
   const showNearby = (): void => {
-    const view = map.getBounds();
-    const area = view.pad(MARKER_MARGIN);
-    const inView: typeof queue = [];
-    const rest: typeof queue = [];
+    const area = map.getBounds();
+    const joining: typeof queue = [];
+    const leaving: typeof queue = [];
     for (const item of placed) {
       const near = area.contains(item.at);
-      if (near !== item.on) (near && view.contains(item.at) ? inView : rest).push({ item, near });
+      if (near !== item.on) (near ? joining : leaving).push({ item, near });
     }
-    queue = inView.concat(rest);
-    if (!pending) applySome();
+    queue = joining.concat(leaving);
+    next = 0;
+    if (!pending) {
+      pending = true;
+      requestAnimationFrame(applySome);
+    }
   };
   const open = (event: Leaflet.LeafletEvent): void => {
     const layer: unknown = (event as { layer?: unknown }).layer;
@@ -173,7 +187,7 @@ export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
   showNearby();
   shown.addTo(map);
   map.on('moveend', showNearby);
-  setText(ctx.root, '#map-meta', markerCountText(byMarker.size));
+  setText(ctx.root, '#map-meta', markerCountText(placed.length));
 }
 
 export async function renderMap(ctx: AppContext): Promise<void> {
@@ -191,6 +205,11 @@ export async function renderMap(ctx: AppContext): Promise<void> {
     retry: 'reload',
     // The same frame again: the map is built into its canvas once it is in place.
     content: () => frameHtml(),
-    ready: (_box, data) => drawMap(ctx, readMapVenues(data)),
+    // Built once the frame is laid out: the widget measures its canvas as it starts.
+    ready: async (box, data) => {
+      const canvas = box.querySelector('#zirk-map');
+      await afterFrame();
+      if (canvas?.isConnected) drawMap(ctx, readMapVenues(data));
+    },
   });
 }

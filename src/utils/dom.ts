@@ -120,6 +120,41 @@ export function nextSlice(): Promise<void> {
 }
 
 /**
+ * Waits until the browser has painted what was drawn: its next frame, then a
+ * task. Work that reads sizes (a map widget measuring its box) then finds the
+ * page laid out, instead of making the browser lay it out on the spot.
+ */
+export function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * How long a task may go on drawing before the rest of a long screen waits for
+ * a later one: well under the 50 ms that make a task long, with room for the
+ * browser's styling and layout of what was drawn.
+ */
+export const SLICE_MS = 16;
+
+/**
+ * A pause for drawing in slices that costs nothing while there is time left:
+ * the promise it gives waits for a later task only once the current one has
+ * drawn for `budgetMs` since the clock was made or last waited. A fast device
+ * draws a screen in one go; a slow one draws it in several tasks.
+ */
+export function slicePause(budgetMs = SLICE_MS): () => Promise<void> {
+  const now = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
+  let since = now();
+  return async () => {
+    if (now() - since < budgetMs) return;
+    await nextSlice();
+    since = now();
+  };
+}
+
+/**
  * Appends markup at the end of `box` and returns the elements it made, for
  * binding only what was just written.
  */

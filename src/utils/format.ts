@@ -97,14 +97,30 @@ function parseIsoDate(text: string): Date | null {
   return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
 }
 
+/** The day-and-month formatter of the drawing under way; none between drawings. */
+let dayMonth: Intl.DateTimeFormat | null = null;
+
+/**
+ * A formatter is costly to make (a feed of dated cards spent most of its
+ * drawing on it), and it keeps the time zone of its making, which the device
+ * may change while the app runs: one is shared by the calls of the current
+ * task only.
+ */
+function dayMonthFormat(): Intl.DateTimeFormat {
+  if (!dayMonth) {
+    dayMonth = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short' });
+    queueMicrotask(() => (dayMonth = null));
+  }
+  return dayMonth;
+}
+
 /** Day and abbreviated month in French, in the device's time zone: "14 juil.". */
 export function formatDate(value: unknown): string {
   if (isBlank(value)) return '';
   const text = textOf(value);
   const date = parseIsoDate(text);
   if (!date) return text;
-  // Made per call: the device's time zone may change while the app runs.
-  return new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short' }).format(date);
+  return dayMonthFormat().format(date);
 }
 
 /** Hours and minutes of a time text: "20:30:00" gives "20:30". */

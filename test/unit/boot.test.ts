@@ -422,8 +422,9 @@ describe('focus and the screen’s name', () => {
     });
     main.navigate({ name: 'home' }, true);
     await flush();
-    expect(document.activeElement?.id).toBe('fresh');
     expect(status.textContent).toBe('Accueil');
+    // Focus moves once the new screen has had its frame.
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe('fresh'));
 
     document.getElementById('later')?.focus();
     window.dispatchEvent(new Event('offline'));

@@ -3,6 +3,7 @@ import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { STORAGE_KEY } from '../../../src/offline';
 import { feedHtml, isFeed, renderHome, type HomeFeed } from '../../../src/screens/Home';
 import { BRAND_TAGLINE } from '../../../src/settings';
+import { SLICE_MS } from '../../../src/utils/dom';
 import { deferred, fakeContext, TEST_API_BASE } from './fakeContext';
 
 const FEED: HomeFeed = {
@@ -289,6 +290,24 @@ describe('home handlers', () => {
 });
 
 describe('late answers', () => {
+  it('a home replaced while its later rows are still coming gets none of them', async () => {
+    // A slow device: every look at the clock finds a slice's time gone.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += SLICE_MS));
+    const answer = deferred<ApiResult>();
+    const { ctx } = setup(answer.promise);
+    const painting = renderHome(ctx);
+    answer.resolve(ok(FEED));
+    // Microtasks only: the answer is drawn, the later rows wait for their tasks.
+    for (let i = 0; i < 20 && !ctx.root.querySelector('.rail-section'); i++) await Promise.resolve();
+    expect(rowTitles(ctx.root)).not.toEqual(TITLES);
+    const body = ctx.root.querySelector('.home-body')!;
+    ctx.root.innerHTML = '<section id="venue-screen">La Zebra</section>';
+    await painting;
+    expect(ctx.root.innerHTML).toBe('<section id="venue-screen">La Zebra</section>');
+    expect(body.querySelectorAll('.rail-section').length).toBeLessThan(TITLES.length);
+  });
+
   it('never replace a screen painted after them', async () => {
     const answer = deferred<ApiResult>();
     const { ctx } = setup(answer.promise);

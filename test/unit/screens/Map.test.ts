@@ -6,6 +6,8 @@ import { TILE_URL_TEMPLATE } from '../../../src/settings';
 import { deferred, fakeContext, settle } from './fakeContext';
 
 // A stand-in for the map widget that records what the screen asks of it.
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
 interface FakeMarker {
   at: [number, number];
   options: Record<string, unknown>;
@@ -185,6 +187,7 @@ describe('map screen', () => {
     expect(map.maps[0]?.options).toMatchObject({ center: [20.6296, -87.0739], zoom: 11 });
     expect(map.tiles).toEqual([{ url: TILE_URL_TEMPLATE, options: { attribution: '&copy; OpenStreetMap' } }]);
     expect(TILE_URL_TEMPLATE).toMatch(/^https:\/\/\{s\}\.[^/]+\/\{z\}\/\{x\}\/\{y\}\.png$/);
+    await frame();
     expect(map.markers.map((m) => m.at)).toEqual([
       [20.63, -87.07],
       [20.64, -87.06],
@@ -207,14 +210,19 @@ describe('map screen', () => {
     expect(text(ctx.root, '#map-msg')).toBe('');
   });
 
-  it('adds a long list a batch per frame until every venue near the view has its marker', async () => {
+  it('on a slow device, adds a long list a few per frame until every venue in view has its marker', async () => {
     const venues = Array.from({ length: 100 }, (_, i) => ({ slug: `v${i}`, name: `V${i}`, latitude: 20 + i / 1000, longitude: -87 }));
     const { ctx } = setup(ok({ venues }));
+    // Every look at the clock finds two milliseconds gone.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 2));
     await renderMap(ctx);
+    expect(map.onMap()).toHaveLength(0);
+    await frame();
     const first = map.onMap().length;
     expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(100);
-    for (let frame = 0; frame < 10; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(first).toBeLessThan(10);
+    for (let n = 0; n < 100 && map.onMap().length < 100; n++) await frame();
     expect(map.onMap()).toHaveLength(100);
     expect(text(ctx.root, '#map-meta')).toBe('100 lieux sur la carte');
   });
@@ -230,17 +238,21 @@ describe('map screen', () => {
     );
     map.moveTo((at) => at.lat > 20.5);
     await renderMap(ctx);
+    await frame();
     expect(map.onMap()).toEqual([[20.63, -87.07]]);
     expect(text(ctx.root, '#map-meta')).toBe('2 lieux sur la carte');
     map.moveTo((at) => at.lat < 20.5);
+    await frame();
     expect(map.onMap()).toEqual([[20.42, -86.92]]);
     map.moveTo(() => true);
+    await frame();
     expect(map.onMap()).toHaveLength(2);
   });
 
   it('a marker tap opens its escaped popup and pushes the venue', async () => {
     const { ctx, navigate } = setup(ok({ venues: [{ slug: 'bar-<x>', name: '<b>Bar</b>', latitude: 20.6, longitude: -87 }] }));
     await renderMap(ctx);
+    await frame();
     const marker = map.markers[0] as FakeMarker;
     expect(marker.options.alt).toBe('<b>Bar</b>');
     map.tap(marker);
@@ -252,6 +264,7 @@ describe('map screen', () => {
   it('a marker reached with the keyboard opens on Enter only', async () => {
     const { ctx, navigate } = setup(ok({ venues: [{ slug: 'bar', name: 'Bar', latitude: 20.6, longitude: -87 }] }));
     await renderMap(ctx);
+    await frame();
     const marker = map.markers[0] as FakeMarker;
     map.press(marker, 'a');
     expect(navigate).not.toHaveBeenCalled();
@@ -294,6 +307,7 @@ describe('map screen', () => {
     const position = deferred<Position>();
     const { ctx } = setup(ok({ venues: [{ slug: 'a', name: 'A', latitude: 20.6, longitude: -87 }] }), { position: position.promise });
     await renderMap(ctx);
+    await frame();
     expect(map.markers).toHaveLength(1);
     position.resolve({ ok: true, coords: { latitude: 1, longitude: 2 } });
     await settle();
@@ -313,8 +327,7 @@ describe('map screen', () => {
     expect(markers).toHaveBeenCalledTimes(2);
     expect(render).not.toHaveBeenCalled();
     again.resolve(ok({ venues: [] }));
-    await settle();
-    expect(map.maps).toHaveLength(1);
+    await vi.waitFor(() => expect(map.maps).toHaveLength(1));
   });
 
   it.each([

@@ -94,6 +94,17 @@ describe('formatDate in the device time zone', () => {
   it.each([undefined, null, ''])('gives the empty text for %j', (value) => {
     expect(formatDate(value)).toBe('');
   });
+
+  it('follows a change of the device time zone made between two drawings', async () => {
+    expect(formatDate('2024-07-15T01:00:00Z')).toBe('14 juil.');
+    await Promise.resolve();
+    process.env.TZ = 'Europe/Paris';
+    try {
+      expect(formatDate('2024-07-15T01:00:00Z')).toBe('15 juil.');
+    } finally {
+      process.env.TZ = 'America/Cancun';
+    }
+  });
 });
 
 describe('formatTime', () => {
