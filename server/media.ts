@@ -616,6 +616,53 @@ export async function previewPng(path: string): Promise<Buffer | undefined> {
   return png;
 }
 
+const served = new Map<string, string>();
+
+/** The rasteriser's options: the system's fonts, the one the artwork names first by default. */
+const OUTLINE_FONTS = { font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' } } as const;
+
+/**
+ * A picture as browsers get it: its lettering (initials, category) turned into
+ * outlines. Text in a picture makes the browser lay it out, font lookups and
+ * all, in a document of its own for every picture it shows, which was most of
+ * the cost of drawing a screen of cards on a slow phone; outlines are drawn
+ * like any other shape. Kept per picture. Where the letters cannot be
+ * outlined (no font on the machine, a rasteriser failure), the picture goes as
+ * drawn, text and all.
+ */
+export async function servedSvg(path: string): Promise<string | undefined> {
+  const key = mediaKey(path);
+  const cached = served.get(key);
+  if (cached !== undefined) return cached;
+  const svg = mediaSvg(key);
+  if (svg === undefined) return undefined;
+  let out = svg;
+  try {
+    const { Resvg } = await import('@resvg/resvg-js');
+    const outlined = new Resvg(svg, OUTLINE_FONTS).toString();
+    if (lettersOutlined(svg, outlined)) out = withRootLabel(svg, outlined.replace(/>\s+</g, '><').trim());
+  } catch {
+    // The picture as drawn.
+  }
+  served.set(key, out);
+  return out;
+}
+
+/** True when every text of the picture came out as shapes: no text is left, and none was dropped for want of a font. */
+function lettersOutlined(svg: string, outlined: string): boolean {
+  if (/<text[\s>]/.test(outlined)) return false;
+  const texts = (svg.match(/<text[\s>]/g) ?? []).length;
+  // The rasteriser writes each outlined text as a group of its own; a text without glyphs leaves nothing.
+  return texts === 0 || (outlined.match(/<g[\s>]/g) ?? []).length >= texts;
+}
+
+/** The outlined picture keeps the name the drawn one gives itself (role and label of its root). */
+function withRootLabel(svg: string, outlined: string): string {
+  const root = /^<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
+  const label = [/\srole="[^"]*"/.exec(root)?.[0], /\saria-label="[^"]*"/.exec(root)?.[0]].filter(Boolean).join('');
+  return label ? outlined.replace(/^<svg\b/, `<svg${label}`) : outlined;
+}
+
 /**
  * The SVG for a media path such as "/media/venues/azotea-28.svg" (the "/media/" prefix is
  * optional), or undefined when no seeded item has that picture.

@@ -1,7 +1,7 @@
 // The seeded artwork: one generated SVG per city, venue, event and editorial item, and the PNG link preview of each.
 import type { FastifyInstance } from 'fastify';
 import { errorRecord } from '../http';
-import { MEDIA_CONTENT_TYPE, mediaSvg, previewPng } from '../media';
+import { MEDIA_CONTENT_TYPE, previewPng, servedSvg } from '../media';
 
 export function mediaRoutes(app: FastifyInstance): void {
   app.get('/media/*', async (req, reply) => {
@@ -17,7 +17,7 @@ export function mediaRoutes(app: FastifyInstance): void {
       if (png === undefined) return reply.code(404).send(errorRecord('not_found', 'Image introuvable.'));
       return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(png);
     }
-    const svg = decoded.length <= 300 ? mediaSvg(decoded) : undefined;
+    const svg = decoded.length <= 300 ? await servedSvg(decoded) : undefined;
     if (svg === undefined) {
       return reply.code(404).send(errorRecord('not_found', 'Image introuvable.'));
     }

@@ -2,6 +2,7 @@
 // "Proximité" button that sorts by distance. The last query is kept in memory
 // for the whole run, so the screen comes back with the same filters and page.
 import type { VenueQuery } from '../api/ZirkApiClient';
+import { icon } from '../components/icons';
 import { emptyState, skeletonCards, venueCard } from '../components/ui';
 import type { AppContext } from '../context';
 import { readTaxonomy, readVenueSummaries, type Taxonomy, type TaxonomyItem, type VenueSummary } from '../types/api';
@@ -150,7 +151,7 @@ function priceOptions(selected: unknown): string {
 
 function pickerHtml(name: PickerField, label: string, selected: unknown): string {
   const id = `explore-${name}`;
-  return html`<div class="explore-picker"><label class="visually-hidden" for="${id}">${label}</label><select id="${id}" name="${name}">${raw(option(label, selected))}</select></div>`;
+  return html`<div class="explore-picker"><label class="visually-hidden" for="${id}">${label}</label><select id="${id}" name="${name}">${raw(option(label, selected))}</select>${raw(icon('chevron'))}</div>`;
 }
 
 function formHtml(query: VenueQuery): string {
@@ -158,10 +159,10 @@ function formHtml(query: VenueQuery): string {
   const checked = query.open_now === true ? raw(' checked') : '';
   return html`<form id="explore-form" class="explore-form" role="search" novalidate>
   <label class="visually-hidden" for="explore-q">Rechercher un lieu</label>
-  <input id="explore-q" type="search" name="q" placeholder="Rechercher un lieu" value="${query.q ?? ''}" enterkeyhint="search" autocomplete="off">
-  <div class="explore-pickers">${raw(pickers)}<div class="explore-picker"><label class="visually-hidden" for="explore-price">Prix minimum</label><select id="explore-price" name="price_min">${raw(priceOptions(query.price_min))}</select></div></div>
+  <div class="explore-search"><input id="explore-q" type="search" name="q" placeholder="Rechercher un lieu" value="${query.q ?? ''}" enterkeyhint="search" autocomplete="off">${raw(icon('search'))}</div>
+  <div class="explore-pickers">${raw(pickers)}<div class="explore-picker"><label class="visually-hidden" for="explore-price">Prix minimum</label><select id="explore-price" name="price_min">${raw(priceOptions(query.price_min))}</select>${raw(icon('chevron'))}</div></div>
   <label class="check explore-open"><input type="checkbox" name="open_now" value="1"${checked}> Ouvert maintenant</label>
-  <div class="explore-actions"><button type="submit" class="btn">Filtrer</button><button type="button" class="btn btn-ghost" id="btn-nearby">Proximité</button></div>
+  <div class="explore-actions"><button type="submit" class="btn">Filtrer</button><button type="button" class="btn btn-ghost" id="btn-nearby">${raw(icon('nearby'))}Proximité</button></div>
 </form>`;
 }
 

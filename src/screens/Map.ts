@@ -7,7 +7,8 @@ import { emptyState, errorState } from '../components/ui';
 import type { AppContext } from '../context';
 import { TILE_URL_TEMPLATE } from '../settings';
 import { readMapVenues, type MapVenue } from '../types/api';
-import { afterFrame, escapeHtml, html, raw, setText } from '../utils/dom';
+import { afterFrame, escapeHtml, html, nextSlice, raw, setText } from '../utils/dom';
+import { giveIconFolder } from '../utils/mapIcons';
 import { loadScreen } from './kit';
 
 type Widget = typeof Leaflet;
@@ -80,8 +81,12 @@ export function openPopup(ctx: AppContext, venue: Pick<MapVenue, 'slug'>): void 
 /** The map drawn last: the one shown, or the one left behind by the screen that replaced it. */
 let shownMap: Leaflet.Map | null = null;
 
-/** Time a frame may spend adding and taking off markers, in milliseconds; at least one moves per frame. */
-const MARKER_FRAME_MS = 6;
+/**
+ * Time a frame may spend adding and taking off markers, in milliseconds; at
+ * least one moves per frame. Every frame that changes them also costs the
+ * browser a pass over all the pins' layers, so the share is kept small.
+ */
+const MARKER_FRAME_MS = 3;
 
 /**
  * Builds the map in the current frame's canvas. Every venue gets its marker
@@ -92,16 +97,24 @@ const MARKER_FRAME_MS = 6;
  * list then costs what can be seen, and no popup is built before its marker
  * is tapped.
  */
-export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
+export async function drawMap(ctx: AppContext, venues: readonly MapVenue[]): Promise<void> {
   const canvas = ctx.root.querySelector<HTMLElement>('#zirk-map');
   const L = mapWidget();
   if (!canvas || !L) return;
+  giveIconFolder(L);
 
   // The map of an earlier visit is gone from the page; its listeners (window resize) go with it.
   shownMap?.remove();
   const map = L.map(canvas, { center: [MAP_CENTER[0], MAP_CENTER[1]], zoom: MAP_ZOOM });
   shownMap = map;
+  // The map, its tiles and its markers start in tasks of their own: at once, they held a slow phone for long.
+  // A map that a newer visit or another screen has replaced in the meantime gets no more of them.
+  const stillHere = (): boolean => shownMap === map && canvas.isConnected;
+  await nextSlice();
+  if (!stillHere()) return;
   L.tileLayer(TILE_URL_TEMPLATE, { attribution: TILE_ATTRIBUTION }).addTo(map);
+  await nextSlice();
+  if (!stillHere()) return;
 
   // The position sits above the venue pins, where a cluster would otherwise hide it.
   map.createPane(POSITION_PANE).classList.add('map-position-pane');
@@ -135,9 +148,11 @@ export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
   let queue: { item: (typeof placed)[number]; near: boolean }[] = [];
   let next = 0;
   let pending = false;
+  // While the view moves (a drag, a zoom) no marker changes: the frames of the move stay light.
+  let moving = false;
   const applySome = (): void => {
     pending = false;
-    if (shownMap !== map) return;
+    if (shownMap !== map || moving) return;
     const start = performance.now();
     let moved = 0;
     while (next < queue.length && (moved === 0 || performance.now() - start < MARKER_FRAME_MS)) {
@@ -186,7 +201,11 @@ export function drawMap(ctx: AppContext, venues: readonly MapVenue[]): void {
   });
   showNearby();
   shown.addTo(map);
-  map.on('moveend', showNearby);
+  map.on('movestart', () => (moving = true));
+  map.on('moveend', () => {
+    moving = false;
+    showNearby();
+  });
   setText(ctx.root, '#map-meta', markerCountText(placed.length));
 }
 
@@ -209,7 +228,7 @@ export async function renderMap(ctx: AppContext): Promise<void> {
     ready: async (box, data) => {
       const canvas = box.querySelector('#zirk-map');
       await afterFrame();
-      if (canvas?.isConnected) drawMap(ctx, readMapVenues(data));
+      if (canvas?.isConnected) await drawMap(ctx, readMapVenues(data));
     },
   });
 }

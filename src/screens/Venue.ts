@@ -1,14 +1,16 @@
 // The venue page: pictures, details, hours and vibes, three actions (favourite,
 // share, directions), offers, similar venues and a small map. It needs the
 // network: there is no offline copy of a venue.
+import { icon } from '../components/icons';
 import { emptyState, rail, venueCard } from '../components/ui';
 import type { AppContext } from '../context';
 import { canSpendCredits } from '../offline';
 import { DIRECTIONS_SEARCH_URL, TILE_URL_TEMPLATE } from '../settings';
 import { readVenueDetail, type OpeningHoursRow, type VenueDetail, type VenueOffer } from '../types/api';
-import { append, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf } from '../utils/dom';
+import { afterFrame, append, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf } from '../utils/dom';
 import { externalUrl, openExternal } from '../utils/external';
 import { isBlank, joinParts, priceLabel } from '../utils/format';
+import { giveIconFolder } from '../utils/mapIcons';
 import { mediaUrl, publicUrl } from '../utils/media';
 import { bindCardLinks, loadScreen, pressFavorite } from './kit';
 
@@ -98,7 +100,7 @@ function detailsHtml(venue: VenueDetail): string {
 <p class="muted venue-meta">${metaLine(venue)}</p>
 ${isBlank(about) ? '' : raw(html`<p class="venue-about">${about}</p>`)}
 ${hours ? raw(html`<p class="muted venue-hours">${hours}</p>`) : ''}
-${isBlank(venue.address) ? '' : raw(html`<p class="venue-address">${venue.address}</p>`)}
+${isBlank(venue.address) ? '' : raw(html`<p class="venue-address">${raw(icon('pin'))}<span>${venue.address}</span></p>`)}
 <ul class="chips venue-vibes" aria-label="Vibes">${vibes.map(raw)}</ul>
 ${raw(actionsHtml(venue))}
 </section>`;
@@ -156,15 +158,21 @@ function mapWidget(): MiniMapWidget | null {
     : null;
 }
 
-function drawMiniMap(root: ParentNode, venue: VenueDetail): void {
+/** Builds the small map: the map, its tiles and its marker each in a task of their own, none once the block is gone. */
+async function drawMiniMap(root: ParentNode, venue: VenueDetail): Promise<void> {
   const block = root.querySelector<HTMLElement>('#venue-mini-map');
   const point = venuePoint(venue);
   const widget = mapWidget();
   if (!block || !point || !widget) return;
+  giveIconFolder(widget);
   const at: [number, number] = [point.lat, point.lng];
   const map = widget.map(block, { scrollWheelZoom: false });
   map.setView(at, MINI_MAP_ZOOM);
+  await nextSlice();
+  if (!block.isConnected) return;
   widget.tileLayer(TILE_URL_TEMPLATE, { attribution: TILE_ATTRIBUTION }).addTo(map);
+  await nextSlice();
+  if (!block.isConnected) return;
   // A plain marker: no popup, no handler, so no keyboard stop either.
   widget.marker(at, { interactive: false, keyboard: false }).addTo(map);
 }
@@ -193,7 +201,6 @@ function bindVenuePart(ctx: AppContext, venue: VenueDetail, part: Element): void
   });
   if (part.matches('.venue-similar')) bindCardLinks(ctx, part);
   hideBrokenPictures(part);
-  drawMiniMap(part, venue);
 }
 
 /** The page's handlers for a venue drawn whole. */
@@ -202,12 +209,14 @@ export function bindVenue(ctx: AppContext, venue: VenueDetail): void {
   bindVenueHead(ctx, venue, page);
   hideBrokenPictures(ctx.root.querySelector('.venue-gallery') ?? document.createDocumentFragment());
   if (page) for (const part of Array.from(page.children)) if (!part.matches('.venue-gallery, .venue-panel')) bindVenuePart(ctx, venue, part);
+  if (page) void drawMiniMap(page, venue);
 }
 
 /**
  * Binds the first paint, then appends the later parts one per task, so the
  * details show (and answer) before the offers, similar venues and the map
- * are built. A part arriving after the page was replaced is dropped.
+ * are built. The map widget starts once its block is laid out, since it
+ * measures it. A part arriving after the page was replaced is dropped.
  */
 async function finishVenue(ctx: AppContext, venue: VenueDetail): Promise<void> {
   const page = ctx.root.querySelector('.venue');
@@ -220,6 +229,9 @@ async function finishVenue(ctx: AppContext, venue: VenueDetail): Promise<void> {
     if (!stillShown(ctx.root, page)) return;
     for (const el of append(page, part)) bindVenuePart(ctx, venue, el);
   }
+  if (!page.querySelector('#venue-mini-map')) return;
+  await afterFrame();
+  if (stillShown(ctx.root, page)) await drawMiniMap(page, venue);
 }
 
 export async function renderVenue(ctx: AppContext, slug: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildCatalogue } from '../../../server/catalogue';
-import { artworkSvg, escapeXml, initials, mediaSvg, type Artwork } from '../../../server/media';
+import { artworkSvg, escapeXml, initials, mediaSvg, servedSvg, type Artwork } from '../../../server/media';
 
 const catalogue = buildCatalogue();
 const seededPictures = [
@@ -75,6 +75,42 @@ describe('mediaSvg', () => {
       const svg = mediaSvg(path) ?? '';
       expect(svg).not.toMatch(/<script|href=|url\((?!#)|on\w+=/i);
       expect(svg.match(/https?:\/\/[^"]+/g)).toEqual(['http://www.w3.org/2000/svg']);
+    }
+  });
+});
+
+describe('servedSvg: the pictures as browsers get them', () => {
+  it('draws the letters as outlines, keeps the picture’s name and stays free of scripts and outside references', async () => {
+    const path = '/media/venues/la-nota-azul.svg';
+    const svg = (await servedSvg(path)) ?? '';
+    const doc = new DOMParser().parseFromString(svg, 'image/svg+xml');
+    expect(doc.querySelector('parsererror')).toBeNull();
+    expect(doc.querySelectorAll('text')).toHaveLength(0);
+    // Each of the two texts (category and initials) became a group of shapes.
+    expect(doc.querySelectorAll('g path').length).toBeGreaterThanOrEqual(2);
+    expect(doc.documentElement.getAttribute('role')).toBe('img');
+    expect(doc.documentElement.getAttribute('aria-label')).toBe(catalogue.venues.find((v) => v.slug === 'la-nota-azul')?.name);
+    expect(svg).not.toMatch(/<script|href=|url\((?!#)|on\w+=/i);
+    expect(await servedSvg(path)).toBe(svg);
+    expect(await servedSvg('/media/venues/nowhere.svg')).toBeUndefined();
+  });
+
+  it('sends the picture as drawn when the letters cannot be outlined (no font: the rasteriser drops them)', async () => {
+    vi.resetModules();
+    vi.doMock('@resvg/resvg-js', () => ({
+      Resvg: class {
+        toString(): string {
+          return '<svg xmlns="http://www.w3.org/2000/svg"><rect width="1" height="1"/></svg>';
+        }
+      },
+    }));
+    try {
+      const fresh = await import('../../../server/media');
+      const path = '/media/venues/la-nota-azul.svg';
+      expect(await fresh.servedSvg(path)).toBe(fresh.mediaSvg(path));
+    } finally {
+      vi.doUnmock('@resvg/resvg-js');
+      vi.resetModules();
     }
   });
 });
