@@ -1,7 +1,7 @@
 // Markup shared by the screens: loading row, empty and error states, rails and
 // the venue and event cards. Pure functions from data to markup; the screen
 // that writes a fragment binds its buttons and cards (ids and data-open).
-import { html, raw } from '../utils/dom';
+import { html, raw, textOf } from '../utils/dom';
 import { distanceLabel, formatDate, formatTime, isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl } from '../utils/media';
 import type { EventSummary, VenueSummary } from '../types/api';
@@ -73,20 +73,84 @@ function cardBody(heading: unknown, line: string): string {
   return html`<div class="card-body"><h3 class="card-title"><button type="button" class="card-link">${heading}</button></h3><p class="card-meta muted">${line}</p></div>`;
 }
 
+function venueMeta(venue: VenueSummary): string {
+  return joinParts([venue.category_name, venue.area_name, priceLabel(venue.price_level), distanceLabel(venue.distance_km)]);
+}
+
+function eventLine(event: EventSummary): string {
+  const when = joinParts([formatDate(event.event_date), formatTime(event.event_time)]);
+  const place = isBlank(event.venue_name) ? event.location : event.venue_name;
+  return joinParts([when, place]);
+}
+
 export function venueCard(baseUrl: string, venue: VenueSummary, compact = false): string {
-  const meta = joinParts([
-    venue.category_name,
-    venue.area_name,
-    priceLabel(venue.price_level),
-    distanceLabel(venue.distance_km),
-  ]);
+  const meta = venueMeta(venue);
   const cls = compact ? 'card card-venue is-compact' : 'card card-venue';
   return html`<article class="${cls}" data-open="venue" data-slug="${venue.slug}">${raw(cardMedia(mediaUrl(baseUrl, venue.image_url ?? '')))}${raw(cardBody(venue.name, meta))}</article>`;
 }
 
 export function eventCard(baseUrl: string, event: EventSummary): string {
-  const when = joinParts([formatDate(event.event_date), formatTime(event.event_time)]);
-  const place = isBlank(event.venue_name) ? event.location : event.venue_name;
-  const line = joinParts([when, place]);
-  return html`<article class="card card-event" data-open="event" data-slug="${event.slug}">${raw(cardMedia(mediaUrl(baseUrl, event.image_url ?? '')))}${raw(cardBody(event.title, line))}</article>`;
+  return html`<article class="card card-event" data-open="event" data-slug="${event.slug}">${raw(cardMedia(mediaUrl(baseUrl, event.image_url ?? '')))}${raw(cardBody(event.title, eventLine(event)))}</article>`;
+}
+
+// ---- The same cards and rows built as elements ----
+// A long feed drawn through the markup parser spent most of its drawing
+// there. Each shape (a card with or without picture, a row) is parsed once;
+// a card is a copy of its shape with its texts and attributes set, which
+// makes exactly the elements its markup makes.
+
+const shapes = new Map<string, Element>();
+
+/** A fresh copy of a shape, made from its markup the first time. The copy belongs to no page yet: nothing loads before it is filled. */
+export function copyOf(key: string, markup: () => string): Element {
+  let shape = shapes.get(key);
+  if (!shape) {
+    const holder = document.createElement('template');
+    holder.innerHTML = markup();
+    shape = holder.content.firstElementChild ?? holder.content.appendChild(document.createElement('div'));
+    shapes.set(key, shape);
+  }
+  return shape.cloneNode(true) as Element;
+}
+
+/** Fills a card of the shape made by cardMedia and cardBody: article > media > img, article > body > h3 > button, p. */
+function fillCard(card: Element, slug: unknown, src: string, heading: unknown, line: string): Element {
+  card.setAttribute('data-slug', textOf(slug));
+  if (src) card.firstElementChild?.firstElementChild?.setAttribute('src', src);
+  const body = card.lastElementChild;
+  const title = body?.firstElementChild?.firstElementChild;
+  if (title) title.textContent = textOf(heading);
+  const meta = body?.lastElementChild;
+  if (meta) meta.textContent = line;
+  return card;
+}
+
+/** `venueCard` as an element. */
+export function venueCardElement(baseUrl: string, venue: VenueSummary, compact = false): Element {
+  const src = mediaUrl(baseUrl, venue.image_url ?? '');
+  const key = `venue:${src ? 'picture' : 'bare'}:${compact ? 'compact' : 'full'}`;
+  const card = copyOf(key, () => venueCard('', { slug: '', name: '', image_url: src ? 'x' : '' }, compact));
+  return fillCard(card, venue.slug, src, venue.name, venueMeta(venue));
+}
+
+/** `eventCard` as an element. */
+export function eventCardElement(baseUrl: string, event: EventSummary): Element {
+  const src = mediaUrl(baseUrl, event.image_url ?? '');
+  const card = copyOf(`event:${src ? 'picture' : 'bare'}`, () => eventCard('', { slug: '', title: '', image_url: src ? 'x' : '' }));
+  return fillCard(card, event.slug, src, event.title, eventLine(event));
+}
+
+/** `rail` as an element, holding the cards given. */
+export function railElement(title: string, cards: readonly Element[]): Element {
+  const row = copyOf('rail', () => rail('', ''));
+  const head = row.firstElementChild;
+  const heading = head?.firstElementChild;
+  if (heading) heading.textContent = title;
+  const [previous, next] = Array.from(head?.lastElementChild?.children ?? []);
+  previous?.setAttribute('aria-label', `${title} : cartes précédentes`);
+  next?.setAttribute('aria-label', `${title} : cartes suivantes`);
+  const scroller = row.lastElementChild;
+  scroller?.setAttribute('aria-label', title);
+  scroller?.append(...cards);
+  return row;
 }

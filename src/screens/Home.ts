@@ -1,11 +1,11 @@
 // The home screen: brand header, hero shortcuts and the curated feed, with the
 // last feed kept in the offline shell for offline starts.
-import { emptyState, eventCard, rail, skeletonCards, venueCard } from '../components/ui';
+import { copyOf, emptyState, eventCard, eventCardElement, rail, railElement, skeletonCards, venueCard, venueCardElement } from '../components/ui';
 import type { AppContext } from '../context';
 import { DEFAULT_CITY, type OfflineShell } from '../offline';
 import { BRAND_TAGLINE } from '../settings';
 import type { Route } from '../types/routes';
-import { append, hideBrokenPictures, html, on, raw, slicePause, stillShown } from '../utils/dom';
+import { hideBrokenPictures, html, on, raw, slicePause, stillShown, textOf } from '../utils/dom';
 import { cityLabel, firstName, isBlank } from '../utils/format';
 import type { EditorialItem, EventSummary, HomeFeed, VenueSummary } from '../types/api';
 import { isRecord } from '../utils/json';
@@ -72,6 +72,23 @@ export function homeChrome(ctx: AppContext, city: string, body: string): string 
 /** One item of "The Edit": it has no picture and opens nothing. */
 export function editorialCard(item: EditorialItem): string {
   return html`<article class="card card-editorial"><div class="card-body"><p class="eyebrow">The Edit</p><h3 class="card-title">${item.title}</h3><p class="card-meta muted">${item.subtitle ?? ''}</p></div></article>`;
+}
+
+/** `editorialCard` as an element. */
+function editorialCardElement(item: EditorialItem): Element {
+  const card = copyOf('editorial', () => editorialCard({ title: '' }));
+  const body = card.firstElementChild;
+  const title = body?.children[1];
+  if (title) title.textContent = textOf(item.title);
+  const subtitle = body?.lastElementChild;
+  if (subtitle) subtitle.textContent = textOf(item.subtitle ?? '');
+  return card;
+}
+
+function cardElement(ctx: AppContext, kind: CardKind, item: Record<string, unknown>): Element {
+  if (kind === 'venue') return venueCardElement(ctx.apiBase, item as VenueSummary);
+  if (kind === 'event') return eventCardElement(ctx.apiBase, item as EventSummary);
+  return editorialCardElement(item as unknown as EditorialItem);
 }
 
 function cardHtml(ctx: AppContext, kind: CardKind, item: Record<string, unknown>): string {
@@ -143,26 +160,27 @@ export function bindHome(ctx: AppContext): void {
 }
 
 /**
- * Appends the later rows, each bound alone, in as few tasks as the device
- * allows (see slicePause); stops once the feed is replaced.
+ * Appends the feed's rows, each bound alone: those a phone shows at once,
+ * then the others in as few tasks as the device allows (see slicePause);
+ * stops once the feed is replaced.
  */
 async function appendRows(ctx: AppContext, rows: readonly FeedRow[], pause: () => Promise<void>): Promise<void> {
   const body = ctx.root.querySelector('.home-body');
   if (!body) return;
-  for (const row of rows) {
-    await pause();
+  for (const [i, row] of rows.entries()) {
+    if (i >= ROWS_AT_ONCE) await pause();
     if (!stillShown(ctx.root, body)) return;
-    for (const section of append(body, rowHtml(ctx, row))) {
-      bindCardLinks(ctx, section);
-      hideBrokenPictures(section);
-    }
+    const section = railElement(row.title, row.items.map((item) => cardElement(ctx, row.kind, item)));
+    bindCardLinks(ctx, section);
+    hideBrokenPictures(section);
+    body.append(section);
   }
 }
 
 export async function renderHome(ctx: AppContext): Promise<void> {
   const shell = ctx.storage.load();
   const city = isBlank(shell.city) ? DEFAULT_CITY : shell.city;
-  let later: FeedRow[] = [];
+  let rows: FeedRow[] = [];
   let pause = slicePause();
   // Header, hero and placeholders at once; nothing is bound until real content is drawn.
   await loadScreen<unknown>(ctx, {
@@ -173,13 +191,13 @@ export async function renderHome(ctx: AppContext): Promise<void> {
     failure: failureHtml,
     // Kept as received, feed or not: the offline form decides later whether it can be shown.
     cache: (data) => ({ recent: data as OfflineShell['recent'] }),
+    // The rows are built as elements by the ready step, the first ones in this same task.
     content: (data) => {
       pause = slicePause();
-      const rows = feedRows(data);
-      later = rows.slice(ROWS_AT_ONCE);
-      return rows.length > 0 ? rows.slice(0, ROWS_AT_ONCE).map((row) => rowHtml(ctx, row)).join('') : EMPTY_FEED();
+      rows = feedRows(data);
+      return rows.length > 0 ? '' : EMPTY_FEED();
     },
     bind: () => bindHome(ctx),
-    ready: () => appendRows(ctx, later, pause),
+    ready: () => appendRows(ctx, rows, pause),
   });
 }

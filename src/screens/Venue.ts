@@ -7,7 +7,7 @@ import type { AppContext } from '../context';
 import { canSpendCredits } from '../offline';
 import { DIRECTIONS_SEARCH_URL, TILE_URL_TEMPLATE } from '../settings';
 import { readVenueDetail, type OpeningHoursRow, type VenueDetail, type VenueOffer } from '../types/api';
-import { afterFrame, append, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf } from '../utils/dom';
+import { append, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf, whenNearView } from '../utils/dom';
 import { externalUrl, openExternal } from '../utils/external';
 import { isBlank, joinParts, priceLabel } from '../utils/format';
 import { giveIconFolder } from '../utils/mapIcons';
@@ -215,8 +215,7 @@ export function bindVenue(ctx: AppContext, venue: VenueDetail): void {
 /**
  * Binds the first paint, then appends the later parts one per task, so the
  * details show (and answer) before the offers, similar venues and the map
- * are built. The map widget starts once its block is laid out, since it
- * measures it. A part arriving after the page was replaced is dropped.
+ * are built. A part arriving after the page was replaced is dropped.
  */
 async function finishVenue(ctx: AppContext, venue: VenueDetail): Promise<void> {
   const page = ctx.root.querySelector('.venue');
@@ -229,9 +228,13 @@ async function finishVenue(ctx: AppContext, venue: VenueDetail): Promise<void> {
     if (!stillShown(ctx.root, page)) return;
     for (const el of append(page, part)) bindVenuePart(ctx, venue, el);
   }
-  if (!page.querySelector('#venue-mini-map')) return;
-  await afterFrame();
-  if (stillShown(ctx.root, page)) await drawMiniMap(page, venue);
+  // The widget is the costliest part of the page and sits at its foot: it starts when the visitor
+  // scrolls near it, on a page still shown.
+  const block = page.querySelector('#venue-mini-map');
+  if (!block) return;
+  whenNearView(block, () => {
+    if (stillShown(ctx.root, page)) void drawMiniMap(page, venue);
+  });
 }
 
 export async function renderVenue(ctx: AppContext, slug: string): Promise<void> {

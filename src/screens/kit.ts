@@ -8,7 +8,7 @@ import { emptyState, errorState } from '../components/ui';
 import type { AppContext } from '../context';
 import { forgetQueuedFavorite, queueFavorite, type FavoriteKind, type OfflineShell } from '../offline';
 import type { Route } from '../types/routes';
-import { draw, html, on, raw, stillShown } from '../utils/dom';
+import { afterFrame, draw, html, on, raw, stillShown } from '../utils/dom';
 
 /** How a load ended, for callers that go on after it. */
 export type LoadOutcome = 'offline' | 'failed' | 'shown' | 'dropped';
@@ -33,7 +33,7 @@ export interface LoadSteps<T> {
    * ("render", the default) or run this same load again ("reload").
    */
   retry?: 'render' | 'reload';
-  /** The part of the offline record to keep from the answer; written with trySave. */
+  /** The part of the offline record to keep from the answer; written with trySave once the content is painted. */
   cache?: (data: T) => Partial<OfflineShell> | null;
   /** The content markup for a usable answer. */
   content: (data: T) => string;
@@ -93,10 +93,14 @@ export async function loadScreen<T>(ctx: AppContext, steps: LoadSteps<T>): Promi
 
   const data = result.data as T;
   const keep = steps.cache?.(data);
-  // A full storage must not keep the answer from showing.
-  if (keep) ctx.storage.trySave(keep);
   show(steps.content(data));
   await steps.ready?.(box, data);
+  if (keep) {
+    // Written once the screen is painted, so the answer never waits for the record; not once its
+    // session has ended. A full storage must not keep the answer from showing.
+    await afterFrame();
+    if (!steps.account || ctx.session.token() === token) ctx.storage.trySave(keep);
+  }
   return 'shown';
 }
 

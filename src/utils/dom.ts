@@ -119,16 +119,47 @@ export function nextSlice(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** The longest wait for a frame: a page out of sight paints none, and what waits for one must still happen. */
+const FRAME_WAIT_MS = 100;
+
 /**
  * Waits until the browser has painted what was drawn: its next frame, then a
- * task. Work that reads sizes (a map widget measuring its box) then finds the
- * page laid out, instead of making the browser lay it out on the spot.
+ * task (or at most FRAME_WAIT_MS). Work that reads sizes (a map widget
+ * measuring its box) then finds the page laid out, instead of making the
+ * browser lay it out on the spot, and work that can wait no longer delays
+ * the paint.
  */
 export function afterFrame(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
+    const timer = setTimeout(resolve, FRAME_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
+    else setTimeout(done, 0);
   });
+}
+
+/**
+ * Runs `build` once `el` comes within `margin` of the visible area (and at once
+ * where the browser cannot tell): a costly part low on a page is built only
+ * for the visitor who scrolls to it, a little before it shows.
+ */
+export function whenNearView(el: Element, build: () => void, margin = '300px'): void {
+  if (typeof IntersectionObserver !== 'function') {
+    build();
+    return;
+  }
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      observer.disconnect();
+      build();
+    },
+    { rootMargin: `${margin} 0px` },
+  );
+  observer.observe(el);
 }
 
 /**
@@ -136,7 +167,7 @@ export function afterFrame(): Promise<void> {
  * a later one: well under the 50 ms that make a task long, with room for the
  * browser's styling and layout of what was drawn.
  */
-export const SLICE_MS = 16;
+export const SLICE_MS = 24;
 
 /**
  * A pause for drawing in slices that costs nothing while there is time left:

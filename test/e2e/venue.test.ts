@@ -41,6 +41,9 @@ test.describe('the page', () => {
     await expect(v.offers.locator('h2')).toHaveText('Offres');
     await expect(v.offers.getByRole('button', { name: 'Voir l’offre' })).toHaveCount(2);
     await expect(v.similar.first()).toBeVisible();
+    // The small map is built as the visitor scrolls near it.
+    await expect(v.miniMap).not.toHaveClass(/leaflet-container/);
+    await v.miniMap.scrollIntoViewIfNeeded();
     await expect(v.miniMap).toHaveClass(/leaflet-container/);
     await expect(v.miniMap.locator('.leaflet-marker-icon')).toHaveCount(1);
     await expect(v.miniMap.locator('.leaflet-control-attribution')).toContainText('© OpenStreetMap');

@@ -3,10 +3,13 @@ import {
   emptyState,
   errorState,
   eventCard,
+  eventCardElement,
   rail,
+  railElement,
   installRailButtons,
   skeletonCards,
   venueCard,
+  venueCardElement,
   type EventSummary,
   type VenueSummary,
 } from '../../../src/components/ui';
@@ -170,6 +173,42 @@ describe('eventCard', () => {
   it('draws the same media area as a venue card', () => {
     expect(card(eventCard(BASE, event({ image_url: 'media/e.svg' }))).img?.getAttribute('src')).toBe(`${BASE}/media/e.svg`);
     expect(card(eventCard(BASE, event({}))).placeholder).not.toBeNull();
+  });
+});
+
+describe('cards and rows built as elements', () => {
+  const evil = '<img src=x onerror="window.__pwned=1">"&\'';
+  const venues: VenueSummary[] = [
+    { slug: 'la-zebra', name: 'La Zebra', image_url: '/media/venues/la-zebra.svg', category_name: 'Bar', price_level: 2, distance_km: 0.4 },
+    { slug: 'sans-photo', name: 'Sans photo', image_url: null },
+    { slug: evil, name: evil, category_name: evil, area_name: evil, image_url: `https://cdn.example/${evil}` },
+    { slug: 42 as unknown as string, name: 7 as unknown as string },
+    {} as VenueSummary,
+  ];
+  const events: EventSummary[] = [
+    { slug: 'salsa', title: 'Noche de salsa', image_url: '/media/events/salsa.svg', event_date: '2025-01-01', event_time: '21:00:00', venue_name: 'La Bodeguita' },
+    { slug: evil, title: evil, location: evil },
+    {} as EventSummary,
+  ];
+  const markupOf = (markup: string) => fragment(markup).innerHTML;
+
+  it('make exactly the elements of their markup, one card after another of the same shape', () => {
+    // Built in a row, so that a copy never keeps what an earlier one was given.
+    for (const compact of [false, true]) {
+      for (const venue of [...venues, ...venues]) {
+        expect(venueCardElement(BASE, venue, compact).outerHTML).toBe(markupOf(venueCard(BASE, venue, compact)));
+      }
+    }
+    for (const event of [...events, ...events]) {
+      expect(eventCardElement(BASE, event).outerHTML).toBe(markupOf(eventCard(BASE, event)));
+    }
+  });
+
+  it('a row holds its cards under its title, as the markup row does', () => {
+    for (const title of ['Trending', evil, '']) {
+      const cards = venues.map((v) => venueCardElement(BASE, v));
+      expect(railElement(title, cards).outerHTML).toBe(markupOf(rail(title, venues.map((v) => venueCard(BASE, v)).join(''))));
+    }
   });
 });
 

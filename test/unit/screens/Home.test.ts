@@ -151,6 +151,19 @@ describe('home screen with the server’s feed', () => {
 });
 
 describe('home screen offline', () => {
+  it('draws the stored feed offline exactly as the same feed online, hostile texts included', async () => {
+    const evil = '<img src=x onerror="window.__pwned=1">"&';
+    const feed = { ...FEED, the_edit: [{ title: evil, subtitle: evil }, { title: 'Sans sous-titre' }], tonight: [{ slug: evil, title: evil, image_url: '/media/events/x.svg' }] };
+    const online = setup(ok(feed));
+    await renderHome(online.ctx);
+    localStorage.setItem(STORAGE_KEY, JSON.stringify({ recent: feed }));
+    const offline = setup(ok({}), { online: false });
+    await renderHome(offline.ctx);
+    const body = (root: HTMLElement) => root.querySelector('.home-body')?.innerHTML;
+    expect(body(online.ctx.root)).toBe(body(offline.ctx.root));
+    expect(online.ctx.root.querySelectorAll('.rail-section')).toHaveLength(TITLES.length);
+  });
+
   it('shows the stored feed with working handlers and asks no server', async () => {
     localStorage.setItem(STORAGE_KEY, JSON.stringify({ recent: FEED }));
     const { ctx, home, navigate } = setup(ok({}), { online: false });

@@ -287,9 +287,21 @@ describe('the venue page', () => {
       marker: (at: unknown, o: unknown) => (calls.push(['marker', at, o]), { addTo: () => undefined }),
     };
     (window as unknown as { L?: unknown }).L = widget;
+    // The block is on screen as soon as it is watched.
+    const watched: Element[] = [];
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+      observe(el: Element) {
+        watched.push(el);
+        this.report([{ isIntersecting: true }]);
+      }
+      disconnect() {}
+    });
     try {
       const s = venuePage([ok({ ...VENUE, latitude: '20.5', longitude: '-87.25' })]);
       await renderVenue(s.ctx, 'azotea-28');
+      expect(watched.map((el) => el.id)).toEqual(['venue-mini-map']);
+      await vi.waitFor(() => expect(calls).toHaveLength(4));
     } finally {
       delete (window as unknown as { L?: unknown }).L;
     }
@@ -299,6 +311,33 @@ describe('the venue page', () => {
       ['tiles', 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', { attribution: '&copy; OpenStreetMap' }],
       ['marker', [20.5, -87.25], { interactive: false, keyboard: false }],
     ]);
+  });
+
+  it('builds the small map only once its block comes near the visible area, and not for a page left meanwhile', async () => {
+    let built = 0;
+    (window as unknown as { L?: unknown }).L = { map: () => ((built += 1), { setView: () => undefined }), tileLayer: () => ({ addTo: () => undefined }), marker: () => ({ addTo: () => undefined }) };
+    const reports: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(report: (entries: { isIntersecting: boolean }[]) => void) {
+        reports.push(report);
+      }
+      observe() {}
+      disconnect() {}
+    });
+    try {
+      const s = venuePage([ok(VENUE), ok(VENUE)]);
+      await renderVenue(s.ctx, 'azotea-28');
+      reports[0]?.([{ isIntersecting: false }]);
+      expect(built).toBe(0);
+      reports[0]?.([{ isIntersecting: true }]);
+      expect(built).toBe(1);
+      await renderVenue(s.ctx, 'azotea-28');
+      s.ctx.root.innerHTML = '<h1>Autre écran</h1>';
+      reports[1]?.([{ isIntersecting: true }]);
+      expect(built).toBe(1);
+    } finally {
+      delete (window as unknown as { L?: unknown }).L;
+    }
   });
 
   it('hostile texts show as text and run nothing', async () => {

@@ -152,6 +152,27 @@ describe('the load protocol', () => {
   });
 });
 
+describe('the record written after the paint', () => {
+  it('shows the answer before writing it, then writes it', async () => {
+    const { ctx } = fakeContext({});
+    let storedAtPaint: unknown = 'not painted';
+    const loading = loadScreen(ctx, steps(ok({ name: 'Frais' }), { ready: () => (storedAtPaint = stored().wallet) }).s);
+    expect(await loading).toBe('shown');
+    expect(storedAtPaint).toBeUndefined();
+    expect(stored().wallet).toEqual({ name: 'Frais' });
+  });
+
+  it.each([
+    ['a sign-out', () => localStorage.removeItem(STORAGE_KEY)],
+    ['another account’s sign-in', () => localStorage.setItem(STORAGE_KEY, JSON.stringify({ token: 'tok-b' }))],
+  ])('writes nothing of an account answer when %s comes between the paint and the write', async (_case, change) => {
+    localStorage.setItem(STORAGE_KEY, JSON.stringify({ token: 'tok-a' }));
+    const { ctx } = fakeContext({});
+    expect(await loadScreen(ctx, { ...steps(ok({ name: 'Compte A' }), { ready: change }).s, account: true })).toBe('shown');
+    expect(stored().wallet).toBeUndefined();
+  });
+});
+
 describe('shared bindings', () => {
   it('card links push their page and ignore a card without slug', () => {
     const { ctx, navigate } = fakeContext({});
