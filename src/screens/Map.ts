@@ -166,6 +166,8 @@ export async function drawMap(ctx: AppContext, venues: readonly MapVenue[]): Pro
     if (next < queue.length) {
       pending = true;
       requestAnimationFrame(applySome);
+    } else {
+      canvas.removeAttribute('aria-busy');
     }
   };
   const showNearby = (): void => {
@@ -178,6 +180,8 @@ export async function drawMap(ctx: AppContext, venues: readonly MapVenue[]): Pro
     }
     queue = joining.concat(leaving);
     next = 0;
+    // Assistive technologies wait while the markers are still coming.
+    if (queue.length > 0) canvas.setAttribute('aria-busy', 'true');
     if (!pending) {
       pending = true;
       requestAnimationFrame(applySome);

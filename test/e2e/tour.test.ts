@@ -82,7 +82,7 @@ for (const state of ['signed out', 'signed in', 'offline', 'failing server'] as 
       await native.openUrl(page, `zirk://open${path}`);
       // Settled: no placeholder left and the heading drawn.
       await expect(page.locator('#app h1'), path).toHaveCount(1);
-      await expect(page.locator('#app .is-skeleton, #app .skeleton'), path).toHaveCount(0, { timeout: 10_000 });
+      await expect(page.locator('#app .is-skeleton, #app .skeleton, #app [aria-busy="true"]'), path).toHaveCount(0, { timeout: 10_000 });
       const found = await axeViolations(page);
       if (found.length > 0) report[path] = found;
     }

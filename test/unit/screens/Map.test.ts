@@ -222,8 +222,12 @@ describe('map screen', () => {
     const first = map.onMap().length;
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(10);
+    const canvas = ctx.root.querySelector('#zirk-map');
+    expect(canvas?.getAttribute('aria-busy')).toBe('true');
     for (let n = 0; n < 100 && map.onMap().length < 100; n++) await frame();
     expect(map.onMap()).toHaveLength(100);
+    await frame();
+    expect(canvas?.hasAttribute('aria-busy')).toBe(false);
     expect(text(ctx.root, '#map-meta')).toBe('100 lieux sur la carte');
   });
 
