@@ -28,6 +28,8 @@ export function bundleOptions(outdir) {
     format: 'iife',
     target: 'es2020',
     minify: true,
+    // Letters as they are, not escaped: the page and the server both say UTF-8.
+    charset: 'utf8',
     sourcemap: true,
     legalComments: 'none',
     logLevel: 'warning',

@@ -199,25 +199,16 @@ export async function paint(): Promise<void> {
   }
 }
 
-/** The focus move waiting for the next frame, the newest one only. */
-let focusTimer: { paintNo: number; final: boolean } | null = null;
-
 /**
  * Moves focus once the new screen has been painted: focusing right after
  * drawing would make the browser style and lay out the whole screen inside the
- * drawing's task, one long task instead of two short ones. A newer paint, or
- * the final move of the same paint, takes the place of a move not yet made.
+ * drawing's task, one long task instead of two short ones. A newer paint
+ * takes the place of a move not yet made.
  */
 function focusAfterFrame(root: HTMLElement, paintNo: number, final: boolean): void {
-  const first = focusTimer === null;
-  focusTimer = { paintNo, final };
-  if (!first) return;
-  const run = () => {
-    const due = focusTimer;
-    focusTimer = null;
-    if (due && due.paintNo === paints) settleFocus(root, due.final);
-  };
-  void afterFrame().then(run);
+  void afterFrame().then(() => {
+    if (paintNo === paints) settleFocus(root, final);
+  });
 }
 
 /**

@@ -102,14 +102,9 @@ export function eventCard(baseUrl: string, event: EventSummary): string {
 const shapes = new Map<string, Element>();
 
 /** A fresh copy of a shape, made from its markup the first time. The copy belongs to no page yet: nothing loads before it is filled. */
-export function copyOf(key: string, markup: () => string): Element {
+function copyOf(key: string, markup: () => string): Element {
   let shape = shapes.get(key);
-  if (!shape) {
-    const holder = document.createElement('template');
-    holder.innerHTML = markup();
-    shape = holder.content.firstElementChild ?? holder.content.appendChild(document.createElement('div'));
-    shapes.set(key, shape);
-  }
+  if (!shape) shapes.set(key, (shape = parsed(markup())));
   return shape.cloneNode(true) as Element;
 }
 
@@ -140,17 +135,16 @@ export function eventCardElement(baseUrl: string, event: EventSummary): Element 
   return fillCard(card, event.slug, src, event.title, eventLine(event));
 }
 
-/** `rail` as an element, holding the cards given. */
+/** The element of a small markup, parsed where nothing loads. */
+export function parsed(markup: string): Element {
+  const holder = document.createElement('template');
+  holder.innerHTML = markup;
+  return holder.content.firstElementChild ?? document.createElement('div');
+}
+
+/** `rail` as an element, holding the cards given: a row is parsed (it is small), its cards are not. */
 export function railElement(title: string, cards: readonly Element[]): Element {
-  const row = copyOf('rail', () => rail('', ''));
-  const head = row.firstElementChild;
-  const heading = head?.firstElementChild;
-  if (heading) heading.textContent = title;
-  const [previous, next] = Array.from(head?.lastElementChild?.children ?? []);
-  previous?.setAttribute('aria-label', `${title} : cartes précédentes`);
-  next?.setAttribute('aria-label', `${title} : cartes suivantes`);
-  const scroller = row.lastElementChild;
-  scroller?.setAttribute('aria-label', title);
-  scroller?.append(...cards);
+  const row = parsed(rail(title, ''));
+  row.lastElementChild?.append(...cards);
   return row;
 }

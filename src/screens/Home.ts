@@ -1,11 +1,11 @@
 // The home screen: brand header, hero shortcuts and the curated feed, with the
 // last feed kept in the offline shell for offline starts.
-import { copyOf, emptyState, eventCard, eventCardElement, rail, railElement, skeletonCards, venueCard, venueCardElement } from '../components/ui';
+import { emptyState, eventCardElement, parsed, railElement, skeletonCards, venueCardElement } from '../components/ui';
 import type { AppContext } from '../context';
 import { DEFAULT_CITY, type OfflineShell } from '../offline';
 import { BRAND_TAGLINE } from '../settings';
 import type { Route } from '../types/routes';
-import { hideBrokenPictures, html, on, raw, slicePause, stillShown, textOf } from '../utils/dom';
+import { hideBrokenPictures, html, on, raw, slicePause, stillShown } from '../utils/dom';
 import { cityLabel, firstName, isBlank } from '../utils/format';
 import type { EditorialItem, EventSummary, HomeFeed, VenueSummary } from '../types/api';
 import { isRecord } from '../utils/json';
@@ -74,28 +74,13 @@ export function editorialCard(item: EditorialItem): string {
   return html`<article class="card card-editorial"><div class="card-body"><p class="eyebrow">The Edit</p><h3 class="card-title">${item.title}</h3><p class="card-meta muted">${item.subtitle ?? ''}</p></div></article>`;
 }
 
-/** `editorialCard` as an element. */
-function editorialCardElement(item: EditorialItem): Element {
-  const card = copyOf('editorial', () => editorialCard({ title: '' }));
-  const body = card.firstElementChild;
-  const title = body?.children[1];
-  if (title) title.textContent = textOf(item.title);
-  const subtitle = body?.lastElementChild;
-  if (subtitle) subtitle.textContent = textOf(item.subtitle ?? '');
-  return card;
-}
-
+/** Venue and event cards are copies of their shapes; the few items of "The Edit" are parsed. */
 function cardElement(ctx: AppContext, kind: CardKind, item: Record<string, unknown>): Element {
   if (kind === 'venue') return venueCardElement(ctx.apiBase, item as VenueSummary);
   if (kind === 'event') return eventCardElement(ctx.apiBase, item as EventSummary);
-  return editorialCardElement(item as unknown as EditorialItem);
+  return parsed(editorialCard(item as unknown as EditorialItem));
 }
 
-function cardHtml(ctx: AppContext, kind: CardKind, item: Record<string, unknown>): string {
-  if (kind === 'venue') return venueCard(ctx.apiBase, item as VenueSummary);
-  if (kind === 'event') return eventCard(ctx.apiBase, item as EventSummary);
-  return editorialCard(item as unknown as EditorialItem);
-}
 
 /** A row of the feed that has cards to show, its markup not made yet. */
 interface FeedRow {
@@ -115,16 +100,9 @@ function feedRows(feed: unknown): FeedRow[] {
   });
 }
 
-function rowHtml(ctx: AppContext, row: FeedRow): string {
-  return rail(row.title, row.items.map((item) => cardHtml(ctx, row.kind, item)).join(''));
-}
-
-const EMPTY_FEED = (): string => emptyState('Rien à afficher', 'Le catalogue sera disponible dès que des lieux seront publiés.');
-
-/** The feed's rows in order, rows without cards left out; or the empty state. */
-export function feedHtml(ctx: AppContext, feed: unknown): string {
-  const rows = feedRows(feed);
-  return rows.length > 0 ? rows.map((row) => rowHtml(ctx, row)).join('') : EMPTY_FEED();
+/** The body drawn with the page for these rows: none (the rows come as elements), or the empty state. */
+function feedBody(rows: readonly FeedRow[]): string {
+  return rows.length > 0 ? '' : emptyState('Rien à afficher', 'Le catalogue sera disponible dès que des lieux seront publiés.');
 }
 
 /** Rows drawn with the page: those a phone shows at once. The others follow, in later tasks on a slow device. */
@@ -183,10 +161,14 @@ export async function renderHome(ctx: AppContext): Promise<void> {
   let rows: FeedRow[] = [];
   let pause = slicePause();
   // Header, hero and placeholders at once; nothing is bound until real content is drawn.
-  await loadScreen<unknown>(ctx, {
+  const outcome = await loadScreen<unknown>(ctx, {
     frame: (body) => homeChrome(ctx, city, body),
     placeholder: skeletonCards(5),
-    offline: () => (isFeed(shell.recent) ? feedHtml(ctx, shell.recent) : emptyState('Hors ligne', 'Aucun contenu en cache.')),
+    offline: () => {
+      if (!isFeed(shell.recent)) return emptyState('Hors ligne', 'Aucun contenu en cache.');
+      rows = feedRows(shell.recent);
+      return feedBody(rows);
+    },
     request: () => ctx.api.home(),
     failure: failureHtml,
     // Kept as received, feed or not: the offline form decides later whether it can be shown.
@@ -195,9 +177,11 @@ export async function renderHome(ctx: AppContext): Promise<void> {
     content: (data) => {
       pause = slicePause();
       rows = feedRows(data);
-      return rows.length > 0 ? '' : EMPTY_FEED();
+      return feedBody(rows);
     },
     bind: () => bindHome(ctx),
     ready: () => appendRows(ctx, rows, pause),
   });
+  // The stored copy's rows, drawn the same way.
+  if (outcome === 'offline') await appendRows(ctx, rows, pause);
 }

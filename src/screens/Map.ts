@@ -8,7 +8,6 @@ import type { AppContext } from '../context';
 import { TILE_URL_TEMPLATE } from '../settings';
 import { readMapVenues, type MapVenue } from '../types/api';
 import { afterFrame, escapeHtml, html, nextSlice, raw, setText } from '../utils/dom';
-import { giveIconFolder } from '../utils/mapIcons';
 import { loadScreen } from './kit';
 
 type Widget = typeof Leaflet;
@@ -101,7 +100,6 @@ export async function drawMap(ctx: AppContext, venues: readonly MapVenue[]): Pro
   const canvas = ctx.root.querySelector<HTMLElement>('#zirk-map');
   const L = mapWidget();
   if (!canvas || !L) return;
-  giveIconFolder(L);
 
   // The map of an earlier visit is gone from the page; its listeners (window resize) go with it.
   shownMap?.remove();

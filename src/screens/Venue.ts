@@ -10,7 +10,6 @@ import { readVenueDetail, type OpeningHoursRow, type VenueDetail, type VenueOffe
 import { append, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf, whenNearView } from '../utils/dom';
 import { externalUrl, openExternal } from '../utils/external';
 import { isBlank, joinParts, priceLabel } from '../utils/format';
-import { giveIconFolder } from '../utils/mapIcons';
 import { mediaUrl, publicUrl } from '../utils/media';
 import { bindCardLinks, loadScreen, pressFavorite } from './kit';
 
@@ -164,7 +163,6 @@ async function drawMiniMap(root: ParentNode, venue: VenueDetail): Promise<void> 
   const point = venuePoint(venue);
   const widget = mapWidget();
   if (!block || !point || !widget) return;
-  giveIconFolder(widget);
   const at: [number, number] = [point.lat, point.lng];
   const map = widget.map(block, { scrollWheelZoom: false });
   map.setView(at, MINI_MAP_ZOOM);

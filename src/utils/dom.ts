@@ -136,8 +136,7 @@ export function afterFrame(): Promise<void> {
       clearTimeout(timer);
       resolve();
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
-    else setTimeout(done, 0);
+    requestAnimationFrame(() => setTimeout(done, 0));
   });
 }
 
@@ -176,12 +175,11 @@ export const SLICE_MS = 24;
  * draws a screen in one go; a slow one draws it in several tasks.
  */
 export function slicePause(budgetMs = SLICE_MS): () => Promise<void> {
-  const now = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
-  let since = now();
+  let since = performance.now();
   return async () => {
-    if (now() - since < budgetMs) return;
+    if (performance.now() - since < budgetMs) return;
     await nextSlice();
-    since = now();
+    since = performance.now();
   };
 }
 

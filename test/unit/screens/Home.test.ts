@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { STORAGE_KEY } from '../../../src/offline';
-import { feedHtml, isFeed, renderHome, type HomeFeed } from '../../../src/screens/Home';
+import { isFeed, renderHome, type HomeFeed } from '../../../src/screens/Home';
 import { BRAND_TAGLINE } from '../../../src/settings';
 import { SLICE_MS } from '../../../src/utils/dom';
 import { deferred, fakeContext, TEST_API_BASE } from './fakeContext';
@@ -347,7 +347,7 @@ describe('late answers', () => {
   });
 });
 
-describe('isFeed and feedHtml', () => {
+describe('isFeed and the feed’s rows', () => {
   it.each<[unknown, boolean]>([
     [{ trending: [] }, true],
     [{ trending: null }, true],
@@ -361,10 +361,10 @@ describe('isFeed and feedHtml', () => {
     expect(isFeed(value)).toBe(expected);
   });
 
-  it('skips list items that cannot make a card', () => {
-    const { ctx } = fakeContext({});
-    const box = document.createElement('div');
-    box.innerHTML = feedHtml(ctx, { trending: [null, 'x', { slug: 'ok', name: 'OK' }], nightlife: 'not a list' });
-    expect([...box.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['OK']);
+  it('skips list items that cannot make a card, and lists that are not lists', async () => {
+    const { ctx } = setup(ok({ trending: [null, 'x', { slug: 'ok', name: 'OK' }], nightlife: 'not a list' }));
+    await renderHome(ctx);
+    expect(rowTitles(ctx.root)).toEqual(['Trending']);
+    expect([...ctx.root.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['OK']);
   });
 });
