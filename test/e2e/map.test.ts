@@ -32,6 +32,7 @@ test.describe('with the position granted', () => {
     const map = mapScreen(page);
     await expect(map.meta).toHaveText(`${venues.length} lieux sur la carte`);
     // Around Playa del Carmen at first; the towns further off join as the view widens.
+    await expect(map.canvas).not.toHaveAttribute('aria-busy', 'true');
     const nearby = await map.markers.count();
     expect(nearby).toBeGreaterThan(10);
     expect(nearby).toBeLessThan(venues.length);
@@ -52,6 +53,8 @@ test.describe('with the position granted', () => {
     await openMap(page);
     const map = mapScreen(page);
     await expect(map.markers.first()).toBeVisible();
+    // The markers of the view come a few per frame; the canvas is busy until they are all in.
+    await expect(map.canvas).not.toHaveAttribute('aria-busy', 'true');
     const atFirst = await map.markers.count();
     // Widen the view, so that a map drawn afresh can be told from this one.
     for (let i = 0; i < 3; i += 1) {
