@@ -142,9 +142,15 @@ export function parsed(markup: string): Element {
   return holder.content.firstElementChild ?? document.createElement('div');
 }
 
-/** `rail` as an element, holding the cards given: a row is parsed (it is small), its cards are not. */
+/** `rail` as an element, holding the cards given. */
 export function railElement(title: string, cards: readonly Element[]): Element {
-  const row = parsed(rail(title, ''));
+  const row = copyOf('rail', () => rail('', ''));
+  const head = row.firstElementChild;
+  if (head?.firstElementChild) head.firstElementChild.textContent = title;
+  const [previous, next] = Array.from(head?.lastElementChild?.children ?? []);
+  previous?.setAttribute('aria-label', `${title} : cartes précédentes`);
+  next?.setAttribute('aria-label', `${title} : cartes suivantes`);
+  row.lastElementChild?.setAttribute('aria-label', title);
   row.lastElementChild?.append(...cards);
   return row;
 }

@@ -146,12 +146,27 @@ export async function drawMap(ctx: AppContext, venues: readonly MapVenue[]): Pro
   let queue: { item: (typeof placed)[number]; near: boolean }[] = [];
   let next = 0;
   let pending = false;
+  // The view changed since the venues were last sorted into joining and leaving.
+  let stale = true;
   // While the view moves (a drag, a zoom) no marker changes: the frames of the move stay light.
   let moving = false;
+  const sortVenues = (): void => {
+    stale = false;
+    const area = map.getBounds();
+    const joining: typeof queue = [];
+    const leaving: typeof queue = [];
+    for (const item of placed) {
+      const near = area.contains(item.at);
+      if (near !== item.on) (near ? joining : leaving).push({ item, near });
+    }
+    queue = joining.concat(leaving);
+    next = 0;
+  };
   const applySome = (): void => {
     pending = false;
     if (shownMap !== map || moving) return;
     const start = performance.now();
+    if (stale) sortVenues();
     let moved = 0;
     while (next < queue.length && (moved === 0 || performance.now() - start < MARKER_FRAME_MS)) {
       const { item, near } = queue[next++]!;
@@ -168,18 +183,11 @@ export async function drawMap(ctx: AppContext, venues: readonly MapVenue[]): Pro
       canvas.removeAttribute('aria-busy');
     }
   };
+  // The venues are sorted in the next frame, not in the task that ends a drag.
   const showNearby = (): void => {
-    const area = map.getBounds();
-    const joining: typeof queue = [];
-    const leaving: typeof queue = [];
-    for (const item of placed) {
-      const near = area.contains(item.at);
-      if (near !== item.on) (near ? joining : leaving).push({ item, near });
-    }
-    queue = joining.concat(leaving);
-    next = 0;
+    stale = true;
     // Assistive technologies wait while the markers are still coming.
-    if (queue.length > 0) canvas.setAttribute('aria-busy', 'true');
+    canvas.setAttribute('aria-busy', 'true');
     if (!pending) {
       pending = true;
       requestAnimationFrame(applySome);
