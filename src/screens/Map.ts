@@ -61,7 +61,7 @@ export function markerCountText(count: number): string {
 function frameHtml(): string {
   return html`<section class="map-screen">
   <header class="map-toolbar"><h1>Carte</h1><p class="map-meta" id="map-meta" role="status">Chargement…</p></header>
-  <div class="map-canvas" id="zirk-map" role="region" aria-label="Carte des lieux"></div>
+  <div class="map-canvas" id="zirk-map" role="region" aria-label="Carte des lieux" aria-busy="true"></div>
   <p class="map-msg" id="map-msg" role="status"></p>
   <p class="map-hint">Touchez un repère pour ouvrir la fiche du lieu.</p>
 </section>`;
@@ -186,7 +186,7 @@ export async function drawMap(ctx: AppContext, venues: readonly MapVenue[]): Pro
   // The venues are sorted in the next frame, not in the task that ends a drag.
   const showNearby = (): void => {
     stale = true;
-    // Assistive technologies wait while the markers are still coming.
+    // Assistive technologies wait while the markers are still coming (the frame starts busy too).
     canvas.setAttribute('aria-busy', 'true');
     if (!pending) {
       pending = true;
@@ -222,6 +222,7 @@ export async function drawMap(ctx: AppContext, venues: readonly MapVenue[]): Pro
 export async function renderMap(ctx: AppContext): Promise<void> {
   if (ctx.online && !mapWidget()) {
     ctx.root.innerHTML = frameHtml();
+    ctx.root.querySelector('#zirk-map')?.removeAttribute('aria-busy');
     setText(ctx.root, '#map-msg', `${WIDGET_NAME} — Not configured`);
     return;
   }

@@ -156,6 +156,7 @@ describe('map screen', () => {
     expect(text(ctx.root, '#map-meta')).toBe('Chargement…');
     expect(ctx.root.querySelector('#zirk-map')).not.toBeNull();
     expect(text(ctx.root, '#map-msg')).toBe('Leaflet — Not configured');
+    expect(ctx.root.querySelector('#zirk-map')?.hasAttribute('aria-busy')).toBe(false);
     expect(markers).not.toHaveBeenCalled();
   });
 
@@ -208,6 +209,9 @@ describe('map screen', () => {
     expect(map.markers).toHaveLength(0);
     expect(text(ctx.root, '#map-meta')).toBe('Aucun lieu à afficher');
     expect(text(ctx.root, '#map-msg')).toBe('');
+    // Busy from the frame on, until the (no) markers of the view are in.
+    await frame();
+    expect(ctx.root.querySelector('#zirk-map')?.hasAttribute('aria-busy')).toBe(false);
   });
 
   it('on a slow device, adds a long list a few per frame until every venue in view has its marker', async () => {
