@@ -6,7 +6,7 @@ import { icon } from '../components/icons';
 import { emptyState, skeletonCards, venueCard } from '../components/ui';
 import type { AppContext } from '../context';
 import { readTaxonomy, readVenueSummaries, type Taxonomy, type TaxonomyItem, type VenueSummary } from '../types/api';
-import { draw, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf } from '../utils/dom';
+import { afterFrame, draw, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf } from '../utils/dom';
 import { isBlank } from '../utils/format';
 import { bindCardLinks, loadScreen } from './kit';
 
@@ -279,7 +279,9 @@ export async function renderExplore(ctx: AppContext): Promise<void> {
   bindExplore(ctx);
   const taxonomy = ctx.online ? ctx.api.taxonomy() : Promise.resolve(null);
   const first = loadResults(ctx, query);
-  const answer = await taxonomy;
+  // The pickers' many options join after the form's first frame, which then styles and lays out
+  // only what it shows.
+  const [answer] = await Promise.all([taxonomy, afterFrame()]);
   if (answer && answer.ok && stillShown(ctx.root, drawn)) fillSelects(ctx.root, taxonomyLists(answer.data));
   await first;
 }
