@@ -3,7 +3,7 @@
 // for the whole run, so the screen comes back with the same filters and page.
 import type { VenueQuery } from '../api/ZirkApiClient';
 import { icon } from '../components/icons';
-import { emptyState, skeletonCards, venueCard } from '../components/ui';
+import { emptyState, skeletonCards, venueCard, venueCardElement } from '../components/ui';
 import type { AppContext } from '../context';
 import { readTaxonomy, readVenueSummaries, type Taxonomy, type TaxonomyItem, type VenueSummary } from '../types/api';
 import { afterFrame, draw, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf } from '../utils/dom';
@@ -230,12 +230,13 @@ async function appendCards(ctx: AppContext, box: HTMLElement, venues: readonly V
   for (let from = 0; from < venues.length; from += CARDS_PER_SLICE) {
     await nextSlice();
     if (!stillShown(ctx.root, grid)) return;
-    // Parsed apart and bound there: the cards are the new elements themselves, which a search inside them would miss.
-    const part = document.createElement('template');
-    part.innerHTML = venues.slice(from, from + CARDS_PER_SLICE).map((v) => venueCard(ctx.apiBase, v)).join('');
-    bindCardLinks(ctx, part.content);
-    hideBrokenPictures(part.content);
-    grid.append(part.content);
+    // Copies of the card's shape, bound in a holder of their own: the cards are the new elements
+    // themselves, which a search inside them would miss.
+    const part = document.createDocumentFragment();
+    part.append(...venues.slice(from, from + CARDS_PER_SLICE).map((v) => venueCardElement(ctx.apiBase, v)));
+    bindCardLinks(ctx, part);
+    hideBrokenPictures(part);
+    grid.append(part);
   }
 }
 
