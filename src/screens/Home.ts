@@ -127,14 +127,15 @@ function shortcutRoute(ctx: AppContext, value: string | undefined): Route | null
   }
 }
 
-/** Shortcuts and cards navigate by push. The failure's retry is bound by the load itself. */
+/**
+ * The header's and hero's shortcuts navigate by push. Cards are bound row by row as they are
+ * appended; the failure's retry is bound by the load itself.
+ */
 export function bindHome(ctx: AppContext): void {
   on(ctx.root, '[data-nav]', 'click', (_event, el) => {
     const route = shortcutRoute(ctx, el.dataset.nav);
     if (route) ctx.navigate(route, false);
   });
-  bindCardLinks(ctx, ctx.root);
-  hideBrokenPictures(ctx.root);
 }
 
 /**

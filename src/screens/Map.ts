@@ -88,10 +88,10 @@ let shownMap: Leaflet.Map | null = null;
 const MARKER_FRAME_MS = 3;
 
 /**
- * Builds the map in the current frame's canvas. Every venue gets its marker
- * object up front, but only those inside the visible area are on the map (in
- * one group, with one click listener for all); the others join as the view
- * moves onto them. The widget gives every pin and its shadow a compositing
+ * Builds the map in the current frame's canvas. Only the venues inside the
+ * visible area have a marker on the map (in one group, with one click
+ * listener for all), made the first time the venue comes into view; the
+ * others join as the view moves onto them. The widget gives every pin and its shadow a compositing
  * layer, and each frame of a pan costs in proportion to those layers: a long
  * list then costs what can be seen, and no popup is built before its marker
  * is tapped.
