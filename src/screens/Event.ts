@@ -2,14 +2,14 @@
 // of one event with its favourite, alert and share actions. Both need the
 // network: there is no offline copy of events.
 import { userFacingError } from '../api/ZirkApiClient';
-import { emptyState, eventCard } from '../components/ui';
+import { emptyState, eventCard, eventCardElement } from '../components/ui';
 import type { AppContext } from '../context';
-import { readEventDetail, readEventSummaries, type EventDetail } from '../types/api';
+import { readEventDetail, readEventSummaries, type EventDetail, type EventSummary } from '../types/api';
 import { draw, hideBrokenPictures, html, on, raw, setText, stillShown } from '../utils/dom';
 import { externalUrl } from '../utils/external';
 import { formatDate, formatTime, isBlank, joinParts } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
-import { bindCardLinks, loadScreen, pressFavorite } from './kit';
+import { appendCardsLater, bindCardLinks, CARDS_AT_ONCE, loadScreen, pressFavorite } from './kit';
 
 export type EventScope = 'tonight' | 'week';
 
@@ -38,6 +38,7 @@ export async function renderEvents(ctx: AppContext, scope: string): Promise<void
   );
   const box = ctx.root.querySelector<HTMLElement>('#event-list');
   if (!box) return;
+  let later: EventSummary[] = [];
   // The list's placeholder is the guard: a newer list of either scope replaces it.
   await loadScreen<unknown>(ctx, {
     box,
@@ -47,11 +48,15 @@ export async function renderEvents(ctx: AppContext, scope: string): Promise<void
     content: (data) => {
       const events = readEventSummaries(data);
       if (events.length === 0) return emptyState('Aucun événement', 'Rien de prévu pour le moment.');
-      return html`<div class="event-grid">${raw(events.map((e) => eventCard(ctx.apiBase, e)).join(''))}</div>`;
+      later = events.slice(CARDS_AT_ONCE);
+      const first = events.slice(0, CARDS_AT_ONCE).map((e) => eventCard(ctx.apiBase, e));
+      return html`<div class="event-grid">${raw(first.join(''))}</div>`;
     },
-    ready: (inner) => {
+    ready: async (inner) => {
       bindCardLinks(ctx, inner);
       hideBrokenPictures(inner);
+      const grid = inner.querySelector('.event-grid');
+      if (grid) await appendCardsLater(ctx, grid, later, (e) => eventCardElement(ctx.apiBase, e));
     },
   });
 }

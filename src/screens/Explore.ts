@@ -6,9 +6,9 @@ import { icon } from '../components/icons';
 import { emptyState, skeletonCards, venueCard, venueCardElement } from '../components/ui';
 import type { AppContext } from '../context';
 import { readTaxonomy, readVenueSummaries, type Taxonomy, type TaxonomyItem, type VenueSummary } from '../types/api';
-import { afterFrame, draw, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf } from '../utils/dom';
+import { afterFrame, draw, hideBrokenPictures, html, on, raw, stillShown, textOf } from '../utils/dom';
 import { isBlank } from '../utils/format';
-import { bindCardLinks, loadScreen } from './kit';
+import { appendCardsLater, bindCardLinks, CARDS_AT_ONCE, loadScreen } from './kit';
 
 const PER_PAGE = 12;
 
@@ -174,10 +174,6 @@ ${raw(formHtml(query))}
 </div>`;
 }
 
-/** Cards drawn with the grid; the others follow a few per task, so no single task holds the page long. */
-const CARDS_AT_ONCE = 4;
-const CARDS_PER_SLICE = 4;
-
 function resultsHtml(ctx: AppContext, venues: readonly VenueSummary[], query: VenueQuery): string {
   if (venues.length === 0) return emptyState('Aucun lieu', 'Essayez un autre filtre ou une autre ville.');
   const cards = venues.map((v) => venueCard(ctx.apiBase, v)).join('');
@@ -218,26 +214,10 @@ export async function loadResults(ctx: AppContext, query: VenueQuery): Promise<v
       hideBrokenPictures(inner);
       on(inner, '#btn-prev', 'click', () => void loadResults(ctx, remember(previousPage(query))));
       on(inner, '#btn-next', 'click', () => void loadResults(ctx, remember(nextPage(query))));
-      await appendCards(ctx, inner, later);
+      const grid = inner.querySelector('.explore-grid');
+      if (grid) await appendCardsLater(ctx, grid, later, (v) => venueCardElement(ctx.apiBase, v));
     },
   });
-}
-
-/** Appends the remaining cards to the grid a few per task, each bound alone; stops once the grid is replaced. */
-async function appendCards(ctx: AppContext, box: HTMLElement, venues: readonly VenueSummary[]): Promise<void> {
-  const grid = box.querySelector('.explore-grid');
-  if (!grid) return;
-  for (let from = 0; from < venues.length; from += CARDS_PER_SLICE) {
-    await nextSlice();
-    if (!stillShown(ctx.root, grid)) return;
-    // Copies of the card's shape, bound in a holder of their own: the cards are the new elements
-    // themselves, which a search inside them would miss.
-    const part = document.createDocumentFragment();
-    part.append(...venues.slice(from, from + CARDS_PER_SLICE).map((v) => venueCardElement(ctx.apiBase, v)));
-    bindCardLinks(ctx, part);
-    hideBrokenPictures(part);
-    grid.append(part);
-  }
 }
 
 /** Puts a refusal's message above whatever the results box shows; repeated ones pile up. */

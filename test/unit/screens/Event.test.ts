@@ -99,6 +99,17 @@ describe('the event list', () => {
     expect(s.ctx.root.querySelector<HTMLElement>('[data-open="event"]')?.dataset.slug).toBe('week-1');
   });
 
+  it('a full list draws every card in order, the later ones opening their event too', async () => {
+    const slugs = Array.from({ length: 10 }, (_, i) => `soiree-${i + 1}`);
+    const s = screen({ events: () => Promise.resolve(ok(slugs.map(summary))) });
+    await renderEvents(s.ctx, 'week');
+    const cards = Array.from(s.ctx.root.querySelectorAll<HTMLElement>('#event-list .event-grid > [data-open="event"]'));
+    expect(cards.map((c) => c.dataset.slug)).toEqual(slugs);
+    expect(cards[9]?.querySelector('h3')?.textContent).toBe('Soirée soiree-10');
+    await s.click('[data-slug="soiree-10"] .card-link');
+    expect(s.navigate).toHaveBeenCalledWith({ name: 'event', slug: 'soiree-10' }, false);
+  });
+
   it('a card opens its event by push', async () => {
     const s = screen({ events: () => Promise.resolve(ok([summary('salsa')])) });
     await renderEvents(s.ctx, 'week');

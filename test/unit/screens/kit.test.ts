@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { STORAGE_KEY } from '../../../src/offline';
-import { bindCardLinks, loadScreen, pressFavorite, profileOrLogin, requireAccount, type LoadSteps } from '../../../src/screens/kit';
+import { appendCardsLater, bindCardLinks, loadScreen, pressFavorite, profileOrLogin, requireAccount, type LoadSteps } from '../../../src/screens/kit';
 import { html } from '../../../src/utils/dom';
 import { externalUrl, openExternal } from '../../../src/utils/external';
 import { installStorage } from '../auth/storageStub';
@@ -209,6 +209,42 @@ describe('shared bindings', () => {
     expect(profileOrLogin(ctx.session)).toEqual({ name: 'profile' });
     localStorage.clear();
     expect(profileOrLogin(ctx.session)).toEqual({ name: 'login' });
+  });
+});
+
+describe('cards appended after the first ones', () => {
+  const card = (slug: string): Element => {
+    const el = document.createElement('article');
+    el.dataset.open = 'venue';
+    el.dataset.slug = slug;
+    el.innerHTML = `<h3>${slug}</h3><img class="card-media" src="/media/${slug}.svg" alt="">`;
+    return el;
+  };
+
+  it('joins every card in order, bound: a later card opens its page, its broken picture is hidden', async () => {
+    const { ctx, navigate } = fakeContext({});
+    ctx.root.innerHTML = '<div class="grid"><article data-slug="first"></article></div>';
+    const grid = ctx.root.querySelector('.grid')!;
+    const slugs = ['b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
+    await appendCardsLater(ctx, grid, slugs, card);
+    expect(Array.from(grid.children, (c) => (c as HTMLElement).dataset.slug)).toEqual(['first', ...slugs]);
+    grid.querySelector<HTMLElement>('[data-slug="j"] h3')?.click();
+    expect(navigate.mock.calls).toEqual([[{ name: 'venue', slug: 'j' }, false]]);
+    const picture = grid.querySelector<HTMLImageElement>('[data-slug="i"] img')!;
+    picture.dispatchEvent(new Event('error'));
+    expect(picture.hidden).toBe(true);
+  });
+
+  it('stops once the grid has left the screen', async () => {
+    const { ctx } = fakeContext({});
+    ctx.root.innerHTML = '<div class="grid"></div>';
+    const grid = ctx.root.querySelector('.grid')!;
+    const made = vi.fn(card);
+    const appending = appendCardsLater(ctx, grid, ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'], made);
+    ctx.root.innerHTML = '<p>autre écran</p>';
+    await appending;
+    expect(made).not.toHaveBeenCalled();
+    expect(grid.children).toHaveLength(0);
   });
 });
 
