@@ -133,9 +133,13 @@ function readStored(): unknown {
   } catch {
     value = null;
   }
+  remember(text, value);
+  return parsedValue;
+}
+
+function remember(text: string, value: unknown): void {
   parsedText = text;
   parsedValue = deepFreeze(value);
-  return parsedValue;
 }
 
 export function listOrEmpty<T>(value: unknown): T[] {
@@ -204,7 +208,11 @@ export function saveOfflineShell(partial: Partial<OfflineShell>): OfflineShell {
   const shell = loadOfflineShell();
   copyMembers(shell as unknown as Record<string, unknown>, partial);
   shell.updatedAt = utcStamp();
-  storage().setItem(STORAGE_KEY, JSON.stringify(shell));
+  const text = JSON.stringify(shell);
+  storage().setItem(STORAGE_KEY, text);
+  // Written: the next read finds this text and needs no parse (a tap that loads a screen reads the
+  // record before its request). A copy of its own, since the caller may change `shell`.
+  remember(text, JSON.parse(text));
   return shell;
 }
 

@@ -154,13 +154,46 @@ function pickerHtml(name: PickerField, label: string, selected: unknown): string
   return html`<div class="explore-picker"><label class="visually-hidden" for="${id}">${label}</label><select id="${id}" name="${name}">${raw(option(label, selected))}</select>${raw(icon('chevron'))}</div>`;
 }
 
+function pricePickerHtml(selected: unknown): string {
+  return html`<div class="explore-picker"><label class="visually-hidden" for="explore-price">Prix minimum</label><select id="explore-price" name="price_min">${raw(priceOptions(selected))}</select>${raw(icon('chevron'))}</div>`;
+}
+
+/** The pickers as they stand in a form. */
+function pickersHtml(query: VenueQuery): string {
+  return PICKERS.map((p) => pickerHtml(p.name, p.label, query[p.name])).join('') + pricePickerHtml(query.price_min);
+}
+
+/**
+ * What the pickers show until they join, a frame later: a browser builds a
+ * select's inner parts when it first styles it, which was a third of the form's
+ * first frame. Each stand-in shows what its picker will show and carries its
+ * value, so a submit meanwhile keeps the remembered filters.
+ */
+function standInsHtml(query: VenueQuery): string {
+  const standIn = (name: string, shown: string, value: string): string =>
+    html`<div class="explore-picker" data-stand-in><span class="picker-stand-in" aria-hidden="true">${shown}</span><input type="hidden" name="${name}" value="${value}">${raw(icon('chevron'))}</div>`;
+  const price = isBlank(query.price_min) ? '' : textOf(query.price_min);
+  return (
+    PICKERS.map((p) => {
+      const value = isBlank(query[p.name]) ? '' : textOf(query[p.name]);
+      return standIn(p.name, value === '' ? p.label : value, value);
+    }).join('') + standIn('price_min', (PRICES as readonly string[]).includes(price) ? '$'.repeat(Number(price)) : 'Prix min', price)
+  );
+}
+
+/** Puts the real pickers in place of their stand-ins; nothing when they are there already. */
+export function showPickers(root: ParentNode, query: VenueQuery): void {
+  const box = root.querySelector('.explore-pickers');
+  if (!box?.querySelector('[data-stand-in]')) return;
+  box.innerHTML = pickersHtml(query);
+}
+
 function formHtml(query: VenueQuery): string {
-  const pickers = PICKERS.map((p) => pickerHtml(p.name, p.label, query[p.name])).join('');
   const checked = query.open_now === true ? raw(' checked') : '';
   return html`<form id="explore-form" class="explore-form" role="search" novalidate>
   <label class="visually-hidden" for="explore-q">Rechercher un lieu</label>
   <div class="explore-search"><input id="explore-q" type="search" name="q" placeholder="Rechercher un lieu" value="${query.q ?? ''}" enterkeyhint="search" autocomplete="off">${raw(icon('search'))}</div>
-  <div class="explore-pickers">${raw(pickers)}<div class="explore-picker"><label class="visually-hidden" for="explore-price">Prix minimum</label><select id="explore-price" name="price_min">${raw(priceOptions(query.price_min))}</select>${raw(icon('chevron'))}</div></div>
+  <div class="explore-pickers">${raw(standInsHtml(query))}</div>
   <label class="check explore-open"><input type="checkbox" name="open_now" value="1"${checked}> Ouvert maintenant</label>
   <div class="explore-actions"><button type="submit" class="btn">Filtrer</button><button type="button" class="btn btn-ghost" id="btn-nearby">${raw(icon('nearby'))}Proximité</button></div>
 </form>`;
@@ -170,7 +203,7 @@ function screenHtml(query: VenueQuery): string {
   return html`<div class="explore">
 <header class="screen-head"><h1 class="screen-title">Explore</h1></header>
 ${raw(formHtml(query))}
-<div id="explore-results" class="explore-results" aria-label="Résultats">${raw(skeletonCards(6))}</div>
+<div id="explore-results" class="explore-results" aria-label="Résultats">${raw(skeletonCards(3))}</div>
 </div>`;
 }
 
@@ -198,7 +231,7 @@ export async function loadResults(ctx: AppContext, query: VenueQuery): Promise<v
   let later: VenueSummary[] = [];
   await loadScreen<unknown>(ctx, {
     box,
-    placeholder: skeletonCards(6),
+    placeholder: skeletonCards(3),
     offline: () => emptyState('Hors ligne', 'Les filtres nécessitent une connexion.'),
     request: () => ctx.api.venues(asked),
     // An answer without data is an empty page, not a failure.
@@ -253,6 +286,11 @@ export function bindExplore(ctx: AppContext): void {
   on(ctx.root, '#btn-nearby', 'click', () => void nearby(ctx));
 }
 
+/** The longest the pickers' options wait for the first results. */
+const OPTIONS_WAIT_MS = 1000;
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
 export async function renderExplore(ctx: AppContext): Promise<void> {
   const query = lastQuery;
   const drawn = draw(ctx.root, screenHtml(query));
@@ -260,9 +298,16 @@ export async function renderExplore(ctx: AppContext): Promise<void> {
   bindExplore(ctx);
   const taxonomy = ctx.online ? ctx.api.taxonomy() : Promise.resolve(null);
   const first = loadResults(ctx, query);
-  // The pickers' many options join after the form's first frame, which then styles and lays out
-  // only what it shows.
-  const [answer] = await Promise.all([taxonomy, afterFrame()]);
+  // Each part joins a frame after the one before, so that no frame styles and lays out much: the
+  // pickers after the form, their many options once the first results are drawn (or have been
+  // awaited for a while).
+  await afterFrame();
+  // A frame later still: right after the first frame, focus moves to the heading, which would
+  // style the new pickers on the spot.
+  await afterFrame();
+  if (stillShown(ctx.root, drawn)) showPickers(ctx.root, query);
+  const [answer] = await Promise.all([taxonomy, Promise.race([first, delay(OPTIONS_WAIT_MS)])]);
+  await afterFrame();
   if (answer && answer.ok && stillShown(ctx.root, drawn)) fillSelects(ctx.root, taxonomyLists(answer.data));
   await first;
 }

@@ -8,7 +8,7 @@ import { emptyState, errorState } from '../components/ui';
 import type { AppContext } from '../context';
 import { forgetQueuedFavorite, queueFavorite, type FavoriteKind, type OfflineShell } from '../offline';
 import type { Route } from '../types/routes';
-import { afterFrame, draw, hideBrokenPictures, html, nextSlice, on, raw, stillShown } from '../utils/dom';
+import { afterFrame, draw, hideBrokenPictures, html, on, raw, stillShown } from '../utils/dom';
 
 /** How a load ended, for callers that go on after it. */
 export type LoadOutcome = 'offline' | 'failed' | 'shown' | 'dropped';
@@ -116,17 +116,19 @@ export function bindCardLinks(ctx: AppContext, box: ParentNode): void {
   });
 }
 
-/** Cards a grid draws with its answer; the others follow a few per task, so no single task holds the page long. */
+/** Cards a grid draws with its answer; the others follow a few per frame, so no single frame holds the page long. */
 export const CARDS_AT_ONCE = 4;
 const CARDS_PER_SLICE = 4;
 
 /**
- * Appends cards made by `card` to `grid` a few per task, each part bound (links,
- * broken pictures) before it joins; stops once the grid has left the screen.
+ * Appends cards made by `card` to `grid` a few per frame, each part bound
+ * (links, broken pictures) before it joins; stops once the grid has left the
+ * screen. A frame apart, not a task: the browser styles and lays out in one go
+ * whatever several tasks wrote before a frame.
  */
 export async function appendCardsLater<T>(ctx: AppContext, grid: Element, items: readonly T[], card: (item: T) => Element): Promise<void> {
   for (let from = 0; from < items.length; from += CARDS_PER_SLICE) {
-    await nextSlice();
+    await afterFrame();
     if (!stillShown(ctx.root, grid)) return;
     // Bound in a holder of their own: the cards are the new elements themselves, which a search
     // inside them would miss.

@@ -287,6 +287,22 @@ describe('reading the record again', () => {
     expect(loadOfflineShell().city).toBe('tulum');
   });
 
+  it('a read after this tab’s save needs no parse, and the saver’s later changes never reach it', () => {
+    write({ city: 'tulum' });
+    const saved = saveOfflineShell({ city: 'cozumel', favoriteVenues: [{ slug: 'a' }] });
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      saved.city = 'akumal';
+      saved.favoriteVenues.push({ slug: 'b' });
+      const next = loadOfflineShell();
+      expect(next.city).toBe('cozumel');
+      expect(next.favoriteVenues).toEqual([{ slug: 'a' }]);
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
   it('hands out records whose changes never reach the next reader', () => {
     write({ favoriteVenues: [{ slug: 'a' }], user: { email: 'a@b.c' } });
     const first = loadOfflineShell();

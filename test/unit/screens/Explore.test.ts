@@ -184,13 +184,28 @@ describe('the explore screen', () => {
     s.taxonomy.mockImplementation(() => held.promise);
     const shown = renderExplore(s.ctx);
     expect(s.field<HTMLInputElement>('q')?.value).toBe('tacos');
-    expect(s.field<HTMLSelectElement>('price_min')?.querySelector('option[selected]')?.textContent).toBe('$$');
     expect(s.field<HTMLInputElement>('open_now')?.checked).toBe(true);
+    await vi.waitFor(() => expect(s.field('category')?.tagName).toBe('SELECT'));
+    expect(s.field<HTMLSelectElement>('price_min')?.querySelector('option[selected]')?.textContent).toBe('$$');
     expect(s.field<HTMLSelectElement>('category')?.querySelector('option[selected]')?.textContent).toBe('restaurant');
+    expect(s.ctx.root.querySelector('[data-stand-in]')).toBeNull();
     held.resolve(ok(TAXONOMY));
     await shown;
     expect(s.field<HTMLSelectElement>('city')?.selectedOptions[0]?.text).toBe('Tulum');
     expect(s.field<HTMLSelectElement>('city')?.value).toBe('tulum');
+  });
+
+  it('before the pickers join, their stand-ins show the remembered values and a submit keeps them', async () => {
+    Object.assign(lastQuery, { category: 'restaurant', area: '<b>centro</b>', price_min: '3' });
+    const s = explore([page('a'), page('b')]);
+    const shown = renderExplore(s.ctx);
+    const standIns = Array.from(s.ctx.root.querySelectorAll('.picker-stand-in'), (el) => el.textContent);
+    expect(standIns).toEqual(['restaurant', 'Ville', '<b>centro</b>', 'Vibe', '$$$']);
+    expect(s.ctx.root.querySelector('.picker-stand-in b')).toBeNull();
+    s.ctx.root.querySelector<HTMLFormElement>('#explore-form')?.requestSubmit();
+    await shown;
+    await s.settle();
+    expect(s.asked(1)).toBe('?area=%3Cb%3Ecentro%3C%2Fb%3E&category=restaurant&price_min=3&sort=featured&page=1&per_page=12');
   });
 
   it('the page after the last shows "Aucun lieu" without pager, and so does a return to the screen', async () => {
