@@ -7,7 +7,7 @@ import type { AppContext } from '../context';
 import { canSpendCredits } from '../offline';
 import { DIRECTIONS_SEARCH_URL, TILE_URL_TEMPLATE } from '../settings';
 import { readVenueDetail, type OpeningHoursRow, type VenueDetail, type VenueOffer } from '../types/api';
-import { append, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf, whenNearView } from '../utils/dom';
+import { afterFrame, append, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf, whenNearView } from '../utils/dom';
 import { externalUrl, openExternal } from '../utils/external';
 import { isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
@@ -89,19 +89,29 @@ function actionsHtml(venue: VenueDetail): string {
 </div>`;
 }
 
-function detailsHtml(venue: VenueDetail): string {
+/** The panel's top, drawn with the gallery: what the venue is. */
+function panelTopHtml(venue: VenueDetail): string {
+  return html`<p class="eyebrow">${joinParts([venue.category_name, venue.area_name])}</p>
+<h1>${venue.name}</h1>
+<p class="muted venue-meta">${metaLine(venue)}</p>`;
+}
+
+/** The panel's rest, a frame later: about, hours, address, vibes and the actions. */
+function panelRestHtml(venue: VenueDetail): string {
   const about = isBlank(venue.description) ? venue.short_description : venue.description;
   const hours = hoursText(venue.opening_hours);
   const vibes = venue.vibes.map((v) => html`<li class="chip">${v.name}</li>`);
-  return html`<section class="panel venue-panel">
-<p class="eyebrow">${joinParts([venue.category_name, venue.area_name])}</p>
-<h1>${venue.name}</h1>
-<p class="muted venue-meta">${metaLine(venue)}</p>
-${isBlank(about) ? '' : raw(html`<p class="venue-about">${about}</p>`)}
+  return html`${isBlank(about) ? '' : raw(html`<p class="venue-about">${about}</p>`)}
 ${hours ? raw(html`<p class="muted venue-hours">${hours}</p>`) : ''}
 ${isBlank(venue.address) ? '' : raw(html`<p class="venue-address">${raw(icon('pin'))}<span>${venue.address}</span></p>`)}
 <ul class="chips venue-vibes" aria-label="Vibes">${vibes.map(raw)}</ul>
-${raw(actionsHtml(venue))}
+${raw(actionsHtml(venue))}`;
+}
+
+function detailsHtml(venue: VenueDetail): string {
+  return html`<section class="panel venue-panel">
+${raw(panelTopHtml(venue))}
+${raw(panelRestHtml(venue))}
 </section>`;
 }
 
@@ -130,7 +140,9 @@ function mapHtml(venue: VenueDetail): string {
 
 /** The page's first paint: pictures and details, with the three actions. */
 function venueHeadHtml(ctx: AppContext, venue: VenueDetail): string {
-  return html`<article class="venue">${raw(galleryHtml(ctx, pictureList(venue)))}${raw(detailsHtml(venue))}</article>`;
+  return html`<article class="venue">${raw(galleryHtml(ctx, pictureList(venue)))}<section class="panel venue-panel">
+${raw(panelTopHtml(venue))}
+</section></article>`;
 }
 
 /** The page's later parts in order: offers, similar venues and the small map; absent parts are empty. */
@@ -211,18 +223,24 @@ export function bindVenue(ctx: AppContext, venue: VenueDetail): void {
 }
 
 /**
- * Binds the first paint, then appends the later parts one per task, so the
- * details show (and answer) before the offers, similar venues and the map
- * are built. A part arriving after the page was replaced is dropped.
+ * After the first paint (gallery, name and meta line), adds the panel's rest
+ * and binds it, then appends the later parts, each a frame after the one
+ * before: the browser styles and lays out in one go whatever several tasks
+ * wrote before a frame, and a venue's page has many firsts (its pictures, its
+ * texts, a star that may come from another font). A part arriving after the
+ * page was replaced is dropped.
  */
 async function finishVenue(ctx: AppContext, venue: VenueDetail): Promise<void> {
   const page = ctx.root.querySelector('.venue');
-  bindVenueHead(ctx, venue, page);
   hideBrokenPictures(ctx.root.querySelector('.venue-gallery') ?? document.createDocumentFragment());
   if (!page) return;
+  await afterFrame();
+  if (!stillShown(ctx.root, page)) return;
+  page.querySelector('.venue-panel')?.insertAdjacentHTML('beforeend', panelRestHtml(venue));
+  bindVenueHead(ctx, venue, page);
   for (const part of venueRestHtml(ctx, venue)) {
     if (part === '') continue;
-    await nextSlice();
+    await afterFrame();
     if (!stillShown(ctx.root, page)) return;
     for (const el of append(page, part)) bindVenuePart(ctx, venue, el);
   }

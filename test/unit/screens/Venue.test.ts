@@ -192,7 +192,7 @@ describe('the venue page', () => {
     await s.settle();
     expect(s.favoriteVenue).toHaveBeenCalledWith('azotea-28', true);
     expect(s.venue).toHaveBeenCalledTimes(2);
-    expect(s.text('#btn-fav')).toBe('Retirer des favoris');
+    await vi.waitFor(() => expect(s.text('#btn-fav')).toBe('Retirer des favoris'));
   });
 
   it('a failed favourite call is silent and the page stays', async () => {
