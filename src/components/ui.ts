@@ -14,14 +14,14 @@ export interface StateAction {
 }
 
 /** A horizontal row of pulsing placeholder cards, shown while content loads. */
-export function skeletonCards(count = 4): string {
+export function skeletonCards(count = 4, row = 'rail skeleton-row'): string {
   const n = Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
   const card = raw(
     '<div class="card is-skeleton" aria-hidden="true"><div class="card-media skeleton"></div>' +
       '<div class="card-body"><span class="skeleton skeleton-line"></span><span class="skeleton skeleton-line is-short"></span></div></div>',
   );
   // A live region reads out its text, not its label: the words are in the row, hidden from sight.
-  return html`<div class="rail skeleton-row" role="status"><span class="visually-hidden">Chargement…</span>${Array(n).fill(card)}</div>`;
+  return html`<div class="${row}" role="status"><span class="visually-hidden">Chargement…</span>${Array(n).fill(card)}</div>`;
 }
 
 /** A state block: heading, text and, when given, one button that the caller binds. */

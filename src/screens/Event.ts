@@ -2,7 +2,7 @@
 // of one event with its favourite, alert and share actions. Both need the
 // network: there is no offline copy of events.
 import { userFacingError } from '../api/ZirkApiClient';
-import { emptyState, eventCard, eventCardElement } from '../components/ui';
+import { emptyState, eventCard, eventCardElement, skeletonCards } from '../components/ui';
 import type { AppContext } from '../context';
 import { readEventDetail, readEventSummaries, type EventDetail, type EventSummary } from '../types/api';
 import { draw, hideBrokenPictures, html, on, raw, setText, stillShown } from '../utils/dom';
@@ -21,12 +21,6 @@ export function eventScope(scope: unknown): EventScope {
   return scope === 'tonight' ? 'tonight' : 'week';
 }
 
-function listPlaceholder(): string {
-  const card =
-    '<div class="card is-skeleton" aria-hidden="true"><div class="card-media skeleton"></div>' +
-    '<div class="card-body"><span class="skeleton skeleton-line"></span><span class="skeleton skeleton-line is-short"></span></div></div>';
-  return `<div class="event-grid" role="status"><span class="visually-hidden">Chargement…</span>${card.repeat(4)}</div>`;
-}
 
 /** The list of tonight or of the week; its answer is drawn only into the list of the scope that asked. */
 export async function renderEvents(ctx: AppContext, scope: string): Promise<void> {
@@ -42,7 +36,7 @@ export async function renderEvents(ctx: AppContext, scope: string): Promise<void
   // The list's placeholder is the guard: a newer list of either scope replaces it.
   await loadScreen<unknown>(ctx, {
     box,
-    placeholder: listPlaceholder(),
+    placeholder: skeletonCards(4, 'event-grid'),
     offline: () => emptyState('Hors ligne', 'Les événements seront synchronisés au retour du réseau.'),
     request: () => ctx.api.events(asked, LIST_LIMIT),
     content: (data) => {
