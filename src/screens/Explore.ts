@@ -191,11 +191,11 @@ export function showPickers(root: ParentNode, query: VenueQuery): void {
 function formHtml(query: VenueQuery): string {
   const checked = query.open_now === true ? raw(' checked') : '';
   return html`<form id="explore-form" class="explore-form" role="search" novalidate>
-  <label class="visually-hidden" for="explore-q">Rechercher un lieu</label>
-  <div class="explore-search"><input id="explore-q" type="search" name="q" placeholder="Rechercher un lieu" value="${query.q ?? ''}" enterkeyhint="search" autocomplete="off">${raw(icon('search'))}</div>
-  <div class="explore-pickers">${raw(standInsHtml(query))}</div>
-  <label class="check explore-open"><input type="checkbox" name="open_now" value="1"${checked}> Ouvert maintenant</label>
-  <div class="explore-actions"><button type="submit" class="btn">Filtrer</button><button type="button" class="btn btn-ghost" id="btn-nearby">${raw(icon('nearby'))}Proximité</button></div>
+<label class="visually-hidden" for="explore-q">Rechercher un lieu</label>
+<div class="explore-search"><input id="explore-q" type="search" name="q" placeholder="Rechercher un lieu" value="${query.q ?? ''}" enterkeyhint="search" autocomplete="off">${raw(icon('search'))}</div>
+<div class="explore-pickers">${raw(standInsHtml(query))}</div>
+<label class="check explore-open"><input type="checkbox" name="open_now" value="1"${checked}> Ouvert maintenant</label>
+<div class="explore-actions"><button type="submit" class="btn">Filtrer</button><button type="button" class="btn btn-ghost" id="btn-nearby">${raw(icon('nearby'))}Proximité</button></div>
 </form>`;
 }
 

@@ -46,21 +46,21 @@ function avatarLetter(ctx: AppContext): string {
 
 function headerHtml(ctx: AppContext, city: string): string {
   return html`<header class="home-header">
-  <div class="home-brand"><p class="brand">${BRAND}</p><p class="home-city muted">${cityLabel(city)}</p></div>
-  <button type="button" class="icon-btn avatar" data-nav="profile" aria-label="Profil">${avatarLetter(ctx)}</button>
+<div class="home-brand"><p class="brand">${BRAND}</p><p class="home-city muted">${cityLabel(city)}</p></div>
+<button type="button" class="icon-btn avatar" data-nav="profile" aria-label="Profil">${avatarLetter(ctx)}</button>
 </header>`;
 }
 
 function heroHtml(): string {
   return html`<section class="home-hero">
-  <p class="eyebrow">Riviera Maya</p>
-  <h1>${BRAND_TAGLINE}</h1>
-  <div class="hero-shortcuts">
-    <button type="button" class="btn btn-primary" data-nav="explore">Explore</button>
-    <button type="button" class="btn btn-secondary" data-nav="tonight">Tonight</button>
-    <button type="button" class="btn btn-secondary" data-nav="week">This Week</button>
-    <button type="button" class="btn btn-secondary" data-nav="wallet">Pass</button>
-  </div>
+<p class="eyebrow">Riviera Maya</p>
+<h1>${BRAND_TAGLINE}</h1>
+<div class="hero-shortcuts">
+<button type="button" class="btn btn-primary" data-nav="explore">Explore</button>
+<button type="button" class="btn btn-secondary" data-nav="tonight">Tonight</button>
+<button type="button" class="btn btn-secondary" data-nav="week">This Week</button>
+<button type="button" class="btn btn-secondary" data-nav="wallet">Pass</button>
+</div>
 </section>`;
 }
 

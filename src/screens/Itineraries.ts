@@ -113,10 +113,10 @@ function typeButtonHtml(item: (typeof ITINERARY_TYPES)[number]): string {
 
 function createHtml(city: string): string {
   return html`<section class="panel itin-create">
-  <h1>Create itinerary</h1>
-  <p class="itin-create-city muted">À ${cityLabel(city)}. Choisissez le plan :</p>
-  <div class="itin-types" role="group" aria-label="Type d’itinéraire">${ITINERARY_TYPES.map((item) => raw(typeButtonHtml(item)))}</div>
-  <p class="itin-msg" id="itin-msg" role="status"></p>
+<h1>Create itinerary</h1>
+<p class="itin-create-city muted">À ${cityLabel(city)}. Choisissez le plan :</p>
+<div class="itin-types" role="group" aria-label="Type d’itinéraire">${ITINERARY_TYPES.map((item) => raw(typeButtonHtml(item)))}</div>
+<p class="itin-msg" id="itin-msg" role="status"></p>
 </section>`;
 }
 
@@ -216,9 +216,9 @@ function stepHtml(step: ItineraryStep, index: number): string {
 export function itineraryHtml(itinerary: Itinerary): string {
   const summary = text(itinerary.summary);
   return html`<article class="itin-detail">
-  <header class="itin-detail-head"><p class="eyebrow itin-type-line">${text(itinerary.type) || 'Itinerary'}</p><h1>${text(itinerary.title) || 'Itinéraire'}</h1>${summary ? raw(html`<p class="itin-summary">${summary}</p>`) : ''}</header>
-  <ol class="itin-steps">${itinerary.steps.map((step, i) => raw(stepHtml(step, i)))}</ol>
-  <button type="button" class="btn btn-gold btn-block" id="btn-share">Partager</button>
+<header class="itin-detail-head"><p class="eyebrow itin-type-line">${text(itinerary.type) || 'Itinerary'}</p><h1>${text(itinerary.title) || 'Itinéraire'}</h1>${summary ? raw(html`<p class="itin-summary">${summary}</p>`) : ''}</header>
+<ol class="itin-steps">${itinerary.steps.map((step, i) => raw(stepHtml(step, i)))}</ol>
+<button type="button" class="btn btn-gold btn-block" id="btn-share">Partager</button>
 </article>`;
 }
 

@@ -60,10 +60,10 @@ export function markerCountText(count: number): string {
 
 function frameHtml(): string {
   return html`<section class="map-screen">
-  <header class="map-toolbar"><h1>Carte</h1><p class="map-meta" id="map-meta" role="status">Chargement…</p></header>
-  <div class="map-canvas" id="zirk-map" role="region" aria-label="Carte des lieux" aria-busy="true"></div>
-  <p class="map-msg" id="map-msg" role="status"></p>
-  <p class="map-hint">Touchez un repère pour ouvrir la fiche du lieu.</p>
+<header class="map-toolbar"><h1>Carte</h1><p class="map-meta" id="map-meta" role="status">Chargement…</p></header>
+<div class="map-canvas" id="zirk-map" role="region" aria-label="Carte des lieux" aria-busy="true"></div>
+<p class="map-msg" id="map-msg" role="status"></p>
+<p class="map-hint">Touchez un repère pour ouvrir la fiche du lieu.</p>
 </section>`;
 }
 

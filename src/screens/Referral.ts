@@ -44,30 +44,30 @@ function countersHtml(info: ReferralInfo): string {
 
 function attachFormHtml(): string {
   return html`<form class="form ref-attach" id="attach-form" novalidate>
-  <div class="field">
-    <label for="ref-code">Attacher un code</label>
-    <div class="ref-attach-row">
-      <input type="text" id="ref-code" name="code" maxlength="${ATTACH_MAX}" autocomplete="off" autocapitalize="characters" spellcheck="false">
-      <button type="submit" class="btn" id="btn-attach">Attacher</button>
-    </div>
-  </div>
+<div class="field">
+<label for="ref-code">Attacher un code</label>
+<div class="ref-attach-row">
+<input type="text" id="ref-code" name="code" maxlength="${ATTACH_MAX}" autocomplete="off" autocapitalize="characters" spellcheck="false">
+<button type="submit" class="btn" id="btn-attach">Attacher</button>
+</div>
+</div>
 </form>`;
 }
 
 export function referralHtml(info: ReferralInfo): string {
   return html`<section class="referral">
-  <div class="ref-card">
-    <p class="eyebrow">Referral</p>
-    <h1 class="ref-code">${info.code === '' ? '—' : info.code}</h1>
-    <p>5 crédits pour vous et 5 pour votre invité, selon les plafonds anti-abus.</p>
-    ${raw(countersHtml(info))}
-    <div class="btn-row ref-actions">
-      <button type="button" class="btn btn-gold" id="btn-share">Partager</button>
-      <button type="button" class="btn btn-ghost" id="btn-claim">Réclamer</button>
-    </div>
-  </div>
-  <div class="panel ref-attach-panel">${raw(attachFormHtml())}</div>
-  <p class="msg" id="ref-msg" role="status"></p>
+<div class="ref-card">
+<p class="eyebrow">Referral</p>
+<h1 class="ref-code">${info.code === '' ? '—' : info.code}</h1>
+<p>5 crédits pour vous et 5 pour votre invité, selon les plafonds anti-abus.</p>
+${raw(countersHtml(info))}
+<div class="btn-row ref-actions">
+<button type="button" class="btn btn-gold" id="btn-share">Partager</button>
+<button type="button" class="btn btn-ghost" id="btn-claim">Réclamer</button>
+</div>
+</div>
+<div class="panel ref-attach-panel">${raw(attachFormHtml())}</div>
+<p class="msg" id="ref-msg" role="status"></p>
 </section>`;
 }
 

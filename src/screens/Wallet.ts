@@ -50,11 +50,11 @@ export function entryDescription(entry: WalletHistoryEntry): string {
 export function walletChrome(stored: unknown, message: string): string {
   const balance = formatCredits(readWalletSnapshot(stored).available_credits);
   return html`<section class="wallet wallet-chrome">
-  <div class="wallet-card">
-    <h1 class="wallet-title">Wallet</h1>
-    ${raw(balanceHtml(balance, false))}
-  </div>
-  <p class="muted wallet-note" role="status">${message}</p>
+<div class="wallet-card">
+<h1 class="wallet-title">Wallet</h1>
+${raw(balanceHtml(balance, false))}
+</div>
+<p class="muted wallet-note" role="status">${message}</p>
 </section>`;
 }
 
@@ -68,9 +68,9 @@ function balanceCardHtml(snapshot: WalletSnapshot): string {
   const available = formatCredits(snapshot.available_credits);
   const expiring = formatCredits(expiringCredits(snapshot));
   return html`<div class="wallet-card">
-  <h1 class="wallet-title">Wallet</h1>
-  ${raw(balanceHtml(available))}
-  <p class="muted wallet-split">Disponibles ${available} · Expirent bientôt ${expiring}</p>
+<h1 class="wallet-title">Wallet</h1>
+${raw(balanceHtml(available))}
+<p class="muted wallet-split">Disponibles ${available} · Expirent bientôt ${expiring}</p>
 </div>`;
 }
 
@@ -82,8 +82,8 @@ function historyRowHtml(entry: WalletHistoryEntry): string {
 function historyHtml(history: readonly WalletHistoryEntry[]): string {
   const rows = history.length ? history.map(historyRowHtml).join('') : '<li class="ledger-empty muted">Aucune transaction.</li>';
   return html`<section class="panel wallet-history" aria-labelledby="wallet-history-title">
-  <h2 id="wallet-history-title">Historique</h2>
-  <ul class="list ledger">${raw(rows)}</ul>
+<h2 id="wallet-history-title">Historique</h2>
+<ul class="list ledger">${raw(rows)}</ul>
 </section>`;
 }
 
@@ -91,13 +91,13 @@ function historyHtml(history: readonly WalletHistoryEntry[]): string {
 export function walletHtml(ledger: WalletLedger, spendNote: string): string {
   const snapshot = readWalletSnapshot(ledger.answer);
   return html`<section class="wallet">
-  ${raw(balanceCardHtml(snapshot))}
-  <div class="btn-row wallet-actions">
-    <button type="button" class="btn btn-gold" data-nav="perk">Perks</button>
-    <button type="button" class="btn btn-ghost" data-nav="referral">Referral</button>
-  </div>
-  ${raw(historyHtml(ledger.history))}
-  <p class="msg" id="wallet-msg" role="status">${spendNote}</p>
+${raw(balanceCardHtml(snapshot))}
+<div class="btn-row wallet-actions">
+<button type="button" class="btn btn-gold" data-nav="perk">Perks</button>
+<button type="button" class="btn btn-ghost" data-nav="referral">Referral</button>
+</div>
+${raw(historyHtml(ledger.history))}
+<p class="msg" id="wallet-msg" role="status">${spendNote}</p>
 </section>`;
 }
 
