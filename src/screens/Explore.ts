@@ -6,7 +6,7 @@ import { icon } from '../components/icons';
 import { emptyState, skeletonCards, venueCard, venueCardElement } from '../components/ui';
 import type { AppContext } from '../context';
 import { readTaxonomy, readVenueSummaries, type Taxonomy, type TaxonomyItem, type VenueSummary } from '../types/api';
-import { afterFrame, draw, hideBrokenPictures, html, on, raw, stillShown, textOf } from '../utils/dom';
+import { afterFrame, draw, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf } from '../utils/dom';
 import { isBlank } from '../utils/format';
 import { appendCardsLater, bindCardLinks, CARDS_AT_ONCE, loadScreen } from './kit';
 
@@ -164,27 +164,22 @@ function pickersHtml(query: VenueQuery): string {
 }
 
 /**
- * What the pickers show until they join, a frame later: a browser builds a
- * select's inner parts when it first styles it, which was a third of the form's
- * first frame. Each stand-in shows what its picker will show and carries its
- * value, so a submit meanwhile keeps the remembered filters.
+ * What stands for the pickers in the form's first frame: their values, so that
+ * a submit meanwhile keeps the remembered filters, in a box that keeps their
+ * room. A browser builds a select's inner parts when it first styles it, and
+ * the pickers were a third of that frame; they join in the next one.
  */
-function standInsHtml(query: VenueQuery): string {
-  const standIn = (name: string, shown: string, value: string): string =>
-    html`<div class="explore-picker" data-stand-in><span class="picker-stand-in" aria-hidden="true">${shown}</span><input type="hidden" name="${name}" value="${value}">${raw(icon('chevron'))}</div>`;
-  const price = isBlank(query.price_min) ? '' : textOf(query.price_min);
-  return (
-    PICKERS.map((p) => {
-      const value = isBlank(query[p.name]) ? '' : textOf(query[p.name]);
-      return standIn(p.name, value === '' ? p.label : value, value);
-    }).join('') + standIn('price_min', (PRICES as readonly string[]).includes(price) ? '$'.repeat(Number(price)) : 'Prix min', price)
-  );
+function pendingPickersHtml(query: VenueQuery): string {
+  return [...PICKERS.map((p) => p.name), 'price_min' as const]
+    .map((name) => html`<input type="hidden" name="${name}" value="${isBlank(query[name]) ? '' : textOf(query[name])}">`)
+    .join('');
 }
 
-/** Puts the real pickers in place of their stand-ins; nothing when they are there already. */
+/** Puts the pickers in place of what stood for them; nothing when they are there already. */
 export function showPickers(root: ParentNode, query: VenueQuery): void {
-  const box = root.querySelector('.explore-pickers');
-  if (!box?.querySelector('[data-stand-in]')) return;
+  const box = root.querySelector('.explore-pickers.is-pending');
+  if (!box) return;
+  box.classList.remove('is-pending');
   box.innerHTML = pickersHtml(query);
 }
 
@@ -193,7 +188,7 @@ function formHtml(query: VenueQuery): string {
   return html`<form id="explore-form" class="explore-form" role="search" novalidate>
 <label class="visually-hidden" for="explore-q">Rechercher un lieu</label>
 <div class="explore-search"><input id="explore-q" type="search" name="q" placeholder="Rechercher un lieu" value="${query.q ?? ''}" enterkeyhint="search" autocomplete="off">${raw(icon('search'))}</div>
-<div class="explore-pickers">${raw(standInsHtml(query))}</div>
+<div class="explore-pickers is-pending">${raw(pendingPickersHtml(query))}</div>
 <label class="check explore-open"><input type="checkbox" name="open_now" value="1"${checked}> Ouvert maintenant</label>
 <div class="explore-actions"><button type="submit" class="btn">Filtrer</button><button type="button" class="btn btn-ghost" id="btn-nearby">${raw(icon('nearby'))}Proximité</button></div>
 </form>`;
@@ -296,15 +291,15 @@ export async function renderExplore(ctx: AppContext): Promise<void> {
   const drawn = draw(ctx.root, screenHtml(query));
   // Bound at once: a submit before the first page has come must not reload the whole page.
   bindExplore(ctx);
-  const taxonomy = ctx.online ? ctx.api.taxonomy() : Promise.resolve(null);
   const first = loadResults(ctx, query);
   // Each part joins a frame after the one before, so that no frame styles and lays out much: the
   // pickers after the form, their many options once the first results are drawn (or have been
-  // awaited for a while).
+  // awaited for a while). The lists are asked for once the form is on screen.
   await afterFrame();
-  // A frame later still: right after the first frame, focus moves to the heading, which would
-  // style the new pickers on the spot.
-  await afterFrame();
+  const taxonomy = ctx.online ? ctx.api.taxonomy() : Promise.resolve(null);
+  // A task later: right after the first frame, focus moves to the heading, which would style the
+  // new pickers on the spot; after it, they are styled with the next frame.
+  await nextSlice();
   if (stillShown(ctx.root, drawn)) showPickers(ctx.root, query);
   const [answer] = await Promise.all([taxonomy, Promise.race([first, delay(OPTIONS_WAIT_MS)])]);
   await afterFrame();

@@ -117,7 +117,7 @@ export function bindCardLinks(ctx: AppContext, box: ParentNode): void {
 }
 
 /** Cards a grid draws with its answer; the others follow a few per frame, so no single frame holds the page long. */
-export const CARDS_AT_ONCE = 4;
+export const CARDS_AT_ONCE = 2;
 const CARDS_PER_SLICE = 4;
 
 /**

@@ -188,20 +188,21 @@ describe('the explore screen', () => {
     await vi.waitFor(() => expect(s.field('category')?.tagName).toBe('SELECT'));
     expect(s.field<HTMLSelectElement>('price_min')?.querySelector('option[selected]')?.textContent).toBe('$$');
     expect(s.field<HTMLSelectElement>('category')?.querySelector('option[selected]')?.textContent).toBe('restaurant');
-    expect(s.ctx.root.querySelector('[data-stand-in]')).toBeNull();
+    expect(s.ctx.root.querySelectorAll('.explore-pickers select')).toHaveLength(5);
+    expect(s.ctx.root.querySelector('.explore-pickers input[type="hidden"], .explore-pickers.is-pending')).toBeNull();
     held.resolve(ok(TAXONOMY));
     await shown;
     expect(s.field<HTMLSelectElement>('city')?.selectedOptions[0]?.text).toBe('Tulum');
     expect(s.field<HTMLSelectElement>('city')?.value).toBe('tulum');
   });
 
-  it('before the pickers join, their stand-ins show the remembered values and a submit keeps them', async () => {
+  it('before the pickers join, the form carries the remembered values and a submit keeps them', async () => {
     Object.assign(lastQuery, { category: 'restaurant', area: '<b>centro</b>', price_min: '3' });
     const s = explore([page('a'), page('b')]);
     const shown = renderExplore(s.ctx);
-    const standIns = Array.from(s.ctx.root.querySelectorAll('.picker-stand-in'), (el) => el.textContent);
-    expect(standIns).toEqual(['restaurant', 'Ville', '<b>centro</b>', 'Vibe', '$$$']);
-    expect(s.ctx.root.querySelector('.picker-stand-in b')).toBeNull();
+    expect(s.ctx.root.querySelector('.explore-pickers select')).toBeNull();
+    const held = Array.from(s.ctx.root.querySelectorAll<HTMLInputElement>('.explore-pickers input[type="hidden"]'), (el) => [el.name, el.value]);
+    expect(held).toEqual([['category', 'restaurant'], ['city', ''], ['area', '<b>centro</b>'], ['vibe', ''], ['price_min', '3']]);
     s.ctx.root.querySelector<HTMLFormElement>('#explore-form')?.requestSubmit();
     await shown;
     await s.settle();
