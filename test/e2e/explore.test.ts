@@ -24,7 +24,8 @@ async function openExplore(page: Page): Promise<void> {
   await serveOutsideHosts(page);
   await page.goto('/');
   await page.locator('#tabbar [data-tab="explore"]').click();
-  await expect(explore(page).cards.first()).toBeVisible();
+  // The first page of the seeded catalogue is full: its later cards join a few per frame.
+  await expect(explore(page).cards).toHaveCount(12);
 }
 
 test.describe('searching and filtering', () => {
@@ -82,6 +83,7 @@ test.describe('searching and filtering', () => {
     await s.next.click();
     await expect(s.prev).toBeEnabled();
     await expect.poll(() => s.cardTitles()).not.toEqual(first);
+    await expect(s.cards).toHaveCount(12);
     const second = await s.cardTitles();
     expect(second.some((title) => first.includes(title))).toBe(false);
     await s.prev.click();
