@@ -292,6 +292,8 @@ export async function renderExplore(ctx: AppContext): Promise<void> {
   // Bound at once: a submit before the first page has come must not reload the whole page.
   bindExplore(ctx);
   const first = loadResults(ctx, query);
+  // Its failure is met at the end, where the screen awaits it; not a rejection left unseen meanwhile.
+  first.catch(() => undefined);
   // Each part joins a frame after the one before, so that no frame styles and lays out much: the
   // pickers after the form, their many options once the first results are drawn (or have been
   // awaited for a while). The lists are asked for once the form is on screen.

@@ -251,6 +251,15 @@ describe('the explore screen', () => {
     expect(s.slugs()).toEqual(['b']);
   });
 
+  it('a results step that throws fails the screen once it is drawn, never as a rejection left unseen', async () => {
+    const s = explore([]);
+    s.list.mockImplementation(() => {
+      throw new Error('panne');
+    });
+    await expect(renderExplore(s.ctx)).rejects.toThrow('panne');
+    expect(s.ctx.root.querySelectorAll('.explore-pickers select')).toHaveLength(5);
+  });
+
   it('a failed taxonomy keeps the first options and the results load', async () => {
     Object.assign(lastQuery, { vibe: 'sunset' });
     const s = explore([page('a')], { taxonomy: failed(500, 'Erreur serveur.') });
