@@ -53,6 +53,24 @@ test.describe('the page', () => {
     await expectNoAxeViolations(page, 'venue, full');
   });
 
+  test('the small map passes under the tab bar, its buttons and credits included', async ({ page }) => {
+    await openVenue(page);
+    const v = venue(page);
+    await v.miniMap.scrollIntoViewIfNeeded();
+    await expect(v.miniMap.locator('.leaflet-control-attribution')).toContainText('© OpenStreetMap');
+    // Scrolls the map's foot (credits) and its top (zoom buttons) under the bar, in turn.
+    for (const edge of ['bottom', 'top'] as const) {
+      const under = await page.evaluate((edge) => {
+        const map = document.querySelector('#venue-mini-map')!.getBoundingClientRect();
+        const bar = document.querySelector('#tabbar')!.getBoundingClientRect();
+        window.scrollBy(0, (edge === 'bottom' ? map.bottom : map.top + 20) - (bar.top + bar.height / 2));
+        const mid = document.querySelector('#tabbar')!.getBoundingClientRect();
+        return [40, 200, 350].map((x) => document.elementFromPoint(x, mid.top + mid.height / 2)?.closest('#tabbar') !== null);
+      }, edge);
+      expect(under, edge).toEqual([true, true, true]);
+    }
+  });
+
   test('without pictures or offers: one placeholder, no offers panel', async ({ page }) => {
     await page.route(`**/api/v1/venues/${FULL_VENUE}`, async (route) => {
       const response = await route.fetch();
