@@ -108,13 +108,6 @@ ${isBlank(venue.address) ? '' : raw(html`<p class="venue-address">${raw(icon('pi
 ${raw(actionsHtml(venue))}`;
 }
 
-function detailsHtml(venue: VenueDetail): string {
-  return html`<section class="panel venue-panel">
-${raw(panelTopHtml(venue))}
-${raw(panelRestHtml(venue))}
-</section>`;
-}
-
 function offerHtml(offer: VenueOffer): string {
   const title = isBlank(offer.title) ? 'Offre' : offer.title;
   const description = isBlank(offer.description) ? '' : raw(html`<p class="muted">${offer.description}</p>`);
@@ -148,11 +141,6 @@ ${raw(panelTopHtml(venue))}
 /** The page's later parts in order: offers, similar venues and the small map; absent parts are empty. */
 function venueRestHtml(ctx: AppContext, venue: VenueDetail): string[] {
   return [offersHtml(venue.offers), similarHtml(ctx, venue), mapHtml(venue)];
-}
-
-/** The page's markup for a drawn venue. */
-export function venueHtml(ctx: AppContext, venue: VenueDetail): string {
-  return html`<article class="venue">${raw(galleryHtml(ctx, pictureList(venue)))}${raw(detailsHtml(venue))}${raw(venueRestHtml(ctx, venue).join(''))}</article>`;
 }
 
 /** What the page needs of the map widget of the page frame. */
@@ -211,15 +199,6 @@ function bindVenuePart(ctx: AppContext, venue: VenueDetail, part: Element): void
   });
   if (part.matches('.venue-similar')) bindCardLinks(ctx, part);
   hideBrokenPictures(part);
-}
-
-/** The page's handlers for a venue drawn whole. */
-export function bindVenue(ctx: AppContext, venue: VenueDetail): void {
-  const page = ctx.root.querySelector('.venue');
-  bindVenueHead(ctx, venue, page);
-  hideBrokenPictures(ctx.root.querySelector('.venue-gallery') ?? document.createDocumentFragment());
-  if (page) for (const part of Array.from(page.children)) if (!part.matches('.venue-gallery, .venue-panel')) bindVenuePart(ctx, venue, part);
-  if (page) void drawMiniMap(page, venue);
 }
 
 /**
