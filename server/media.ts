@@ -593,6 +593,9 @@ export function previewPath(imagePath: string): string {
   return /^\/media\/.+\.svg$/.test(imagePath) ? imagePath.replace(/\.svg$/, '.png') : imagePath;
 }
 
+/** The rasteriser's fonts: the system's, the one the artwork names first by default. */
+const RASTER_FONTS = { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' } as const;
+
 /**
  * The PNG link preview (1200×630) of a seeded picture, for a path such as
  * "/media/venues/azotea-28.png"; drawn once per picture and kept. The
@@ -608,7 +611,7 @@ export async function previewPng(path: string): Promise<Buffer | undefined> {
   const { Resvg } = await import('@resvg/resvg-js');
   const png = new Resvg(artworkSvg(art, PREVIEW_SIZE), {
     fitTo: { mode: 'width', value: PREVIEW_SIZE.width },
-    font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' },
+    font: RASTER_FONTS,
   })
     .render()
     .asPng();
@@ -617,9 +620,6 @@ export async function previewPng(path: string): Promise<Buffer | undefined> {
 }
 
 const served = new Map<string, string>();
-
-/** The rasteriser's options: the system's fonts, the one the artwork names first by default. */
-const OUTLINE_FONTS = { font: { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' } } as const;
 
 /**
  * A picture as browsers get it: its lettering (initials, category) turned into
@@ -639,7 +639,7 @@ export async function servedSvg(path: string): Promise<string | undefined> {
   let out = svg;
   try {
     const { Resvg } = await import('@resvg/resvg-js');
-    const outlined = new Resvg(svg, OUTLINE_FONTS).toString();
+    const outlined = new Resvg(svg, { font: RASTER_FONTS }).toString();
     if (lettersOutlined(svg, outlined)) out = withRootLabel(svg, outlined.replace(/>\s+</g, '><').trim());
   } catch {
     // The picture as drawn.

@@ -81,7 +81,6 @@ function cardElement(ctx: AppContext, kind: CardKind, item: Record<string, unkno
   return parsed(editorialCard(item as unknown as EditorialItem));
 }
 
-
 /** A row of the feed that has cards to show, its markup not made yet. */
 interface FeedRow {
   title: string;

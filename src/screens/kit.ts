@@ -118,7 +118,7 @@ export function bindCardLinks(ctx: AppContext, box: ParentNode): void {
 
 /** Cards a grid draws with its answer; the others follow a few per frame, so no single frame holds the page long. */
 export const CARDS_AT_ONCE = 2;
-const CARDS_PER_SLICE = 4;
+const CARDS_PER_FRAME = 4;
 
 /**
  * Appends cards made by `card` to `grid` a few per frame, each part bound
@@ -127,13 +127,13 @@ const CARDS_PER_SLICE = 4;
  * whatever several tasks wrote before a frame.
  */
 export async function appendCardsLater<T>(ctx: AppContext, grid: Element, items: readonly T[], card: (item: T) => Element): Promise<void> {
-  for (let from = 0; from < items.length; from += CARDS_PER_SLICE) {
+  for (let from = 0; from < items.length; from += CARDS_PER_FRAME) {
     await afterFrame();
     if (!stillShown(ctx.root, grid)) return;
     // Bound in a holder of their own: the cards are the new elements themselves, which a search
     // inside them would miss.
     const part = document.createDocumentFragment();
-    part.append(...items.slice(from, from + CARDS_PER_SLICE).map(card));
+    part.append(...items.slice(from, from + CARDS_PER_FRAME).map(card));
     bindCardLinks(ctx, part);
     hideBrokenPictures(part);
     grid.append(part);
