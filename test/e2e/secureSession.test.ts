@@ -95,7 +95,8 @@ test('a session the server has ended leaves nothing in either store at the next 
   await page.reload();
 
   await expect.poll(() => native.secureItems(page)).toEqual({});
-  expect(Object.keys(await webStorage(page)).sort()).toEqual(['zirk.device.id', 'zirk_anon']);
+  // Each of the start-up reads answered 401 asks for a removal; the flag goes with the last one.
+  await expect.poll(async () => Object.keys(await webStorage(page)).sort()).toEqual(['zirk.device.id', 'zirk_anon']);
   await expect(page.locator('#tabbar [data-tab="profile"]')).toHaveClass(/is-active/);
 });
 
@@ -130,8 +131,8 @@ test('signing in and out through the screens keeps the token in secure storage o
   await logout.click();
   await expect.poll(() => native.secureItems(page)).toEqual({});
   // The screen shown next may keep a fresh copy of the public feed; nothing of the account stays.
-  const keys = Object.keys(await webStorage(page)).filter((key) => key !== 'zirk.offline.shell.v1');
-  expect(keys.sort()).toEqual(['zirk.device.id', 'zirk_anon']);
+  const accountKeys = async (): Promise<string[]> => Object.keys(await webStorage(page)).filter((key) => key !== 'zirk.offline.shell.v1').sort();
+  await expect.poll(accountKeys).toEqual(['zirk.device.id', 'zirk_anon']);
   // No record at all is as good as one without the account; a fresh copy of the public feed may be there.
   const left = (await storedRecord(page)) ?? { user: null, perkCode: null, wallet: null, favorites: [], favoriteVenues: [], favoriteEvents: [], pendingFavorites: [] };
   expect(left).toMatchObject({ user: null, perkCode: null, wallet: null, favorites: [], favoriteVenues: [], favoriteEvents: [], pendingFavorites: [] });
