@@ -199,6 +199,9 @@ export async function paint(): Promise<void> {
   }
 }
 
+// Where the last move of focus left it, so that the final move tells the user's own.
+let settledOn: Element | null = null;
+
 /**
  * Moves focus once the new screen has been painted: focusing right after
  * drawing would make the browser style and lay out the whole screen inside the
@@ -214,11 +217,15 @@ function focusAfterFrame(root: HTMLElement, paintNo: number, final: boolean): vo
 /**
  * After a change of screen, a keyboard or screen-reader user starts at its
  * top: focus goes to its heading (or the container). Focus the user has
- * already moved into the new screen is left where it is.
+ * already moved into the new screen, or out of it, is left where it is.
  */
 function settleFocus(root: HTMLElement, final: boolean): void {
   const active = document.activeElement;
-  const userMoved = active instanceof HTMLElement && active !== document.body && root.contains(active) && active.tagName !== 'H1';
+  const placed = settledOn;
+  settledOn = active;
+  // Out of the screen (to the tab bar, the skip button) since the
+  // placeholder's move: the user went there while it loaded.
+  const userMoved = root.contains(active) ? active?.tagName !== 'H1' : final && active !== placed && active !== document.body;
   if (userMoved) return;
   const heading = root.querySelector<HTMLElement>('h1');
   if (heading === active) return;
@@ -226,6 +233,7 @@ function settleFocus(root: HTMLElement, final: boolean): void {
   if (!target) return;
   if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });
+  settledOn = target;
 }
 
 /** Names the screen now shown for screen readers, in the frame's small status region. */

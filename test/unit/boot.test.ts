@@ -433,6 +433,34 @@ describe('focus and the screen’s name', () => {
     expect(document.getElementById('home-drawn')).not.toBeNull();
     expect(document.activeElement?.tagName).not.toBe('H1');
   });
+
+  // The tab just pressed keeps focus while the placeholder has no heading;
+  // the finished screen takes it then, unless the user has moved it since.
+  it.each([
+    ['stays with the tab bar when the user went there while it loaded', true, 'explore'],
+    ['goes to the heading when nobody moved it', false, 'fresh'],
+  ])('focus outside a loading screen %s', async (_case, userMoves, expected) => {
+    reportOnline(true);
+    const main = await freshMain();
+    main.boot();
+    await flush();
+    const loaded = deferred();
+    fakes.renderHome.mockImplementationOnce(async (ctx) => {
+      ctx.root.innerHTML = '<p class="loading">Chargement…</p>';
+      await loaded.promise;
+      ctx.root.innerHTML = '<h1 id="fresh">Accueil</h1>';
+    });
+    tab('home').focus();
+    main.navigate({ name: 'home' }, true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.activeElement).toBe(tab('home'));
+    if (userMoves) tab('explore').focus();
+    loaded.resolve();
+    await vi.waitFor(() => expect(document.getElementById('screen-status')!.textContent).toBe('Accueil'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const active = document.activeElement as HTMLElement;
+    expect(active.id || active.dataset.tab).toBe(expected);
+  });
 });
 
 describe('browser history', () => {
