@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClientOptions } from '../../src/api/ZirkApiClient';
 import type { AppContext } from '../../src/main';
+import { afterFrame } from '../../src/utils/dom';
 import { installFakeNative, installFakeSecureNative, removeFakeNative } from './support/nativeBridge';
 import { loadFrame } from './support/frame';
 
@@ -452,12 +453,15 @@ describe('focus and the screen’s name', () => {
     });
     tab('home').focus();
     main.navigate({ name: 'home' }, true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Two frames: the app's move after the placeholder has had its chance, however slow the machine.
+    await afterFrame();
+    await afterFrame();
     expect(document.activeElement).toBe(tab('home'));
     if (userMoves) tab('explore').focus();
     loaded.resolve();
     await vi.waitFor(() => expect(document.getElementById('screen-status')!.textContent).toBe('Accueil'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await afterFrame();
+    await afterFrame();
     const active = document.activeElement as HTMLElement;
     expect(active.id || active.dataset.tab).toBe(expected);
   });
