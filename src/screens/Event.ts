@@ -81,7 +81,7 @@ export function eventHtml(ctx: AppContext, event: EventDetail): string {
 <p class="muted event-meta">${eventMeta(event)}</p>
 <p class="event-about">${event.description ?? ''}</p>
 <div class="btn-row event-actions">
-<button type="button" class="btn" id="btn-fav" aria-pressed="${event.is_favorite ? 'true' : 'false'}">${event.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
+<button type="button" class="btn btn-ghost" id="btn-fav" aria-pressed="${event.is_favorite ? 'true' : 'false'}">${event.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
 <button type="button" class="btn btn-ghost" id="btn-alert" aria-pressed="${event.has_alert ? 'true' : 'false'}">${event.has_alert ? 'Alerte active' : 'Alerte'}</button>
 <button type="button" class="btn btn-ghost" id="btn-share">Partager</button>
 </div>

@@ -31,15 +31,25 @@ export function dayLabel(day: unknown): string {
   return DAY_LABELS[index - 1] ?? '';
 }
 
+function dayHours(row: OpeningHoursRow): string {
+  const day = dayLabel(row.day_of_week);
+  if (row.is_closed) return `${day} fermé`;
+  return `${day} ${textOf(row.opens_at)}–${textOf(row.closes_at)}`;
+}
+
 /** The hours line: "Lun 12:00–23:00 · Mar fermé · …", times exactly as received. */
 export function hoursText(rows: readonly OpeningHoursRow[]): string {
+  return rows.map(dayHours).join(' · ');
+}
+
+/**
+ * The hours line as markup, the same text: each day in a box that keeps it on
+ * one line, its separator with it, so that the line breaks between days only.
+ */
+function hoursHtml(rows: readonly OpeningHoursRow[]): string {
   return rows
-    .map((row) => {
-      const day = dayLabel(row.day_of_week);
-      if (row.is_closed) return `${day} fermé`;
-      return `${day} ${textOf(row.opens_at)}–${textOf(row.closes_at)}`;
-    })
-    .join(' · ');
+    .map((row, i) => html`<span class="venue-hours-day">${dayHours(row)}${i < rows.length - 1 ? ' ·' : ''}</span>`)
+    .join(' ');
 }
 
 /** Coordinates fit for the map and the directions search: both set and both numbers. */
@@ -83,7 +93,7 @@ function metaLine(venue: VenueDetail): string {
 
 function actionsHtml(venue: VenueDetail): string {
   return html`<div class="btn-row venue-actions">
-<button type="button" class="btn" id="btn-fav" aria-pressed="${venue.is_favorite ? 'true' : 'false'}">${venue.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
+<button type="button" class="btn btn-ghost" id="btn-fav" aria-pressed="${venue.is_favorite ? 'true' : 'false'}">${venue.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
 <button type="button" class="btn btn-ghost" id="btn-share">Partager</button>
 <button type="button" class="btn btn-ghost" id="btn-dir">Itinéraire</button>
 </div>
@@ -103,7 +113,7 @@ function panelRestHtml(venue: VenueDetail): string {
   const hours = hoursText(venue.opening_hours);
   const vibes = venue.vibes.map((v) => html`<li class="chip">${v.name}</li>`);
   return html`${isBlank(about) ? '' : raw(html`<p class="venue-about">${about}</p>`)}
-${hours ? raw(html`<p class="muted venue-hours">${hours}</p>`) : ''}
+${hours ? raw(html`<p class="muted venue-hours">${raw(hoursHtml(venue.opening_hours))}</p>`) : ''}
 ${isBlank(venue.address) ? '' : raw(html`<p class="venue-address">${raw(icon('pin'))}<span>${venue.address}</span></p>`)}
 <ul class="chips venue-vibes" aria-label="Vibes">${vibes.map(raw)}</ul>
 ${raw(actionsHtml(venue))}`;
