@@ -103,3 +103,39 @@ for (const width of [320, 390, 1280]) {
     });
   });
 }
+
+test.describe('the server’s own pages', () => {
+  test.beforeEach(async ({ page }) => {
+    await serveOutsideHosts(page, { fonts: true });
+  });
+
+  /** What the eye meets first: the page's paper and ink, the heading's face, the main button's colours. */
+  const looks = (page: Page, button: string) =>
+    page.evaluate((button) => {
+      const style = (selector: string) => {
+        const el = document.querySelector(selector);
+        return el ? getComputedStyle(el) : null;
+      };
+      const fonts = (family = '') => family.split(',')[0]?.replace(/["']/g, '').trim();
+      return {
+        paper: style('body')?.backgroundColor,
+        ink: style('body')?.color,
+        body: fonts(style('body')?.fontFamily),
+        heading: fonts(style('h1')?.fontFamily),
+        button: [style(button)?.backgroundColor, style(button)?.color, style(button)?.borderTopLeftRadius],
+      };
+    }, button);
+
+  test('a shared venue and an expired reset link look like the app: its paper, ink, faces and gold button', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.home-hero')).toBeVisible();
+    const app = await looks(page, '.home-hero .btn-primary');
+    expect(app.heading).toBe('Playfair Display');
+
+    for (const [url, button] of [['/venue/azotea-28', '.actions .btn'], ['/reset-password?token=perime', '.actions .btn']] as const) {
+      await page.goto(url);
+      await expect(page.locator('h1')).toBeVisible();
+      expect(await looks(page, button), url).toEqual(app);
+    }
+  });
+});
