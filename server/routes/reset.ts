@@ -14,7 +14,11 @@ export function resetLink(origin: string, token: string): string {
   return `${origin}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
 }
 
-/** Hands the link to the configured outlet, else to the log, else to standard output. */
+/**
+ * Hands the link to the configured outlet; else writes it to standard output as one plain French
+ * line, easy to find among the request log's JSON lines (README: how to find it), with the log's
+ * own entry too when logging is on.
+ */
 export function sendResetLink(deps: Deps, req: FastifyRequest, email: string, token: string): void {
   const link = resetLink(deps.publicOrigin(), token);
   if (deps.resetLinks) {
@@ -24,9 +28,8 @@ export function sendResetLink(deps: Deps, req: FastifyRequest, email: string, to
   const log = req.log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
   if (typeof log.isLevelEnabled === 'function' && log.isLevelEnabled('info')) {
     log.info({ recipient: email, resetLink: link }, 'Lien de réinitialisation du mot de passe (aucun e-mail envoyé)');
-  } else {
-    process.stdout.write(`ZIRK : lien de réinitialisation du mot de passe pour ${email} : ${link}\n`);
   }
+  process.stdout.write(`ZIRK : lien de réinitialisation du mot de passe pour ${email} : ${link}\n`);
 }
 
 // The app's look, with its form fields and message line.
