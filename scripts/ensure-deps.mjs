@@ -5,11 +5,13 @@
 // The install's own output (with a compiler's when the SQLite addon builds from source, a hundred
 // lines and more) is kept back: a line every few seconds says it is running, and only a failure
 // shows its last lines, with the whole log in a file. ZIRK_VERBOSE=1 shows everything as it comes.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { clearInterval, setInterval } from 'node:timers';
 
 const TAIL_LINES = 30;
 const TICK_MS = 5000;
