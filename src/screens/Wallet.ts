@@ -83,7 +83,8 @@ function balanceCardHtml(snapshot: WalletSnapshot): string {
   const available = formatCredits(snapshot.available_credits);
   const soon = expiringCredits(snapshot);
   const expiry = soon > 0 ? soonestExpiry(snapshot) : null;
-  const when = expiry ? ` · le ${formatDate(expiry)}` : '';
+  // The day stays whole on a narrow line ("le 1 févr.").
+  const when = expiry ? raw(html` · <span class="wallet-expiry">le ${formatDate(expiry)}</span>`) : '';
   return html`<div class="wallet-card">
 <h1 class="wallet-title">Wallet</h1>
 ${raw(balanceHtml(available))}
