@@ -4,24 +4,12 @@ import { ZirkApiClient } from './api/ZirkApiClient';
 import { AuthManager } from './auth/AuthManager';
 import { SecureTokenStore } from './auth/SecureTokenStore';
 import { SessionManager } from './auth/SessionManager';
-import { canSpendCredits } from './offline';
 import { isNativePlatform, secureStoragePlugin } from './platform/native';
 import { AppRouter } from './router/appRouter';
 import { BrowserHistory } from './router/browserHistory';
 import { errorState, installRailButtons } from './components/ui';
-import { renderEvent, renderEvents } from './screens/Event';
-import { renderExplore } from './screens/Explore';
-import { renderFavorites } from './screens/Favorites';
-import { renderHome } from './screens/Home';
-import { renderItineraries, renderItinerary, renderItineraryCreate } from './screens/Itineraries';
-import { renderLogin } from './screens/Login';
-import { renderMap } from './screens/Map';
-import { renderPerk } from './screens/Perk';
-import { renderReferral } from './screens/Referral';
-import { renderProfile, renderSettings } from './screens/Settings';
-import { renderVenue } from './screens/Venue';
-import { renderWallet } from './screens/Wallet';
-import { keepsPageOffline, profileOrLogin } from './screens/kit';
+import { keepsPageOffline } from './screens/kit';
+import { hasScreen, installNavigation, showScreen, tabForRoute, tabRoute } from './screens/table';
 import { DeepLinkService } from './services/DeepLinkService';
 import { LocationService } from './services/LocationService';
 import { PushService } from './services/PushService';
@@ -31,7 +19,7 @@ import { StorageService } from './services/StorageService';
 import { APP_STORE_URL, NATIVE_SHELL_NAME, PLAY_STORE_URL, PRODUCTION_API_BASE } from './settings';
 import { createRemoteSync, type RemoteSync } from './sync';
 import type { AppConfig, AppContext } from './context';
-import { routeKey, type PlainRouteName, type Route, type RouteName } from './types/routes';
+import { routeKey, type Route } from './types/routes';
 import { afterFrame, draw, on } from './utils/dom';
 
 export type { AppConfig, AppContext } from './context';
@@ -99,36 +87,6 @@ export function readConfig(): AppConfig {
   };
 }
 
-// ---- Screens ----
-
-type Screen = (ctx: AppContext, route: Route) => void | Promise<void>;
-
-/**
- * The screen of every route. An entry left undefined has no screen yet: a
- * paint of it marks the tab and draws nothing. Each screen's module plugs in here.
- */
-export const SCREENS: Readonly<Record<RouteName, Screen | undefined>> = {
-  login: (ctx) => renderLogin(ctx, 'login'),
-  register: (ctx) => renderLogin(ctx, 'register'),
-  forgot: (ctx) => renderLogin(ctx, 'forgot'),
-  home: (ctx) => renderHome(ctx),
-  explore: (ctx) => renderExplore(ctx),
-  venue: (ctx, route) => (route.name === 'venue' ? renderVenue(ctx, route.slug) : undefined),
-  event: (ctx, route) => (route.name === 'event' ? renderEvent(ctx, route.slug) : undefined),
-  tonight: (ctx) => renderEvents(ctx, 'tonight'),
-  week: (ctx) => renderEvents(ctx, 'week'),
-  map: (ctx) => renderMap(ctx),
-  favorites: (ctx) => renderFavorites(ctx),
-  wallet: (ctx) => renderWallet(ctx),
-  perk: (ctx) => renderPerk(ctx),
-  itineraries: (ctx) => renderItineraries(ctx),
-  itinerary: (ctx, route) => (route.name === 'itinerary' ? renderItinerary(ctx, route.publicId) : undefined),
-  'itinerary-create': (ctx) => renderItineraryCreate(ctx),
-  referral: (ctx) => renderReferral(ctx),
-  settings: (ctx) => renderSettings(ctx),
-  profile: (ctx) => renderProfile(ctx),
-};
-
 // ---- Start-up state ----
 
 interface App {
@@ -146,9 +104,6 @@ let app: App | undefined;
 let paints = 0;
 // Set by a change of screen (not by a repaint of the same one): its paint moves focus to the new heading.
 let moved = false;
-
-/** The offline guard under the name the sync uses. */
-export const canSpend = canSpendCredits;
 
 /** Sets the online flag and brings the offline banner and network label in line with it. */
 export function setOnline(value: boolean): void {
@@ -169,21 +124,20 @@ export async function paint(): Promise<void> {
   const { ctx } = app;
   setOnline(online);
   const route = ctx.router.current();
-  const tab = ctx.router.tab();
+  const tab = tabForRoute(route);
   for (const button of tabButtons()) {
     const active = button.dataset.tab === tab;
     button.classList.toggle('is-active', active);
     if (active) button.setAttribute('aria-current', 'page');
     else button.removeAttribute('aria-current');
   }
-  const screen = SCREENS[route.name];
   const paintNo = ++paints;
-  if (!screen) return;
+  if (!hasScreen(route)) return;
   const focusHeading = moved;
   moved = false;
   if (focusHeading) window.scrollTo(0, 0);
   try {
-    const drawing = screen(ctx, route);
+    const drawing = showScreen(ctx, route);
     // The synchronous part has drawn the placeholder, often with its heading already.
     if (focusHeading) focusAfterFrame(ctx.root, paintNo, false);
     await drawing;
@@ -269,23 +223,11 @@ export function flushPendingFavorites(): Promise<void> {
   return app ? app.sync.flushPendingFavorites() : Promise.resolve();
 }
 
-const TAB_ROUTES: Readonly<Record<string, PlainRouteName>> = {
-  home: 'home',
-  explore: 'explore',
-  map: 'map',
-  wallet: 'wallet',
-};
-
-function wireTabBar(session: SessionManager): void {
+function wireTabBar(ctx: AppContext): void {
   for (const button of tabButtons()) {
     button.addEventListener('click', () => {
-      const tab = button.dataset.tab ?? '';
-      if (tab === 'profile') {
-        navigate(profileOrLogin(session), true);
-        return;
-      }
-      const name = Object.prototype.hasOwnProperty.call(TAB_ROUTES, tab) ? TAB_ROUTES[tab] : undefined;
-      if (name) navigate({ name }, true);
+      const route = tabRoute(ctx, button.dataset.tab ?? '');
+      if (route) navigate(route, true);
     });
   }
 }
@@ -374,7 +316,8 @@ async function start(): Promise<void> {
   // listener, sync or paint may see the session before it is known.
   if (session.keepsTokenSecurely()) await session.restore();
 
-  wireTabBar(session);
+  wireTabBar(ctx);
+  installNavigation(ctx);
   installRailButtons(document);
   // The frame's skip button takes keyboard users past the screen to the tab bar.
   document.getElementById('skip-nav')?.addEventListener('click', () => {

@@ -5,12 +5,15 @@ import { html, raw, textOf } from '../utils/dom';
 import { distanceLabel, formatDate, formatTime, isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl } from '../utils/media';
 import type { EventSummary, VenueSummary } from '../types/api';
+import type { PlainRouteName } from '../types/routes';
 
 export type { EventSummary, VenueSummary } from '../types/api';
 
 export interface StateAction {
   id: string;
   label: string;
+  /** The route the button opens by push, through the main container's links; otherwise the caller binds it. */
+  nav?: PlainRouteName;
 }
 
 /** A horizontal row of pulsing placeholder cards, shown while content loads. */
@@ -26,7 +29,8 @@ export function skeletonCards(count = 4, row = 'rail skeleton-row'): string {
 
 /** A state block: heading, text and, when given, one button that the caller binds. */
 export function emptyState(title: string, text: string, action?: StateAction): string {
-  const button = action ? raw(html`<button type="button" class="btn" id="${action.id}">${action.label}</button>`) : '';
+  const nav = action?.nav ? raw(html` data-nav="${action.nav}"`) : '';
+  const button = action ? raw(html`<button type="button" class="btn" id="${action.id}"${nav}>${action.label}</button>`) : '';
   return html`<section class="state"><h2>${title}</h2><p>${text}</p>${button}</section>`;
 }
 

@@ -1,6 +1,6 @@
 // The app's history: a bounded stack of routes whose top entry is the screen shown.
 import { installAndroidBackButton } from '../shell';
-import { routeKey, tabForRoute, type Route, type TabName } from '../types/routes';
+import { routeKey, type Route } from '../types/routes';
 
 /** Oldest entries beyond this many are dropped for good. */
 export const HISTORY_LIMIT = 30;
@@ -12,11 +12,6 @@ export class AppRouter {
   current(): Route {
     // The stack is never empty; the fallback only satisfies the index check.
     return this.stack[this.stack.length - 1] ?? { name: 'home' };
-  }
-
-  /** The tab-bar tab of the current route. */
-  tab(): TabName {
-    return tabForRoute(this.current());
   }
 
   /** A copy of the stack, oldest first. */

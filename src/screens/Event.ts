@@ -9,7 +9,7 @@ import { draw, hideBrokenPictures, html, on, raw, setText, stillShown } from '..
 import { externalUrl } from '../utils/external';
 import { formatDate, formatTime, isBlank, joinParts } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
-import { appendCardsLater, bindCardLinks, CARDS_AT_ONCE, KEEPS_OFFLINE, loadScreen, pressFavorite } from './kit';
+import { appendCardsLater, CARDS_AT_ONCE, KEEPS_OFFLINE, loadScreen, pressFavorite } from './kit';
 
 export type EventScope = 'tonight' | 'week';
 
@@ -48,7 +48,6 @@ export async function renderEvents(ctx: AppContext, scope: string): Promise<void
       return html`<div class="event-grid">${raw(first.join(''))}</div>`;
     },
     ready: async (inner) => {
-      bindCardLinks(ctx, inner);
       hideBrokenPictures(inner);
       const grid = inner.querySelector('.event-grid');
       if (grid) await appendCardsLater(ctx, grid, later, (e) => eventCardElement(ctx.apiBase, e));

@@ -8,7 +8,7 @@ import type { AppContext } from '../context';
 import { readTaxonomy, readVenueSummaries, type Taxonomy, type TaxonomyItem, type VenueSummary } from '../types/api';
 import { afterFrame, draw, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf } from '../utils/dom';
 import { isBlank } from '../utils/format';
-import { appendCardsLater, bindCardLinks, CARDS_AT_ONCE, loadScreen } from './kit';
+import { appendCardsLater, CARDS_AT_ONCE, loadScreen } from './kit';
 
 const PER_PAGE = 12;
 
@@ -280,7 +280,6 @@ export async function loadResults(ctx: AppContext, query: VenueQuery): Promise<v
       return resultsHtml(ctx, venues.slice(0, CARDS_AT_ONCE), query, last);
     },
     ready: async (inner) => {
-      bindCardLinks(ctx, inner);
       hideBrokenPictures(inner);
       on(inner, '#btn-prev', 'click', () => turnPage(ctx, remember(pageBefore(query, last))));
       on(inner, '#btn-next', 'click', () => turnPage(ctx, remember(nextPage(query))));

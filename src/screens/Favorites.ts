@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { readEventSummaries, readVenueSummaries, type EventSummary, type FavoriteLists, type VenueSummary } from '../types/api';
 import { hideBrokenPictures, html, raw } from '../utils/dom';
 import { isRecord } from '../utils/json';
-import { bindCardLinks, loadScreen, requireAccount } from './kit';
+import { loadScreen } from './kit';
 
 export type { FavoriteLists } from '../types/api';
 
@@ -27,9 +27,8 @@ export function favHtml(ctx: AppContext, venues: readonly VenueSummary[], events
   return venueSection + eventSection;
 }
 
-/** Venue and event cards inside the box open their page (push); a card without slug opens nothing. */
-export function bindFav(ctx: AppContext, box: HTMLElement): void {
-  bindCardLinks(ctx, box);
+/** Pictures that cannot load are hidden; the cards themselves are links of the main container. */
+function bindFav(box: HTMLElement): void {
   hideBrokenPictures(box);
 }
 
@@ -38,7 +37,6 @@ function panelHtml(): string {
 }
 
 export async function renderFavorites(ctx: AppContext): Promise<void> {
-  if (!requireAccount(ctx, 'Les favoris sont synchronisés avec votre compte.', 'Favorites')) return;
   const shell = ctx.storage.load();
   const stored = normalizeFavorites({ venues: shell.favoriteVenues, events: shell.favoriteEvents });
   ctx.root.innerHTML = panelHtml();
@@ -61,6 +59,6 @@ export async function renderFavorites(ctx: AppContext): Promise<void> {
       const lists = normalizeFavorites(data);
       return favHtml(ctx, lists.venues, lists.events) || emptyState('Aucun favori', 'Enregistrez un lieu ou un événement.');
     },
-    bind: (drawn) => bindFav(ctx, drawn),
+    bind: bindFav,
   });
 }

@@ -4,12 +4,11 @@ import { emptyState, eventCardElement, parsed, railElement, skeletonCards, venue
 import type { AppContext } from '../context';
 import { DEFAULT_CITY, type OfflineShell } from '../offline';
 import { BRAND_TAGLINE } from '../settings';
-import type { Route } from '../types/routes';
-import { hideBrokenPictures, html, on, raw, slicePause, stillShown } from '../utils/dom';
+import { hideBrokenPictures, html, raw, slicePause, stillShown } from '../utils/dom';
 import { cityLabel, firstName, isBlank } from '../utils/format';
 import type { EditorialItem, EventSummary, HomeFeed, VenueSummary } from '../types/api';
 import { isRecord } from '../utils/json';
-import { bindCardLinks, loadScreen, profileOrLogin } from './kit';
+import { loadScreen } from './kit';
 
 export type { EditorialItem, HomeFeed } from '../types/api';
 
@@ -112,31 +111,6 @@ function failureHtml(message: string): string {
   return html`<section class="state state-error"><p class="state-message" id="home-error">${message}</p><button type="button" class="btn" id="btn-retry">Réessayer</button></section>`;
 }
 
-function shortcutRoute(ctx: AppContext, value: string | undefined): Route | null {
-  switch (value) {
-    case 'explore':
-    case 'tonight':
-    case 'week':
-    case 'wallet':
-      return { name: value };
-    case 'profile':
-      return profileOrLogin(ctx.session);
-    default:
-      return null;
-  }
-}
-
-/**
- * The header's and hero's shortcuts navigate by push. Cards are bound row by row as they are
- * appended; the failure's retry is bound by the load itself.
- */
-export function bindHome(ctx: AppContext): void {
-  on(ctx.root, '[data-nav]', 'click', (_event, el) => {
-    const route = shortcutRoute(ctx, el.dataset.nav);
-    if (route) ctx.navigate(route, false);
-  });
-}
-
 /**
  * Appends the feed's rows, each bound alone: those a phone shows at once,
  * then the others in as few tasks as the device allows (see slicePause);
@@ -149,7 +123,6 @@ async function appendRows(ctx: AppContext, rows: readonly FeedRow[], pause: () =
     if (i >= ROWS_AT_ONCE) await pause();
     if (!stillShown(ctx.root, body)) return;
     const section = railElement(row.title, row.items.map((item) => cardElement(ctx, row.kind, item)));
-    bindCardLinks(ctx, section);
     hideBrokenPictures(section);
     body.append(section);
   }
@@ -160,7 +133,7 @@ export async function renderHome(ctx: AppContext): Promise<void> {
   const city = isBlank(shell.city) ? DEFAULT_CITY : shell.city;
   let rows: FeedRow[] = [];
   let pause = slicePause();
-  // Header, hero and placeholders at once; nothing is bound until real content is drawn.
+  // Header, hero and placeholders at once; their shortcuts are links of the main container.
   const outcome = await loadScreen<unknown>(ctx, {
     frame: (body) => homeChrome(ctx, city, body),
     placeholder: skeletonCards(5),
@@ -179,7 +152,6 @@ export async function renderHome(ctx: AppContext): Promise<void> {
       rows = feedRows(data);
       return feedBody(rows);
     },
-    bind: () => bindHome(ctx),
     ready: () => appendRows(ctx, rows, pause),
   });
   // The stored copy's rows, drawn the same way.

@@ -11,7 +11,7 @@ import { draw, html, on, raw, setText, stillShown } from '../utils/dom';
 import { cityLabel, idempotencyKey, isBlank } from '../utils/format';
 import { publicUrl } from '../utils/media';
 import type { SharePayload } from '../services/ShareService';
-import { loadScreen, requireAccount } from './kit';
+import { loadScreen } from './kit';
 
 export type ItineraryType = 'evening' | 'day' | 'stay';
 
@@ -52,12 +52,10 @@ function listSkeleton(): string {
 }
 
 export async function renderItineraries(ctx: AppContext): Promise<void> {
-  if (!requireAccount(ctx, 'Les itinéraires sont liés à votre wallet.', 'Itinéraires')) return;
   draw(
     ctx.root,
-    html`<section class="itin-screen"><header class="itin-head"><h1>Itinéraires</h1><button type="button" class="btn btn-gold" data-nav="create">Create itinerary</button></header><div id="itin-list" class="itin-list"></div></section>`,
+    html`<section class="itin-screen"><header class="itin-head"><h1>Itinéraires</h1><button type="button" class="btn btn-gold" data-nav="itinerary-create">Create itinerary</button></header><div id="itin-list" class="itin-list"></div></section>`,
   );
-  on(ctx.root, '[data-nav="create"]', 'click', () => ctx.navigate({ name: 'itinerary-create' }, false));
   const box = ctx.root.querySelector<HTMLElement>('#itin-list');
   if (!box) return;
   await loadScreen<unknown>(ctx, {

@@ -4,7 +4,6 @@
 import { userFacingError } from '../api/ZirkApiClient';
 import type { AppContext } from '../context';
 import { BRAND_SLOGAN, BRAND_TAGLINE } from '../settings';
-import type { PlainRouteName } from '../types/routes';
 import { draw, html, on } from '../utils/dom';
 import type { JsonRecord } from '../utils/json';
 import { isRecord } from '../utils/json';
@@ -12,21 +11,6 @@ import { isRecord } from '../utils/json';
 export type LoginMode = 'login' | 'register' | 'forgot';
 
 export const FORGOT_SENT = 'Si le compte existe, un email a été envoyé.';
-
-/** How each screen's link-style buttons move: a push, or a replace of the current route. */
-const NAV: Readonly<Record<string, { route: PlainRouteName; replace: boolean }>> = {
-  forgot: { route: 'forgot', replace: false },
-  register: { route: 'register', replace: false },
-  home: { route: 'home', replace: true },
-  login: { route: 'login', replace: true },
-};
-
-function bindNav(ctx: AppContext): void {
-  on(ctx.root, '[data-nav]', 'click', (_event, el) => {
-    const target = NAV[el.dataset.nav ?? ''];
-    if (target) ctx.navigate({ name: target.route }, target.replace);
-  });
-}
 
 /** The text of a named field of the form; empty when the field is missing. */
 function fieldText(form: HTMLFormElement, name: string): string {
@@ -95,7 +79,7 @@ function loginHtml(): string {
 <button type="button" class="btn btn-ghost btn-block" data-nav="register">Créer un compte</button>
 <button type="button" class="btn btn-ghost btn-block" id="btn-google">Continuer avec Google</button>
 <button type="button" class="btn btn-ghost btn-block" id="btn-apple">Continuer avec Apple</button>
-<button type="button" class="btn btn-link" data-nav="home">Continuer en invité</button>
+<button type="button" class="btn btn-link" data-nav="home" data-replace>Continuer en invité</button>
 </div>
 </section>`;
 }
@@ -132,7 +116,6 @@ export function renderLogin(ctx: AppContext, mode: string = 'login'): void {
     return;
   }
   draw(ctx.root, loginHtml());
-  bindNav(ctx);
   on(ctx.root, '#btn-google', 'click', () => showNotConfigured(ctx, 'Google'));
   on(ctx.root, '#btn-apple', 'click', () => showNotConfigured(ctx, 'Apple'));
   onSubmit(ctx, 'login-form', (form) => signIn(ctx, form));
@@ -153,7 +136,7 @@ function registerHtml(): string {
 <button type="submit" class="btn btn-gold btn-block">Créer le compte</button>
 <p id="register-msg" class="msg muted" role="status"></p>
 </form>
-<div class="auth-actions"><button type="button" class="btn btn-link" data-nav="login">Déjà un compte</button></div>
+<div class="auth-actions"><button type="button" class="btn btn-link" data-nav="login" data-replace>Déjà un compte</button></div>
 </section>`;
 }
 
@@ -179,7 +162,6 @@ async function register(ctx: AppContext, form: HTMLFormElement): Promise<void> {
 
 export function renderRegister(ctx: AppContext): void {
   draw(ctx.root, registerHtml());
-  bindNav(ctx);
   onSubmit(ctx, 'register-form', (form) => register(ctx, form));
 }
 
@@ -193,7 +175,7 @@ function forgotHtml(): string {
 <button type="submit" class="btn btn-gold btn-block">Envoyer le lien</button>
 <p id="forgot-msg" class="msg muted" role="status"></p>
 </form>
-<div class="auth-actions"><button type="button" class="btn btn-link" data-nav="login">Retour</button></div>
+<div class="auth-actions"><button type="button" class="btn btn-link" data-nav="login" data-replace>Retour</button></div>
 </section>`;
 }
 
@@ -211,6 +193,5 @@ async function askForReset(ctx: AppContext, form: HTMLFormElement): Promise<void
 
 export function renderForgot(ctx: AppContext): void {
   draw(ctx.root, forgotHtml());
-  bindNav(ctx);
   onSubmit(ctx, 'forgot-form', (form) => askForReset(ctx, form));
 }

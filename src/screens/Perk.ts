@@ -6,7 +6,6 @@ import type { AppContext } from '../context';
 import { text } from '../types/api';
 import { draw, hideBrokenPictures, html, on, raw, setText, stillShown } from '../utils/dom';
 import { publicUrl } from '../utils/media';
-import { requireAccount } from './kit';
 
 export const PERK_COPIED = 'Code copié.';
 
@@ -84,7 +83,6 @@ function bindSyncRetry(ctx: AppContext): void {
 }
 
 export function renderPerk(ctx: AppContext): void {
-  if (!requireAccount(ctx, 'Votre code perk est lié à un compte ZIRK.', 'Perk')) return;
   const code = memberCode(ctx.session.user(), ctx.storage.load().perkCode);
   if (code === '') {
     draw(ctx.root, html`<h1 class="screen-title">Perk</h1>${raw(emptyState('Code indisponible', 'Synchronisez votre compte en ligne.', { id: 'btn-retry', label: 'Réessayer' }))}`);

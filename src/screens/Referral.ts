@@ -10,7 +10,7 @@ import { html, on, raw, stillShown } from '../utils/dom';
 import { externalUrl } from '../utils/external';
 import { formatCredits } from '../utils/format';
 import { publicUrl } from '../utils/media';
-import { loadScreen, requireAccount } from './kit';
+import { loadScreen } from './kit';
 
 export const CLAIM_DONE = 'Récompense traitée.';
 export const ATTACH_DONE = 'Code attaché.';
@@ -131,7 +131,6 @@ function bindReferral(ctx: AppContext, box: HTMLElement, info: ReferralInfo): vo
 }
 
 export async function renderReferral(ctx: AppContext): Promise<void> {
-  if (!requireAccount(ctx, 'Le parrainage est lié à votre compte.', 'Referral')) return;
   await loadScreen<unknown>(ctx, {
     placeholder: loadingHtml(),
     offline: () => emptyState('Hors ligne', 'Le tableau de parrainage nécessite le réseau.'),

@@ -20,19 +20,6 @@ const SECONDARY: readonly (readonly [string, PlainRouteName])[] = [
   ['Settings', 'settings'],
 ];
 
-/** The routes a profile button may open; any other data-nav value does nothing. */
-const PROFILE_ROUTES: ReadonlySet<string> = new Set<PlainRouteName>([
-  'login',
-  'register',
-  'settings',
-  'favorites',
-  'tonight',
-  'week',
-  'itineraries',
-  'referral',
-  'perk',
-]);
-
 export const QUIET_START_DEFAULT = '22:00';
 export const QUIET_END_DEFAULT = '08:00';
 
@@ -73,13 +60,6 @@ ${raw(secondaryNav())}
 </section>`;
 }
 
-export function bindProfile(ctx: AppContext): void {
-  on(ctx.root, '[data-nav]', 'click', (_event, el) => {
-    const name = el.dataset.nav ?? '';
-    if (PROFILE_ROUTES.has(name)) ctx.navigate({ name: name as PlainRouteName }, false);
-  });
-}
-
 export function renderProfile(ctx: AppContext): void {
   const user = ctx.session.user();
   if (!user) {
@@ -88,7 +68,6 @@ export function renderProfile(ctx: AppContext): void {
     const name = firstName(user.email, user.first_name) || 'ZIRK';
     draw(ctx.root, memberHtml(name, user.email));
   }
-  bindProfile(ctx);
 }
 
 // ---- Settings ----

@@ -4,14 +4,13 @@
 import { icon } from '../components/icons';
 import { emptyState, rail, venueCard } from '../components/ui';
 import type { AppContext } from '../context';
-import { canSpendCredits } from '../offline';
 import { DIRECTIONS_SEARCH_URL, TILE_URL_TEMPLATE } from '../settings';
 import { readVenueDetail, type OpeningHoursRow, type VenueDetail, type VenueOffer } from '../types/api';
 import { afterFrame, append, hideBrokenPictures, html, nextSlice, on, raw, setText, stillShown, textOf, whenNearView } from '../utils/dom';
 import { externalUrl, openExternal } from '../utils/external';
 import { isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
-import { bindCardLinks, KEEPS_OFFLINE, loadScreen, pressFavorite } from './kit';
+import { KEEPS_OFFLINE, loadScreen, pressFavorite } from './kit';
 
 const DAY_LABELS = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'] as const;
 
@@ -123,7 +122,7 @@ function offerHtml(offer: VenueOffer): string {
   const title = isBlank(offer.title) ? 'Offre' : offer.title;
   const description = isBlank(offer.description) ? '' : raw(html`<p class="muted">${offer.description}</p>`);
   const cost = isBlank(offer.credit_cost) ? '' : `${textOf(offer.credit_cost)} crédits perk`;
-  return html`<article class="venue-offer"><h3>${title}</h3>${description}<p class="venue-offer-cost">${cost}</p><button type="button" class="btn btn-ghost" data-nav="perk">Voir l’offre</button></article>`;
+  return html`<article class="venue-offer"><h3>${title}</h3>${description}<p class="venue-offer-cost">${cost}</p><button type="button" class="btn btn-ghost" data-nav="perk" data-spends data-say="venue-offer-msg">Voir l’offre</button></article>`;
 }
 
 function offersHtml(offers: readonly VenueOffer[]): string {
@@ -206,18 +205,6 @@ function bindVenueHead(ctx: AppContext, venue: VenueDetail, page: Element | null
   on(ctx.root, '#btn-dir', 'click', () => void openExternal(directionsUrl(venue)));
 }
 
-/** The handlers of a later part (offers, similar venues, small map), bound inside it alone. */
-function bindVenuePart(ctx: AppContext, venue: VenueDetail, part: Element): void {
-  on(part, '[data-nav="perk"]', 'click', () => {
-    const guard = canSpendCredits(ctx.online);
-    if (guard.allowed) ctx.navigate({ name: 'perk' }, false);
-    // Reached offline once the page stays under the banner: the guard says why nothing opens.
-    else setText(part, '#venue-offer-msg', guard.reason ?? '');
-  });
-  if (part.matches('.venue-similar')) bindCardLinks(ctx, part);
-  hideBrokenPictures(part);
-}
-
 /**
  * After the first paint (gallery, name and meta line), adds the panel's rest
  * and binds it, then appends the later parts, each a frame after the one
@@ -238,7 +225,8 @@ async function finishVenue(ctx: AppContext, venue: VenueDetail): Promise<void> {
     if (part === '') continue;
     await afterFrame();
     if (!stillShown(ctx.root, page)) return;
-    for (const el of append(page, part)) bindVenuePart(ctx, venue, el);
+    // Its links (an offer, a similar venue) are the main container's; its pictures are its own.
+    for (const el of append(page, part)) hideBrokenPictures(el);
   }
   // The widget is the costliest part of the page and sits at its foot: it starts when the visitor
   // scrolls near it, on a page still shown.

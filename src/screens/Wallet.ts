@@ -5,9 +5,9 @@ import type { ApiResult } from '../api/ZirkApiClient';
 import type { AppContext } from '../context';
 import { canSpendCredits } from '../offline';
 import { readWalletHistory, readWalletSnapshot, text, type WalletHistoryEntry, type WalletSnapshot } from '../types/api';
-import { html, on, raw, textOf } from '../utils/dom';
+import { html, raw, textOf } from '../utils/dom';
 import { formatCredits, formatDate, formatDateTime, isBlank, readIsoDate } from '../utils/format';
-import { loadScreen, requireAccount } from './kit';
+import { loadScreen } from './kit';
 
 /** How many transactions the screen asks for. */
 export const WALLET_HISTORY_LIMIT = 20;
@@ -124,12 +124,6 @@ ${raw(historyHtml(ledger.history))}
 </section>`;
 }
 
-/** "Perks" and "Referral" open their screens by push. */
-export function bindWallet(ctx: AppContext): void {
-  on(ctx.root, '[data-nav="perk"]', 'click', () => ctx.navigate({ name: 'perk' }, false));
-  on(ctx.root, '[data-nav="referral"]', 'click', () => ctx.navigate({ name: 'referral' }, false));
-}
-
 /**
  * The balance and the history, asked for together. Only the balance decides:
  * a failed history read leaves an empty history.
@@ -153,7 +147,6 @@ function perkCodeToKeep(ctx: AppContext): string | null {
 }
 
 export async function renderWallet(ctx: AppContext): Promise<void> {
-  if (!requireAccount(ctx, 'Connectez-vous pour voir votre wallet.', 'Wallet')) return;
   const stored = ctx.storage.load().wallet;
   await loadScreen<WalletLedger>(ctx, {
     placeholder: walletChrome(stored, WALLET_LOADING),
@@ -161,7 +154,6 @@ export async function renderWallet(ctx: AppContext): Promise<void> {
     request: () => readLedger(ctx),
     cache: (ledger) => ({ wallet: ledger.answer, perkCode: perkCodeToKeep(ctx) }),
     content: (ledger) => walletHtml(ledger, canSpendCredits(ctx.online).reason ?? ''),
-    ready: () => bindWallet(ctx),
     account: true,
   });
 }

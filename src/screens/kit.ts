@@ -10,6 +10,9 @@ import { forgetQueuedFavorite, queueFavorite, type FavoriteKind, type OfflineShe
 import type { Route } from '../types/routes';
 import { afterFrame, draw, hideBrokenPictures, html, on, raw, stillShown } from '../utils/dom';
 
+/** Marks the frame of a placeholder: the main container's links inside it do nothing yet. */
+export const LOADING = 'data-loading';
+
 /** How a load ended, for callers that go on after it. */
 export type LoadOutcome = 'offline' | 'failed' | 'shown' | 'dropped';
 
@@ -72,6 +75,8 @@ export async function loadScreen<T>(ctx: AppContext, steps: LoadSteps<T>): Promi
   };
 
   const placeholder = draw(box, frame(steps.placeholder));
+  // The links drawn with the placeholder (a header's shortcuts) wait for the content.
+  placeholder?.setAttribute(LOADING, '');
 
   if (!ctx.online) {
     show(steps.offline());
@@ -127,26 +132,14 @@ export function keepsPageOffline(root: ParentNode): boolean {
   return root.querySelector(`[${KEEPS_OFFLINE}]`) !== null;
 }
 
-/** Venue and event cards inside `box` open their page by push; a card without slug opens nothing. */
-export function bindCardLinks(ctx: AppContext, box: ParentNode): void {
-  on(box, '[data-open="venue"]', 'click', (_event, el) => {
-    const slug = el.dataset.slug;
-    if (slug) ctx.navigate({ name: 'venue', slug }, false);
-  });
-  on(box, '[data-open="event"]', 'click', (_event, el) => {
-    const slug = el.dataset.slug;
-    if (slug) ctx.navigate({ name: 'event', slug }, false);
-  });
-}
-
 /** Cards a grid draws with its answer; the others follow a few per frame, so no single frame holds the page long. */
 export const CARDS_AT_ONCE = 2;
 const CARDS_PER_FRAME = 4;
 
 /**
- * Appends cards made by `card` to `grid` a few per frame, each part bound
- * (links, broken pictures) before it joins; stops once the grid has left the
- * screen. A frame apart, not a task: the browser styles and lays out in one go
+ * Appends cards made by `card` to `grid` a few per frame, each part's broken
+ * pictures bound before it joins (its links are the main container's); stops
+ * once the grid has left the screen. A frame apart, not a task: the browser styles and lays out in one go
  * whatever several tasks wrote before a frame.
  */
 export async function appendCardsLater<T>(ctx: AppContext, grid: Element, items: readonly T[], card: (item: T) => Element): Promise<void> {
@@ -157,7 +150,6 @@ export async function appendCardsLater<T>(ctx: AppContext, grid: Element, items:
     // inside them would miss.
     const part = document.createDocumentFragment();
     part.append(...items.slice(from, from + CARDS_PER_FRAME).map(card));
-    bindCardLinks(ctx, part);
     hideBrokenPictures(part);
     grid.append(part);
   }
@@ -170,8 +162,7 @@ export async function appendCardsLater<T>(ctx: AppContext, grid: Element, items:
  */
 export function requireAccount(ctx: AppContext, text: string, title: string): boolean {
   if (ctx.session.isAuthenticated()) return true;
-  draw(ctx.root, html`<h1 class="screen-title">${title}</h1>${raw(emptyState('Compte requis', text, { id: 'btn-login', label: 'Connexion' }))}`);
-  on(ctx.root, '#btn-login', 'click', () => ctx.navigate({ name: 'login' }, false));
+  draw(ctx.root, html`<h1 class="screen-title">${title}</h1>${raw(emptyState('Compte requis', text, { id: 'btn-login', label: 'Connexion', nav: 'login' }))}`);
   return false;
 }
 

@@ -1,6 +1,7 @@
 // Turns links handed to the app into routes.
 import { deepLinkPath, installDeepLinkListener } from '../deeplinks';
-import { routeFromPath, type Route } from '../types/routes';
+import { routeFromPath } from '../screens/table';
+import type { Route } from '../types/routes';
 
 export class DeepLinkService {
   /** The route a link leads to; "home" for anything the grammar does not know. */

@@ -269,10 +269,11 @@ describe('tab bar', () => {
   });
 
   it('a route without a screen yet keeps the previous markup but marks its tab', async () => {
-    // Every tab has its screen now: the table entry is taken out for this test.
+    // Every tab has its screen now: the table row's drawing is taken out for this test.
     reportOnline(true);
     const main = await freshMain();
-    (main.SCREENS as Record<string, unknown>).explore = undefined;
+    const { SCREENS } = await import('../../src/screens/table');
+    (SCREENS.explore as { render?: unknown }).render = undefined;
     main.boot();
     await flush();
     tab('explore').click();
@@ -354,6 +355,38 @@ describe('native back button and deep links', () => {
 
     native.pressBack(false);
     expect(native.minimizeCalls()).toBe(1);
+  });
+});
+
+describe('the screen table', () => {
+  it('a row added to it alone is routed by its paths, marks its tab, is drawn, and opens from a data-nav link', async () => {
+    const native = installFakeNative('android');
+    reportOnline(true);
+    const main = await freshMain();
+    const { SCREENS } = await import('../../src/screens/table');
+    const lounge = vi.fn((ctx: AppContext) => {
+      ctx.root.innerHTML = '<h1 id="lounge">Lounge</h1>';
+    });
+    (SCREENS as Record<string, unknown>).lounge = { tab: 'map', paths: ['/lounge', '/salon'], render: lounge };
+    main.boot();
+    await flush();
+    const ctx = lastCtx()!;
+
+    native.openUrl({ url: 'zirk://open/salon' });
+    await flush();
+    expect(ctx.router.current()).toEqual({ name: 'lounge' });
+    expect(activeTabs()).toEqual(['map']);
+    expect(document.getElementById('lounge')?.textContent).toBe('Lounge');
+
+    tab('home').click();
+    await flush();
+    ctx.root.insertAdjacentHTML('beforeend', '<button type="button" data-nav="lounge">Lounge</button>');
+    ctx.root.querySelector<HTMLElement>('[data-nav="lounge"]')?.click();
+    await flush();
+    // The deep link pushed it, the home tab took its place, the link pushed it again.
+    expect(ctx.router.entries()).toEqual([{ name: 'home' }, { name: 'home' }, { name: 'lounge' }]);
+    expect(activeTabs()).toEqual(['map']);
+    expect(lounge).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -520,7 +553,6 @@ describe('the context', () => {
     await main.flushPendingFavorites();
     expect(fakes.syncRemote).toHaveBeenCalledTimes(1);
     expect(fakes.flushPendingFavorites).toHaveBeenCalledTimes(1);
-    expect(main.canSpend(false).allowed).toBe(false);
   });
 
   it('importing the module starts nothing', async () => {

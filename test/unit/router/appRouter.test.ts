@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter, HISTORY_LIMIT } from '../../../src/router/appRouter';
+import { tabForRoute } from '../../../src/screens/table';
 import { installAndroidBackButton } from '../../../src/shell';
 import type { Route } from '../../../src/types/routes';
 import { installFakeNative, removeFakeNative } from '../support/nativeBridge';
@@ -13,7 +14,7 @@ describe('AppRouter', () => {
   it('starts on home with nothing to go back to', () => {
     const router = new AppRouter();
     expect(router.current()).toEqual({ name: 'home' });
-    expect(router.tab()).toBe('home');
+    expect(tabForRoute(router.current())).toBe('home');
     expect(router.back()).toBe(false);
     expect(router.entries()).toEqual([{ name: 'home' }]);
   });
@@ -52,7 +53,7 @@ describe('AppRouter', () => {
     const router = new AppRouter();
     router.replace({ name: 'login' });
     expect(router.entries()).toEqual([{ name: 'login' }]);
-    expect(router.tab()).toBe('profile');
+    expect(tabForRoute(router.current())).toBe('profile');
     expect(router.back()).toBe(false);
 
     router.push({ name: 'explore' });

@@ -3,6 +3,7 @@ import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { STORAGE_KEY } from '../../../src/offline';
 import { normalizeFavorites, renderFavorites } from '../../../src/screens/Favorites';
 import { deferred, fakeContext } from './fakeContext';
+import { showScreen } from '../../../src/screens/table';
 
 const CENOTE = { slug: 'cenote-azul', name: 'Cenote Azul', category_name: 'Nature' };
 const TAQUERIA = { slug: 'el-fogon', name: 'El Fogón' };
@@ -45,7 +46,7 @@ describe('the favourites screen', () => {
   it('asks a visitor to sign in, without any request, online or offline', () => {
     for (const online of [true, false]) {
       const { ctx, favorites, navigate } = setup(ok([]), { online });
-      void renderFavorites(ctx);
+      void showScreen(ctx, { name: 'favorites' });
       expect(ctx.root.querySelector('h2')?.textContent).toBe('Compte requis');
       expect(ctx.root.textContent).toContain('Les favoris sont synchronisés avec votre compte.');
       ctx.root.querySelector<HTMLElement>('#btn-login')?.click();

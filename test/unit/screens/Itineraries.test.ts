@@ -12,6 +12,7 @@ import {
 import type { SharePayload } from '../../../src/services/ShareService';
 import { readItinerary } from '../../../src/types/api';
 import { deferred, fakeContext, settle, TEST_API_BASE } from './fakeContext';
+import { showScreen } from '../../../src/screens/table';
 
 const ok = (data: unknown, status = 200): ApiResult => ({ ok: true, status, data });
 const fail = (status: number, message?: string): ApiResult => ({
@@ -41,7 +42,7 @@ describe('itinerary list', () => {
   it('signed out, asks for an account with a "Connexion" button that opens sign-in', async () => {
     const itineraries = vi.fn();
     const { ctx, navigate } = setup({ itineraries }, { signedIn: false });
-    await renderItineraries(ctx);
+    await showScreen(ctx, { name: 'itineraries' });
     expect(text(ctx.root, 'h1')).toBe('Itinéraires');
     expect(text(ctx.root, '.state h2')).toBe('Compte requis');
     expect(text(ctx.root, '.state p')).toBe('Les itinéraires sont liés à votre wallet.');
@@ -57,7 +58,7 @@ describe('itinerary list', () => {
     expect(text(ctx.root, '#itin-list .state h2')).toBe('Hors ligne');
     expect(text(ctx.root, '#itin-list .state p')).toBe('Consultation limitée. La génération est bloquée.');
     expect(itineraries).not.toHaveBeenCalled();
-    click(ctx.root, '[data-nav="create"]');
+    click(ctx.root, '[data-nav="itinerary-create"]');
     expect(navigate).toHaveBeenCalledWith({ name: 'itinerary-create' }, false);
   });
 
@@ -65,7 +66,7 @@ describe('itinerary list', () => {
     const { ctx } = setup({ itineraries: () => deferred<ApiResult>().promise });
     void renderItineraries(ctx);
     expect(ctx.root.querySelectorAll('#itin-list .itin-skeleton')).toHaveLength(3);
-    expect(text(ctx.root, '[data-nav="create"]')).toBe('Create itinerary');
+    expect(text(ctx.root, '[data-nav="itinerary-create"]')).toBe('Create itinerary');
   });
 
   it('shows a failure in the list; its retry repaints the route', async () => {

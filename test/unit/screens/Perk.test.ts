@@ -4,6 +4,7 @@ import { memberCode, PERK_COPIED, qrImageUrl, renderPerk } from '../../../src/sc
 import { ShareService } from '../../../src/services/ShareService';
 import { restoreNavigator, stubNavigator } from '../services/navigatorStub';
 import { fakeContext, type FakeContextOptions, settle, TEST_API_BASE } from './fakeContext';
+import { showScreen } from '../../../src/screens/table';
 
 const seed = (record: Record<string, unknown>) => localStorage.setItem(STORAGE_KEY, JSON.stringify(record));
 const stored = () => JSON.parse(localStorage.getItem(STORAGE_KEY) ?? '{}') as Record<string, unknown>;
@@ -45,7 +46,7 @@ describe('the member code', () => {
 describe('the perk screen', () => {
   it('asks a visitor without session to sign in', () => {
     const { ctx, navigate } = setup({});
-    renderPerk(ctx);
+    void showScreen(ctx, { name: 'perk' });
     expect(textOf(ctx.root, 'h2')).toBe('Compte requis');
     expect(ctx.root.textContent).toContain('Votre code perk est lié à un compte ZIRK.');
     click(ctx.root, '#btn-login');

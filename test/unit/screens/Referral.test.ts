@@ -4,6 +4,7 @@ import { DEVICE_ID_KEY, STORAGE_KEY } from '../../../src/offline';
 import { ATTACH_DONE, CLAIM_DONE, counterText, joinAddress, referralSharePayload, renderReferral } from '../../../src/screens/Referral';
 import { readReferral } from '../../../src/types/api';
 import { deferred, fakeContext, settle, TEST_API_BASE } from './fakeContext';
+import { showScreen } from '../../../src/screens/table';
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
 const failed = (status: number, message: string): ApiResult => ({ ok: false, status, error: { code: 'x', message } });
@@ -74,7 +75,7 @@ describe('the referral board’s values', () => {
 describe('the referral screen', () => {
   it('asks a visitor without session to sign in, and sends nothing', () => {
     const { ctx, api, navigate } = setup(ok(BOARD), {}, { signedIn: false });
-    void renderReferral(ctx);
+    void showScreen(ctx, { name: 'referral' });
     expect(textOf(ctx.root, 'h2')).toBe('Compte requis');
     expect(ctx.root.textContent).toContain('Le parrainage est lié à votre compte.');
     click(ctx.root, '#btn-login');

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult, ZirkApiClient } from '../../../src/api/ZirkApiClient';
 import type { AppContext } from '../../../src/context';
 import { STORAGE_KEY } from '../../../src/offline';
-import { bindProfile, renderProfile, renderSettings } from '../../../src/screens/Settings';
+import { renderProfile, renderSettings } from '../../../src/screens/Settings';
 import type { PushPermission } from '../../../src/services/PushService';
 import { deferred, fakeContext } from './fakeContext';
 
@@ -334,8 +334,7 @@ describe('the profile screen', () => {
       ['settings', false],
     ]);
     navigate.mockClear();
-    ctx.root.innerHTML = '<button data-nav="wallet">W</button><button data-nav="constructor">C</button><button data-nav="">E</button>';
-    bindProfile(ctx);
+    ctx.root.innerHTML = '<button data-nav="nowhere">N</button><button data-nav="constructor">C</button><button data-nav="">E</button><button data-nav="venue">V</button>';
     ctx.root.querySelectorAll<HTMLElement>('[data-nav]').forEach((el) => el.click());
     expect(navigate).not.toHaveBeenCalled();
   });

@@ -13,6 +13,7 @@ import {
 } from '../../../src/screens/Wallet';
 import { readWalletSnapshot } from '../../../src/types/api';
 import { deferred, fakeContext } from './fakeContext';
+import { showScreen } from '../../../src/screens/table';
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
 const failed = (status: number, message: string): ApiResult => ({ ok: false, status, error: { code: 'x', message } });
@@ -122,7 +123,7 @@ describe('the reduced wallet', () => {
 describe('the wallet screen', () => {
   it('asks a visitor without session to sign in, and sends nothing', () => {
     const { ctx, api, navigate } = setup(ok(WALLET), ok(HISTORY), { signedIn: false });
-    void renderWallet(ctx);
+    void showScreen(ctx, { name: 'wallet' });
     expect(textOf(ctx.root, 'h2')).toBe('Compte requis');
     expect(ctx.root.textContent).toContain('Connectez-vous pour voir votre wallet.');
     ctx.root.querySelector<HTMLElement>('#btn-login')?.click();

@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import type { ZirkApiClient } from '../../../src/api/ZirkApiClient';
 import { SessionManager } from '../../../src/auth/SessionManager';
 import type { AppContext } from '../../../src/context';
+import { installNavigation } from '../../../src/screens/table';
 import { StorageService } from '../../../src/services/StorageService';
 
 export const TEST_API_BASE = 'http://api.test';
@@ -63,6 +64,8 @@ export function fakeContext(api: Partial<ZirkApiClient>, options: FakeContextOpt
     refresh: vi.fn<AppContext['refresh']>(options.refresh ?? (() => Promise.resolve())),
     render,
   } as AppContext;
+  // The links of the main container, as start-up installs them.
+  installNavigation(ctx);
   return { ctx, navigate, render, setOnline: (value) => (online = value) };
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { STORAGE_KEY } from '../../../src/offline';
-import { appendCardsLater, bindCardLinks, loadScreen, pressFavorite, profileOrLogin, requireAccount, type LoadSteps } from '../../../src/screens/kit';
+import { appendCardsLater, loadScreen, pressFavorite, profileOrLogin, requireAccount, type LoadSteps } from '../../../src/screens/kit';
 import { html } from '../../../src/utils/dom';
 import { externalUrl, openExternal } from '../../../src/utils/external';
 import { installStorage } from '../auth/storageStub';
@@ -175,12 +175,12 @@ describe('the record written after the paint', () => {
 
 describe('shared bindings', () => {
   it('card links push their page and ignore a card without slug', () => {
+    // The main container's links, which the fake context installs as start-up does.
     const { ctx, navigate } = fakeContext({});
     ctx.root.innerHTML =
       '<article data-open="venue" data-slug="la-zebra"><h3>La Zebra</h3></article>' +
       '<article data-open="event" data-slug="salsa"><img alt=""></article>' +
       '<article data-open="venue" data-slug=""><h3>Sans slug</h3></article>';
-    bindCardLinks(ctx, ctx.root);
     ctx.root.querySelectorAll<HTMLElement>('h3, img').forEach((el) => el.click());
     expect(navigate.mock.calls).toEqual([
       [{ name: 'venue', slug: 'la-zebra' }, false],

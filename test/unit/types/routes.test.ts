@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { routeFromPath, routeKey, tabForRoute, type Route } from '../../../src/types/routes';
+import { routeFromPath, tabForRoute } from '../../../src/screens/table';
+import { routeKey, type Route } from '../../../src/types/routes';
 
 const ID = 'A1B2C3D4E5F6G7H8J9K0LMNPQR'; // 26 upper-case letters and digits
 
