@@ -21,6 +21,21 @@ export default tseslint.config(
     },
   },
   {
+    // Markup reaches the page only through src/utils/dom.ts, whose writers take SafeHtml alone.
+    files: ['src/**/*.ts', 'public/**/*.js'],
+    ignores: ['src/utils/dom.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML', 'setHTMLUnsafe', 'createContextualFragment'].map((property) => ({
+          property,
+          message: 'Write markup with draw, append or parseHtml from src/utils/dom.ts, which take the SafeHtml of html`…` only.',
+        })),
+        ...['write', 'writeln'].map((property) => ({ object: 'document', property, message: 'The page is never written as a stream.' })),
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: {
       globals: {

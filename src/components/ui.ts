@@ -1,7 +1,7 @@
 // Markup shared by the screens: loading row, empty and error states, rails and
 // the venue and event cards. Pure functions from data to markup; the screen
 // that writes a fragment binds its buttons and cards (ids and data-open).
-import { html, raw, textOf } from '../utils/dom';
+import { html, parseHtml, raw, textOf, type SafeHtml } from '../utils/dom';
 import { distanceLabel, formatDate, formatTime, isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl } from '../utils/media';
 import type { EventSummary, VenueSummary } from '../types/api';
@@ -17,25 +17,22 @@ export interface StateAction {
 }
 
 /** A horizontal row of pulsing placeholder cards, shown while content loads. */
-export function skeletonCards(count = 4, row = 'rail skeleton-row'): string {
+export function skeletonCards(count = 4, row = 'rail skeleton-row'): SafeHtml {
   const n = Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
-  const card = raw(
-    '<div class="card is-skeleton" aria-hidden="true"><div class="card-media skeleton"></div>' +
-      '<div class="card-body"><span class="skeleton skeleton-line"></span><span class="skeleton skeleton-line is-short"></span></div></div>',
-  );
+  const card = raw(html`<div class="card is-skeleton" aria-hidden="true"><div class="card-media skeleton"></div><div class="card-body"><span class="skeleton skeleton-line"></span><span class="skeleton skeleton-line is-short"></span></div></div>`);
   // A live region reads out its text, not its label: the words are in the row, hidden from sight.
   return html`<div class="${row}" role="status"><span class="visually-hidden">Chargement…</span>${Array(n).fill(card)}</div>`;
 }
 
 /** A state block: heading, text and, when given, one button that the caller binds. */
-export function emptyState(title: string, text: string, action?: StateAction): string {
+export function emptyState(title: string, text: string, action?: StateAction): SafeHtml {
   const nav = action?.nav ? raw(html` data-nav="${action.nav}"`) : '';
   const button = action ? raw(html`<button type="button" class="btn" id="${action.id}"${nav}>${action.label}</button>`) : '';
   return html`<section class="state"><h2>${title}</h2><p>${text}</p>${button}</section>`;
 }
 
 /** The failure block with its retry button ("btn-retry" unless named). */
-export function errorState(text: string, retryId = 'btn-retry'): string {
+export function errorState(text: string, retryId = 'btn-retry'): SafeHtml {
   return emptyState('Impossible d’afficher', text, { id: retryId, label: 'Réessayer' });
 }
 
@@ -45,7 +42,7 @@ export function errorState(text: string, retryId = 'btn-retry'): string {
  * pointer two buttons move it a card at a time (bound once for the whole page
  * by `installRailButtons`).
  */
-export function rail(title: string, inner: string): string {
+export function rail(title: string, inner: SafeHtml | readonly SafeHtml[]): SafeHtml {
   return html`<section class="section rail-section"><header class="section-head"><h2>${title}</h2><div class="rail-move"><button type="button" class="rail-btn" data-rail-move="-1" aria-label="${`${title} : cartes précédentes`}">‹</button><button type="button" class="rail-btn" data-rail-move="1" aria-label="${`${title} : cartes suivantes`}">›</button></div></header><div class="rail" tabindex="0" role="group" aria-label="${title}">${raw(inner)}</div></section>`;
 }
 
@@ -62,10 +59,10 @@ export function installRailButtons(doc: Document): void {
 }
 
 /** The picture area: a lazy picture, or a plain block when there is no address. */
-function cardMedia(src: string): string {
+function cardMedia(src: string): SafeHtml {
   const content = src
     ? raw(html`<img src="${src}" alt="" loading="lazy" decoding="async" width="400" height="300">`)
-    : raw('<div class="card-placeholder" aria-hidden="true"></div>');
+    : raw(html`<div class="card-placeholder" aria-hidden="true"></div>`);
   return html`<div class="card-media">${content}</div>`;
 }
 
@@ -73,7 +70,7 @@ function cardMedia(src: string): string {
  * The heading holds the card's one button, stretched over the card by the
  * styles: the whole card is a tap target and stays reachable by keyboard.
  */
-function cardBody(heading: unknown, line: string): string {
+function cardBody(heading: unknown, line: string): SafeHtml {
   return html`<div class="card-body"><h3 class="card-title"><button type="button" class="card-link">${heading}</button></h3><p class="card-meta muted">${line}</p></div>`;
 }
 
@@ -87,13 +84,13 @@ function eventLine(event: EventSummary): string {
   return joinParts([when, place]);
 }
 
-export function venueCard(baseUrl: string, venue: VenueSummary, compact = false): string {
+export function venueCard(baseUrl: string, venue: VenueSummary, compact = false): SafeHtml {
   const meta = venueMeta(venue);
   const cls = compact ? 'card card-venue is-compact' : 'card card-venue';
   return html`<article class="${cls}" data-open="venue" data-slug="${venue.slug}">${raw(cardMedia(mediaUrl(baseUrl, venue.image_url ?? '')))}${raw(cardBody(venue.name, meta))}</article>`;
 }
 
-export function eventCard(baseUrl: string, event: EventSummary): string {
+export function eventCard(baseUrl: string, event: EventSummary): SafeHtml {
   return html`<article class="card card-event" data-open="event" data-slug="${event.slug}">${raw(cardMedia(mediaUrl(baseUrl, event.image_url ?? '')))}${raw(cardBody(event.title, eventLine(event)))}</article>`;
 }
 
@@ -106,9 +103,9 @@ export function eventCard(baseUrl: string, event: EventSummary): string {
 const shapes = new Map<string, Element>();
 
 /** A fresh copy of a shape, made from its markup the first time. The copy belongs to no page yet: nothing loads before it is filled. */
-function copyOf(key: string, markup: () => string): Element {
+function copyOf(key: string, markup: () => SafeHtml): Element {
   let shape = shapes.get(key);
-  if (!shape) shapes.set(key, (shape = parsed(markup())));
+  if (!shape) shapes.set(key, (shape = parseHtml(markup())));
   return shape.cloneNode(true) as Element;
 }
 
@@ -139,16 +136,10 @@ export function eventCardElement(baseUrl: string, event: EventSummary): Element 
   return fillCard(card, event.slug, src, event.title, eventLine(event));
 }
 
-/** The element of a small markup, parsed where nothing loads. */
-export function parsed(markup: string): Element {
-  const holder = document.createElement('template');
-  holder.innerHTML = markup;
-  return holder.content.firstElementChild ?? document.createElement('div');
-}
 
 /** `rail` as an element, holding the cards given. */
 export function railElement(title: string, cards: readonly Element[]): Element {
-  const row = copyOf('rail', () => rail('', ''));
+  const row = copyOf('rail', () => rail('', []));
   const head = row.firstElementChild;
   if (head?.firstElementChild) head.firstElementChild.textContent = title;
   const [previous, next] = Array.from(head?.lastElementChild?.children ?? []);

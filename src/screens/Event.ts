@@ -5,7 +5,7 @@ import { userFacingError } from '../api/ZirkApiClient';
 import { emptyState, eventCard, eventCardElement, skeletonCards } from '../components/ui';
 import type { AppContext } from '../context';
 import { readEventDetail, readEventSummaries, type EventDetail, type EventSummary } from '../types/api';
-import { draw, hideBrokenPictures, html, on, raw, setText, stillShown } from '../utils/dom';
+import { draw, hideBrokenPictures, html, on, raw, setText, stillShown, type SafeHtml } from '../utils/dom';
 import { externalUrl } from '../utils/external';
 import { formatDate, formatTime, isBlank, joinParts } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
@@ -45,7 +45,7 @@ export async function renderEvents(ctx: AppContext, scope: string): Promise<void
       if (events.length === 0) return emptyState('Aucun événement', 'Rien de prévu pour le moment.');
       later = events.slice(CARDS_AT_ONCE);
       const first = events.slice(0, CARDS_AT_ONCE).map((e) => eventCard(ctx.apiBase, e));
-      return html`<div class="event-grid">${raw(first.join(''))}</div>`;
+      return html`<div class="event-grid">${raw(first)}</div>`;
     },
     ready: async (inner) => {
       hideBrokenPictures(inner);
@@ -55,8 +55,8 @@ export async function renderEvents(ctx: AppContext, scope: string): Promise<void
   });
 }
 
-function pictureHtml(ctx: AppContext, event: EventDetail): string {
-  if (isBlank(event.image_url)) return '<div class="event-gallery"><div class="skeleton-hero is-still" aria-hidden="true"></div></div>';
+function pictureHtml(ctx: AppContext, event: EventDetail): SafeHtml {
+  if (isBlank(event.image_url)) return html`<div class="event-gallery"><div class="skeleton-hero is-still" aria-hidden="true"></div></div>`;
   return html`<div class="event-gallery"><img src="${mediaUrl(ctx.apiBase, event.image_url)}" alt="" decoding="async" width="800" height="500"></div>`;
 }
 
@@ -66,14 +66,14 @@ export function eventMeta(event: Pick<EventDetail, 'event_date' | 'event_time' |
   return joinParts([formatDate(event.event_date), formatTime(event.event_time), place]);
 }
 
-function calendarHtml(event: EventDetail): string {
+function calendarHtml(event: EventDetail): SafeHtml {
   const url = externalUrl(event.calendar_url);
-  if (!url) return '';
+  if (!url) return html``;
   return html`<p class="event-calendar"><a class="btn btn-link" id="event-calendar" href="${url}" target="_blank" rel="noopener noreferrer">Ajouter au calendrier</a></p>`;
 }
 
 /** The page's markup for a drawn event. */
-export function eventHtml(ctx: AppContext, event: EventDetail): string {
+export function eventHtml(ctx: AppContext, event: EventDetail): SafeHtml {
   return html`<article class="event" ${raw(KEEPS_OFFLINE)}>${raw(pictureHtml(ctx, event))}<section class="panel event-panel">
 <p class="eyebrow">${isBlank(event.category) ? 'Event' : event.category}</p>
 <h1>${event.title}</h1>
@@ -138,8 +138,8 @@ export async function renderEvent(ctx: AppContext, slug: string): Promise<void> 
     // The page's heading is the event's own; offline and failure states say what screen this is.
     title: 'Événement',
     // One wrapper around every state, so the offline and failure blocks sit as cards like the page.
-    frame: (body) => `<div class="detail-page event-page">${body}</div>`,
-    placeholder: '<div class="skeleton skeleton-hero" role="status"><span class="visually-hidden">Chargement…</span></div>',
+    frame: (body) => html`<div class="detail-page event-page">${raw(body)}</div>`,
+    placeholder: html`<div class="skeleton skeleton-hero" role="status"><span class="visually-hidden">Chargement…</span></div>`,
     offline: () => emptyState('Hors ligne', 'La fiche événement nécessite une connexion.'),
     request: () => ctx.api.event(slug),
     retry: 'reload',

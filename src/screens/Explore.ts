@@ -6,7 +6,7 @@ import { icon } from '../components/icons';
 import { emptyState, skeletonCards, venueCard, venueCardElement } from '../components/ui';
 import type { AppContext } from '../context';
 import { readTaxonomy, readVenueSummaries, type Taxonomy, type TaxonomyItem, type VenueSummary } from '../types/api';
-import { afterFrame, draw, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf } from '../utils/dom';
+import { afterFrame, draw, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf, type SafeHtml } from '../utils/dom';
 import { isBlank } from '../utils/format';
 import { appendCardsLater, CARDS_AT_ONCE, loadScreen } from './kit';
 
@@ -49,10 +49,10 @@ const PRICES = ['1', '2', '3', '4'] as const;
  * A picker's first options: the empty one with its label and, when a value is
  * remembered, that raw slug selected (until the taxonomy brings its name).
  */
-export function option(label: string, selected: unknown): string {
+export function option(label: string, selected: unknown): SafeHtml {
   const first = html`<option value="">${label}</option>`;
   if (isBlank(selected)) return first;
-  return first + html`<option value="${selected}" selected>${selected}</option>`;
+  return html`${raw(first)}<option value="${selected}" selected>${selected}</option>`;
 }
 
 /** Replaces a picker's options by its label and the items, the remembered slug selected. */
@@ -139,28 +139,26 @@ export function queryFromForm(form: HTMLFormElement): VenueQuery {
   };
 }
 
-function priceOptions(selected: unknown): string {
+function priceOptions(selected: unknown): SafeHtml {
   const wanted = isBlank(selected) ? '' : textOf(selected);
-  return (
-    html`<option value="">Prix min</option>` +
-    PRICES.map((p) =>
-      p === wanted ? html`<option value="${p}" selected>${'$'.repeat(Number(p))}</option>` : html`<option value="${p}">${'$'.repeat(Number(p))}</option>`,
-    ).join('')
+  const options = PRICES.map((p) =>
+    p === wanted ? html`<option value="${p}" selected>${'$'.repeat(Number(p))}</option>` : html`<option value="${p}">${'$'.repeat(Number(p))}</option>`,
   );
+  return html`<option value="">Prix min</option>${raw(options)}`;
 }
 
-function pickerHtml(name: PickerField, label: string, selected: unknown): string {
+function pickerHtml(name: PickerField, label: string, selected: unknown): SafeHtml {
   const id = `explore-${name}`;
   return html`<div class="explore-picker"><label class="visually-hidden" for="${id}">${label}</label><select id="${id}" name="${name}">${raw(option(label, selected))}</select>${raw(icon('chevron'))}</div>`;
 }
 
-function pricePickerHtml(selected: unknown): string {
+function pricePickerHtml(selected: unknown): SafeHtml {
   return html`<div class="explore-picker"><label class="visually-hidden" for="explore-price">Prix minimum</label><select id="explore-price" name="price_min">${raw(priceOptions(selected))}</select>${raw(icon('chevron'))}</div>`;
 }
 
 /** The pickers as they stand in a form. */
-function pickersHtml(query: VenueQuery): string {
-  return PICKERS.map((p) => pickerHtml(p.name, p.label, query[p.name])).join('') + pricePickerHtml(query.price_min);
+function pickersHtml(query: VenueQuery): SafeHtml {
+  return html`${raw(PICKERS.map((p) => pickerHtml(p.name, p.label, query[p.name])))}${raw(pricePickerHtml(query.price_min))}`;
 }
 
 /**
@@ -169,10 +167,9 @@ function pickersHtml(query: VenueQuery): string {
  * room. A browser builds a select's inner parts when it first styles it, and
  * the pickers were a third of that frame; they join in the next one.
  */
-function pendingPickersHtml(query: VenueQuery): string {
-  return [...PICKERS.map((p) => p.name), 'price_min' as const]
-    .map((name) => html`<input type="hidden" name="${name}" value="${isBlank(query[name]) ? '' : textOf(query[name])}">`)
-    .join('');
+function pendingPickersHtml(query: VenueQuery): SafeHtml {
+  const names = [...PICKERS.map((p) => p.name), 'price_min' as const];
+  return html`${names.map((name) => raw(html`<input type="hidden" name="${name}" value="${isBlank(query[name]) ? '' : textOf(query[name])}">`))}`;
 }
 
 /** Puts the pickers in place of what stood for them; nothing when they are there already. */
@@ -180,11 +177,11 @@ export function showPickers(root: ParentNode, query: VenueQuery): void {
   const box = root.querySelector('.explore-pickers.is-pending');
   if (!box) return;
   box.classList.remove('is-pending');
-  box.innerHTML = pickersHtml(query);
+  draw(box, pickersHtml(query));
 }
 
-function formHtml(query: VenueQuery): string {
-  const checked = query.open_now === true ? raw(' checked') : '';
+function formHtml(query: VenueQuery): SafeHtml {
+  const checked = query.open_now === true ? raw(html` checked`) : '';
   return html`<form id="explore-form" class="explore-form" role="search" novalidate>
 <label class="visually-hidden" for="explore-q">Rechercher un lieu</label>
 <div class="explore-search"><input id="explore-q" type="search" name="q" placeholder="Rechercher un lieu" value="${query.q ?? ''}" enterkeyhint="search" autocomplete="off">${raw(icon('search'))}</div>
@@ -194,7 +191,7 @@ function formHtml(query: VenueQuery): string {
 </form>`;
 }
 
-function screenHtml(query: VenueQuery): string {
+function screenHtml(query: VenueQuery): SafeHtml {
   return html`<div class="explore">
 <header class="screen-head"><h1 class="screen-title">Explore</h1></header>
 ${raw(formHtml(query))}
@@ -229,23 +226,23 @@ export function pageBefore(query: VenueQuery, last: number | null): VenueQuery {
   return last !== null && pageOf(before) > last ? { ...before, page: last } : before;
 }
 
-function pagerHtml(query: VenueQuery, last: number | null, empty: boolean): string {
+function pagerHtml(query: VenueQuery, last: number | null, empty: boolean): SafeHtml {
   const page = pageOf(query);
-  const atFirst = page <= 1 ? raw(' disabled') : '';
-  const atLast = last !== null && page >= last ? raw(' disabled') : '';
+  const atFirst = page <= 1 ? raw(html` disabled`) : '';
+  const atLast = last !== null && page >= last ? raw(html` disabled`) : '';
   const prev = html`<button type="button" class="btn btn-ghost" id="btn-prev"${atFirst}>Précédent</button>`;
   // An empty page offers the way back only; a full one "Suivant" too, off on the last page.
-  const next = empty ? '' : html`<button type="button" class="btn btn-ghost" id="btn-next"${atLast}>Suivant</button>`;
-  return html`<nav class="explore-pager" aria-label="Pages de résultats">${raw(prev)}${raw(next)}</nav>`;
+  const next = empty ? '' : raw(html`<button type="button" class="btn btn-ghost" id="btn-next"${atLast}>Suivant</button>`);
+  return html`<nav class="explore-pager" aria-label="Pages de résultats">${raw(prev)}${next}</nav>`;
 }
 
-function resultsHtml(ctx: AppContext, venues: readonly VenueSummary[], query: VenueQuery, last: number | null): string {
+function resultsHtml(ctx: AppContext, venues: readonly VenueSummary[], query: VenueQuery, last: number | null): SafeHtml {
   if (venues.length === 0) {
     const state = emptyState('Aucun lieu', 'Essayez un autre filtre ou une autre ville.');
     // Past the first page there is somewhere to go back to.
-    return pageOf(query) > 1 ? state + pagerHtml(query, last, true) : state;
+    return pageOf(query) > 1 ? html`${raw(state)}${raw(pagerHtml(query, last, true))}` : state;
   }
-  const cards = venues.map((v) => venueCard(ctx.apiBase, v)).join('');
+  const cards = venues.map((v) => venueCard(ctx.apiBase, v));
   return html`<div class="explore-grid">${raw(cards)}</div>
 ${raw(pagerHtml(query, last, false))}`;
 }

@@ -3,7 +3,7 @@
 import { emptyState, eventCard, skeletonCards, venueCard } from '../components/ui';
 import type { AppContext } from '../context';
 import { readEventSummaries, readVenueSummaries, type EventSummary, type FavoriteLists, type VenueSummary } from '../types/api';
-import { hideBrokenPictures, html, raw } from '../utils/dom';
+import { draw, hideBrokenPictures, html, raw, type SafeHtml } from '../utils/dom';
 import { isRecord } from '../utils/json';
 import { loadScreen } from './kit';
 
@@ -17,14 +17,14 @@ export function normalizeFavorites(data: unknown): FavoriteLists {
 }
 
 /** The two lists as sections, or the empty text when both are empty (the caller shows its empty state). */
-export function favHtml(ctx: AppContext, venues: readonly VenueSummary[], events: readonly EventSummary[]): string {
+export function favHtml(ctx: AppContext, venues: readonly VenueSummary[], events: readonly EventSummary[]): SafeHtml {
   const venueSection = venues.length
-    ? html`<section class="section fav-section"><h2>Lieux</h2><div class="fav-grid">${raw(venues.map((v) => venueCard(ctx.apiBase, v)).join(''))}</div></section>`
+    ? raw(html`<section class="section fav-section"><h2>Lieux</h2><div class="fav-grid">${raw(venues.map((v) => venueCard(ctx.apiBase, v)))}</div></section>`)
     : '';
   const eventSection = events.length
-    ? html`<section class="section fav-section"><h2>Événements</h2><div class="fav-grid">${raw(events.map((e) => eventCard(ctx.apiBase, e)).join(''))}</div></section>`
+    ? raw(html`<section class="section fav-section"><h2>Événements</h2><div class="fav-grid">${raw(events.map((e) => eventCard(ctx.apiBase, e)))}</div></section>`)
     : '';
-  return venueSection + eventSection;
+  return html`${venueSection}${eventSection}`;
 }
 
 /** Pictures that cannot load are hidden; the cards themselves are links of the main container. */
@@ -32,14 +32,14 @@ function bindFav(box: HTMLElement): void {
   hideBrokenPictures(box);
 }
 
-function panelHtml(): string {
-  return '<section class="panel fav-panel"><h1>Favorites</h1><div id="fav-box" class="fav-box"></div></section>';
+function panelHtml(): SafeHtml {
+  return html`<section class="panel fav-panel"><h1>Favorites</h1><div id="fav-box" class="fav-box"></div></section>`;
 }
 
 export async function renderFavorites(ctx: AppContext): Promise<void> {
   const shell = ctx.storage.load();
   const stored = normalizeFavorites({ venues: shell.favoriteVenues, events: shell.favoriteEvents });
-  ctx.root.innerHTML = panelHtml();
+  draw(ctx.root, panelHtml());
   const box = ctx.root.querySelector<HTMLElement>('#fav-box');
   if (!box) return;
   await loadScreen<unknown>(ctx, {

@@ -1,10 +1,10 @@
 // The home screen: brand header, hero shortcuts and the curated feed, with the
 // last feed kept in the offline shell for offline starts.
-import { emptyState, eventCardElement, parsed, railElement, skeletonCards, venueCardElement } from '../components/ui';
+import { emptyState, eventCardElement, railElement, skeletonCards, venueCardElement } from '../components/ui';
 import type { AppContext } from '../context';
 import { DEFAULT_CITY, type OfflineShell } from '../offline';
 import { BRAND_TAGLINE } from '../settings';
-import { hideBrokenPictures, html, raw, slicePause, stillShown } from '../utils/dom';
+import { hideBrokenPictures, html, parseHtml, raw, slicePause, stillShown, type SafeHtml } from '../utils/dom';
 import { cityLabel, firstName, isBlank } from '../utils/format';
 import type { EditorialItem, EventSummary, HomeFeed, VenueSummary } from '../types/api';
 import { isRecord } from '../utils/json';
@@ -43,14 +43,14 @@ function avatarLetter(ctx: AppContext): string {
   return (first ?? BRAND.charAt(0)).toUpperCase();
 }
 
-function headerHtml(ctx: AppContext, city: string): string {
+function headerHtml(ctx: AppContext, city: string): SafeHtml {
   return html`<header class="home-header">
 <div class="home-brand"><p class="brand">${BRAND}</p><p class="home-city muted">${cityLabel(city)}</p></div>
 <button type="button" class="icon-btn avatar" data-nav="profile" aria-label="Profil">${avatarLetter(ctx)}</button>
 </header>`;
 }
 
-function heroHtml(): string {
+function heroHtml(): SafeHtml {
   return html`<section class="home-hero">
 <p class="eyebrow">Riviera Maya</p>
 <h1>${BRAND_TAGLINE}</h1>
@@ -64,12 +64,12 @@ function heroHtml(): string {
 }
 
 /** Header and hero, followed by the body markup given. */
-export function homeChrome(ctx: AppContext, city: string, body: string): string {
+export function homeChrome(ctx: AppContext, city: string, body: SafeHtml): SafeHtml {
   return html`<div class="home">${raw(headerHtml(ctx, city))}${raw(heroHtml())}<div class="home-body">${raw(body)}</div></div>`;
 }
 
 /** One item of "The Edit": it has no picture and opens nothing. */
-export function editorialCard(item: EditorialItem): string {
+export function editorialCard(item: EditorialItem): SafeHtml {
   return html`<article class="card card-editorial"><div class="card-body"><p class="eyebrow">The Edit</p><h3 class="card-title">${item.title}</h3><p class="card-meta muted">${item.subtitle ?? ''}</p></div></article>`;
 }
 
@@ -77,7 +77,7 @@ export function editorialCard(item: EditorialItem): string {
 function cardElement(ctx: AppContext, kind: CardKind, item: Record<string, unknown>): Element {
   if (kind === 'venue') return venueCardElement(ctx.apiBase, item as VenueSummary);
   if (kind === 'event') return eventCardElement(ctx.apiBase, item as EventSummary);
-  return parsed(editorialCard(item as unknown as EditorialItem));
+  return parseHtml(editorialCard(item as unknown as EditorialItem));
 }
 
 /** A row of the feed that has cards to show, its markup not made yet. */
@@ -99,15 +99,15 @@ function feedRows(feed: unknown): FeedRow[] {
 }
 
 /** The body drawn with the page for these rows: none (the rows come as elements), or the empty state. */
-function feedBody(rows: readonly FeedRow[]): string {
-  return rows.length > 0 ? '' : emptyState('Rien à afficher', 'Le catalogue sera disponible dès que des lieux seront publiés.');
+function feedBody(rows: readonly FeedRow[]): SafeHtml {
+  return rows.length > 0 ? html`` : emptyState('Rien à afficher', 'Le catalogue sera disponible dès que des lieux seront publiés.');
 }
 
 /** Rows drawn with the page: those a phone shows at once. The others follow, in later tasks on a slow device. */
 const ROWS_AT_ONCE = 2;
 
 /** The failure block: the message and a retry button, without the error state's title. */
-function failureHtml(message: string): string {
+function failureHtml(message: string): SafeHtml {
   return html`<section class="state state-error"><p class="state-message" id="home-error">${message}</p><button type="button" class="btn" id="btn-retry">Réessayer</button></section>`;
 }
 

@@ -7,7 +7,7 @@ import { emptyState, errorState } from '../components/ui';
 import type { AppContext } from '../context';
 import { canSpendCredits, DEFAULT_CITY } from '../offline';
 import { readItinerary, readItinerarySummaries, record, text, type Itinerary, type ItineraryStep, type ItinerarySummary } from '../types/api';
-import { draw, html, on, raw, setText, stillShown } from '../utils/dom';
+import { draw, html, on, raw, setText, stillShown, type SafeHtml } from '../utils/dom';
 import { cityLabel, idempotencyKey, isBlank } from '../utils/format';
 import { publicUrl } from '../utils/media';
 import type { SharePayload } from '../services/ShareService';
@@ -37,17 +37,17 @@ export function rowTitle(item: Pick<ItinerarySummary, 'title' | 'type'>): string
   return text(item.title) || text(item.type) || 'Itinéraire';
 }
 
-function rowHtml(item: ItinerarySummary): string {
+function rowHtml(item: ItinerarySummary): SafeHtml {
   return html`<li><button type="button" class="itin-row" data-open="${rowId(item)}"><strong class="itin-row-title">${rowTitle(item)}</strong><span class="itin-row-type muted">${text(item.type)}</span></button></li>`;
 }
 
-export function itineraryRowsHtml(items: readonly ItinerarySummary[]): string {
+export function itineraryRowsHtml(items: readonly ItinerarySummary[]): SafeHtml {
   if (items.length === 0) return emptyState('Aucun itinéraire', 'Créez une soirée, une journée ou un séjour.');
   return html`<ul class="itin-rows">${items.map((item) => raw(rowHtml(item)))}</ul>`;
 }
 
-function listSkeleton(): string {
-  const block = raw('<span class="skeleton itin-skeleton" aria-hidden="true"></span>');
+function listSkeleton(): SafeHtml {
+  const block = raw(html`<span class="skeleton itin-skeleton" aria-hidden="true"></span>`);
   return html`<div class="itin-loading" role="status"><span class="visually-hidden">Chargement…</span>${[block, block, block]}</div>`;
 }
 
@@ -102,12 +102,12 @@ export class GenerationKeys {
   }
 }
 
-function typeButtonHtml(item: (typeof ITINERARY_TYPES)[number]): string {
+function typeButtonHtml(item: (typeof ITINERARY_TYPES)[number]): SafeHtml {
   // Named by all it shows, label first: what a voice command says and a screen reader reads agree.
   return html`<button type="button" class="itin-type" data-type="${item.type}"><span class="itin-type-label">${item.label}</span> <span class="itin-type-hint">${item.hint}</span></button>`;
 }
 
-function createHtml(city: string): string {
+function createHtml(city: string): SafeHtml {
   return html`<section class="panel itin-create">
 <h1>Create itinerary</h1>
 <p class="itin-create-city muted">À ${cityLabel(city)}. Choisissez le plan :</p>
@@ -189,7 +189,7 @@ export function stepHeading(step: ItineraryStep, index: number): string {
   return `${stepNumber(step, index)}. ${name}`;
 }
 
-function stepHtml(step: ItineraryStep, index: number): string {
+function stepHtml(step: ItineraryStep, index: number): SafeHtml {
   const slug = text(step.venue_slug);
   const heading = stepHeading(step, index);
   // With a venue to open, the heading is the step's one button, stretched over the step.
@@ -203,13 +203,12 @@ function stepHtml(step: ItineraryStep, index: number): string {
     ['itin-step-venue', text(step.venue_name)],
   ]
     .filter(([, part]) => part !== '')
-    .map(([cls, part]) => html`<span class="${cls}">${part}</span>`)
-    .join(' · ');
+    .map(([cls, part], i) => [i > 0 ? ' · ' : '', raw(html`<span class="${cls}">${part}</span>`)]);
   const description = text(step.description);
-  return html`<li class="itin-step${slug ? ' has-venue' : ''}"><p class="itin-step-name"><strong>${title}</strong></p><p class="itin-step-meta" id="${metaId}">${raw(line)}</p>${description ? raw(html`<p class="itin-step-text">${description}</p>`) : ''}</li>`;
+  return html`<li class="itin-step${slug ? ' has-venue' : ''}"><p class="itin-step-name"><strong>${title}</strong></p><p class="itin-step-meta" id="${metaId}">${line}</p>${description ? raw(html`<p class="itin-step-text">${description}</p>`) : ''}</li>`;
 }
 
-export function itineraryHtml(itinerary: Itinerary): string {
+export function itineraryHtml(itinerary: Itinerary): SafeHtml {
   const summary = text(itinerary.summary);
   return html`<article class="itin-detail">
 <header class="itin-detail-head"><p class="eyebrow itin-type-line">${text(itinerary.type) || 'Itinerary'}</p><h1>${text(itinerary.title) || 'Itinéraire'}</h1>${summary ? raw(html`<p class="itin-summary">${summary}</p>`) : ''}</header>
@@ -227,12 +226,12 @@ export function sharePayload(ctx: Pick<AppContext, 'apiBase'>, publicId: string,
   };
 }
 
-function detailSkeleton(): string {
-  return '<div class="itin-loading" role="status"><span class="visually-hidden">Chargement…</span><span class="skeleton itin-skeleton is-tall" aria-hidden="true"></span></div>';
+function detailSkeleton(): SafeHtml {
+  return html`<div class="itin-loading" role="status"><span class="visually-hidden">Chargement…</span><span class="skeleton itin-skeleton is-tall" aria-hidden="true"></span></div>`;
 }
 
 /** States without the itinerary keep a heading above their block. */
-function detailState(block: string): string {
+function detailState(block: SafeHtml): SafeHtml {
   return html`<section class="itin-state"><h1 class="screen-title">Itinéraire</h1>${raw(block)}</section>`;
 }
 

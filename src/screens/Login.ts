@@ -4,7 +4,7 @@
 import { userFacingError } from '../api/ZirkApiClient';
 import type { AppContext } from '../context';
 import { BRAND_SLOGAN, BRAND_TAGLINE } from '../settings';
-import { draw, html, on } from '../utils/dom';
+import { draw, html, on, type SafeHtml } from '../utils/dom';
 import type { JsonRecord } from '../utils/json';
 import { isRecord } from '../utils/json';
 
@@ -63,7 +63,7 @@ function setTone(line: HTMLElement, tone: 'muted' | 'success' | 'error'): void {
 
 // ---- Sign-in ----
 
-function loginHtml(): string {
+function loginHtml(): SafeHtml {
   return html`<section class="auth auth-login">
 <p class="eyebrow">ZIRK</p>
 <h1>${BRAND_TAGLINE}</h1>
@@ -123,7 +123,7 @@ export function renderLogin(ctx: AppContext, mode: string = 'login'): void {
 
 // ---- Registration ----
 
-function registerHtml(): string {
+function registerHtml(): SafeHtml {
   return html`<section class="auth auth-register">
 <p class="eyebrow">ZIRK</p>
 <h1>Créer un compte</h1>
@@ -167,7 +167,7 @@ export function renderRegister(ctx: AppContext): void {
 
 // ---- Forgotten password ----
 
-function forgotHtml(): string {
+function forgotHtml(): SafeHtml {
   return html`<section class="auth auth-forgot">
 <h1>Mot de passe oublié</h1>
 <form id="forgot-form" class="form panel">

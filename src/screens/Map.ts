@@ -7,7 +7,7 @@ import { emptyState, errorState } from '../components/ui';
 import type { AppContext } from '../context';
 import { TILE_URL_TEMPLATE } from '../settings';
 import { readMapVenues, type MapVenue } from '../types/api';
-import { afterFrame, escapeHtml, html, nextSlice, raw, setText } from '../utils/dom';
+import { afterFrame, draw, html, nextSlice, raw, setText, type SafeHtml } from '../utils/dom';
 import { loadScreen } from './kit';
 
 type Widget = typeof Leaflet;
@@ -48,8 +48,8 @@ export function markerPosition(venue: Pick<MapVenue, 'latitude' | 'longitude'>):
 }
 
 /** The popup's markup: the venue's name, escaped, in bold. */
-export function popupHtml(venue: Pick<MapVenue, 'name'>): string {
-  return `<strong>${escapeHtml(venue.name)}</strong>`;
+export function popupHtml(venue: Pick<MapVenue, 'name'>): SafeHtml {
+  return html`<strong>${venue.name}</strong>`;
 }
 
 /** What the status line says once the markers are drawn. */
@@ -58,7 +58,7 @@ export function markerCountText(count: number): string {
   return count === 1 ? '1 lieu sur la carte' : `${count} lieux sur la carte`;
 }
 
-function frameHtml(): string {
+function frameHtml(): SafeHtml {
   return html`<section class="map-screen">
 <header class="map-toolbar"><h1>Carte</h1><p class="map-meta" id="map-meta" role="status">Chargement…</p></header>
 <div class="map-canvas" id="zirk-map" role="region" aria-label="Carte des lieux" aria-busy="true"></div>
@@ -68,7 +68,7 @@ function frameHtml(): string {
 }
 
 /** Offline and failure keep the screen's heading above their block. */
-function stateHtml(block: string): string {
+function stateHtml(block: SafeHtml): SafeHtml {
   return html`<section class="map-screen"><header class="map-toolbar"><h1>Carte</h1></header>${raw(block)}</section>`;
 }
 
@@ -221,7 +221,7 @@ export async function drawMap(ctx: AppContext, venues: readonly MapVenue[]): Pro
 
 export async function renderMap(ctx: AppContext): Promise<void> {
   if (ctx.online && !mapWidget()) {
-    ctx.root.innerHTML = frameHtml();
+    draw(ctx.root, frameHtml());
     ctx.root.querySelector('#zirk-map')?.removeAttribute('aria-busy');
     setText(ctx.root, '#map-msg', `${WIDGET_NAME} — Not configured`);
     return;

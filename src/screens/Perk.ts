@@ -4,7 +4,7 @@
 import { emptyState } from '../components/ui';
 import type { AppContext } from '../context';
 import { text } from '../types/api';
-import { draw, hideBrokenPictures, html, on, raw, setText, stillShown } from '../utils/dom';
+import { draw, hideBrokenPictures, html, on, raw, setText, stillShown, type SafeHtml } from '../utils/dom';
 import { publicUrl } from '../utils/media';
 
 export const PERK_COPIED = 'Code copié.';
@@ -35,7 +35,7 @@ export async function copyText(value: string): Promise<boolean> {
   }
 }
 
-export function perkHtml(apiBase: string, code: string): string {
+export function perkHtml(apiBase: string, code: string): SafeHtml {
   return html`<section class="perk">
 <p class="eyebrow">Perk</p>
 <h1>Votre code membre</h1>

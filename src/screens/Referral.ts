@@ -6,7 +6,7 @@ import { emptyState } from '../components/ui';
 import type { AppContext } from '../context';
 import type { SharePayload } from '../services/ShareService';
 import { readReferral, type ReferralInfo } from '../types/api';
-import { html, on, raw, stillShown } from '../utils/dom';
+import { html, on, raw, stillShown, type SafeHtml } from '../utils/dom';
 import { externalUrl } from '../utils/external';
 import { formatCredits } from '../utils/format';
 import { publicUrl } from '../utils/media';
@@ -37,12 +37,12 @@ export function referralSharePayload(apiBase: string, info: ReferralInfo): Share
   return { title: 'Rejoins ZIRK', text: message, url: joinAddress(apiBase, info) };
 }
 
-function countersHtml(info: ReferralInfo): string {
+function countersHtml(info: ReferralInfo): SafeHtml {
   // The pills part the counters on screen; the dot stays in the line that is read aloud.
   return html`<p class="muted ref-counts"><span class="ref-count">Invités <strong>${counterText(info.invited)}</strong></span><span class="visually-hidden"> · </span><span class="ref-count">Récompensés <strong>${counterText(info.rewarded)}</strong></span></p>`;
 }
 
-function attachFormHtml(): string {
+function attachFormHtml(): SafeHtml {
   return html`<form class="form ref-attach" id="attach-form" novalidate>
 <div class="field">
 <label for="ref-code">Attacher un code</label>
@@ -54,7 +54,7 @@ function attachFormHtml(): string {
 </form>`;
 }
 
-export function referralHtml(info: ReferralInfo): string {
+export function referralHtml(info: ReferralInfo): SafeHtml {
   return html`<section class="referral">
 <div class="ref-card">
 <p class="eyebrow">Referral</p>
@@ -71,7 +71,7 @@ ${raw(countersHtml(info))}
 </section>`;
 }
 
-function loadingHtml(): string {
+function loadingHtml(): SafeHtml {
   return html`<section class="referral is-loading" aria-busy="true"><p class="eyebrow">Referral</p><p class="muted" role="status">Chargement…</p></section>`;
 }
 

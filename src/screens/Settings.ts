@@ -5,7 +5,7 @@ import { userFacingError } from '../api/ZirkApiClient';
 import type { AppContext } from '../context';
 import type { NotifyPrefs } from '../offline';
 import type { PlainRouteName } from '../types/routes';
-import { draw, html, on, raw } from '../utils/dom';
+import { draw, html, on, raw, type SafeHtml } from '../utils/dom';
 import { externalUrl } from '../utils/external';
 import { CITY_LABELS, firstName } from '../utils/format';
 
@@ -33,12 +33,12 @@ export const SETTINGS_TEXT = {
 
 // ---- Profile ----
 
-export function secondaryNav(): string {
+export function secondaryNav(): SafeHtml {
   const buttons = SECONDARY.map(([label, route]) => raw(html`<button type="button" class="chip" data-nav="${route}">${label}</button>`));
   return html`<nav class="subnav" aria-label="Mon compte">${buttons}</nav>`;
 }
 
-function guestHtml(): string {
+function guestHtml(): SafeHtml {
   return html`<section class="panel profile-panel">
 <h1>Profil</h1>
 <p class="muted">Parcourez ZIRK en invité, ou créez un compte pour wallet, favoris et perks.</p>
@@ -47,7 +47,7 @@ ${raw(secondaryNav())}
 </section>`;
 }
 
-function memberHtml(name: string, email: unknown): string {
+function memberHtml(name: string, email: unknown): SafeHtml {
   const letter = (Array.from(name)[0] ?? 'Z').toUpperCase();
   return html`<section class="panel profile-panel">
 <div class="profile-head"><span class="profile-avatar" aria-hidden="true">${letter}</span><div class="profile-who">
@@ -79,27 +79,28 @@ function timeOr(value: unknown, fallback: string): string {
   return typeof value === 'string' && TIME.test(value) ? value : fallback;
 }
 
-function checkbox(id: string, label: string, checked: boolean): string {
-  return html`<label class="check settings-check" for="${id}"><span>${label}</span><input type="checkbox" id="${id}" name="${id}"${raw(checked ? ' checked' : '')}></label>`;
+function checkbox(id: string, label: string, checked: boolean): SafeHtml {
+  return html`<label class="check settings-check" for="${id}"><span>${label}</span><input type="checkbox" id="${id}" name="${id}"${checked ? raw(html` checked`) : ''}></label>`;
 }
 
-function cityOptions(selected: string): string {
-  return Object.entries(CITY_LABELS)
-    .map(([slug, label]) => html`<option value="${slug}"${raw(slug === selected ? ' selected' : '')}>${label}</option>`)
-    .join('');
+function cityOptions(selected: string): SafeHtml {
+  const options = Object.entries(CITY_LABELS).map(
+    ([slug, label]) => html`<option value="${slug}"${slug === selected ? raw(html` selected`) : ''}>${label}</option>`,
+  );
+  return html`${raw(options)}`;
 }
 
 /** A store link, only for a web address; opened in a new window that gets no handle back. */
-function storeLink(url: unknown, label: string): string {
+function storeLink(url: unknown, label: string): SafeHtml {
   const href = externalUrl(url);
-  return href ? html`<a class="btn btn-ghost store-link" href="${href}" target="_blank" rel="noopener noreferrer">${label}</a>` : '';
+  return href ? html`<a class="btn btn-ghost store-link" href="${href}" target="_blank" rel="noopener noreferrer">${label}</a>` : html``;
 }
 
-function settingsHtml(ctx: AppContext): string {
+function settingsHtml(ctx: AppContext): SafeHtml {
   const shell = ctx.storage.load();
   const prefs = shell.notifyPrefs;
   const signedIn = ctx.session.isAuthenticated();
-  const logout = signedIn ? raw('<button type="button" class="btn btn-ghost" id="btn-logout">Déconnexion</button>') : '';
+  const logout = signedIn ? raw(html`<button type="button" class="btn btn-ghost" id="btn-logout">Déconnexion</button>`) : '';
   return html`<section class="panel settings-panel">
 <h1>Réglages</h1>
 <form id="settings-form" class="form">

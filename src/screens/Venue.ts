@@ -6,7 +6,7 @@ import { emptyState, rail, venueCard } from '../components/ui';
 import type { AppContext } from '../context';
 import { DIRECTIONS_SEARCH_URL, TILE_URL_TEMPLATE } from '../settings';
 import { readVenueDetail, type OpeningHoursRow, type VenueDetail, type VenueOffer } from '../types/api';
-import { afterFrame, append, hideBrokenPictures, html, nextSlice, on, raw, setText, stillShown, textOf, whenNearView } from '../utils/dom';
+import { afterFrame, append, hideBrokenPictures, html, nextSlice, on, raw, setText, stillShown, textOf, whenNearView, type SafeHtml } from '../utils/dom';
 import { externalUrl, openExternal } from '../utils/external';
 import { isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
@@ -45,10 +45,9 @@ export function hoursText(rows: readonly OpeningHoursRow[]): string {
  * The hours line as markup, the same text: each day in a box that keeps it on
  * one line, its separator with it, so that the line breaks between days only.
  */
-function hoursHtml(rows: readonly OpeningHoursRow[]): string {
-  return rows
-    .map((row, i) => html`<span class="venue-hours-day">${dayHours(row)}${i < rows.length - 1 ? ' ·' : ''}</span>`)
-    .join(' ');
+function hoursHtml(rows: readonly OpeningHoursRow[]): SafeHtml {
+  const days = rows.map((row, i) => [i > 0 ? ' ' : '', raw(html`<span class="venue-hours-day">${dayHours(row)}${i < rows.length - 1 ? ' ·' : ''}</span>`)]);
+  return html`${days}`;
 }
 
 /** Coordinates fit for the map and the directions search: both set and both numbers. */
@@ -75,14 +74,14 @@ export function directionsUrl(
   return `${searchBase}?q=${encodeURIComponent(place)}`;
 }
 
-function galleryHtml(ctx: AppContext, pictures: readonly string[]): string {
-  if (pictures.length === 0) return '<div class="venue-gallery"><div class="skeleton-hero is-still" aria-hidden="true"></div></div>';
+function galleryHtml(ctx: AppContext, pictures: readonly string[]): SafeHtml {
+  if (pictures.length === 0) return html`<div class="venue-gallery"><div class="skeleton-hero is-still" aria-hidden="true"></div></div>`;
   const images = pictures.map(
     (p) => html`<img src="${mediaUrl(ctx.apiBase, p)}" alt="" loading="lazy" decoding="async" width="800" height="500">`,
   );
   // A row that scrolls takes keyboard focus, so it can be scrolled without a pointer.
-  if (pictures.length > 1) return html`<div class="venue-gallery is-many" tabindex="0" role="group" aria-label="Photos">${images.map(raw)}</div>`;
-  return html`<div class="venue-gallery">${images.map(raw)}</div>`;
+  if (pictures.length > 1) return html`<div class="venue-gallery is-many" tabindex="0" role="group" aria-label="Photos">${raw(images)}</div>`;
+  return html`<div class="venue-gallery">${raw(images)}</div>`;
 }
 
 function metaLine(venue: VenueDetail): string {
@@ -90,7 +89,7 @@ function metaLine(venue: VenueDetail): string {
   return joinParts([rating, priceLabel(venue.price_level)]);
 }
 
-function actionsHtml(venue: VenueDetail): string {
+function actionsHtml(venue: VenueDetail): SafeHtml {
   return html`<div class="btn-row venue-actions">
 <button type="button" class="btn btn-ghost" id="btn-fav" aria-pressed="${venue.is_favorite ? 'true' : 'false'}">${venue.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
 <button type="button" class="btn btn-ghost" id="btn-share">Partager</button>
@@ -100,14 +99,14 @@ function actionsHtml(venue: VenueDetail): string {
 }
 
 /** The panel's top, drawn with the gallery: what the venue is. */
-function panelTopHtml(venue: VenueDetail): string {
+function panelTopHtml(venue: VenueDetail): SafeHtml {
   return html`<p class="eyebrow">${joinParts([venue.category_name, venue.area_name])}</p>
 <h1>${venue.name}</h1>
 <p class="muted venue-meta">${metaLine(venue)}</p>`;
 }
 
 /** The panel's rest, a frame later: about, hours, address, vibes and the actions. */
-function panelRestHtml(venue: VenueDetail): string {
+function panelRestHtml(venue: VenueDetail): SafeHtml {
   const about = isBlank(venue.description) ? venue.short_description : venue.description;
   const hours = hoursText(venue.opening_hours);
   const vibes = venue.vibes.map((v) => html`<li class="chip">${v.name}</li>`);
@@ -118,38 +117,38 @@ ${isBlank(venue.address) ? '' : raw(html`<p class="venue-address">${raw(icon('pi
 ${raw(actionsHtml(venue))}`;
 }
 
-function offerHtml(offer: VenueOffer): string {
+function offerHtml(offer: VenueOffer): SafeHtml {
   const title = isBlank(offer.title) ? 'Offre' : offer.title;
   const description = isBlank(offer.description) ? '' : raw(html`<p class="muted">${offer.description}</p>`);
   const cost = isBlank(offer.credit_cost) ? '' : `${textOf(offer.credit_cost)} crédits perk`;
   return html`<article class="venue-offer"><h3>${title}</h3>${description}<p class="venue-offer-cost">${cost}</p><button type="button" class="btn btn-ghost" data-nav="perk" data-spends data-say="venue-offer-msg">Voir l’offre</button></article>`;
 }
 
-function offersHtml(offers: readonly VenueOffer[]): string {
-  if (offers.length === 0) return '';
+function offersHtml(offers: readonly VenueOffer[]): SafeHtml {
+  if (offers.length === 0) return html``;
   return html`<section class="panel venue-offers"><h2>Offres</h2>${offers.map((o) => raw(offerHtml(o)))}<p class="msg muted" id="venue-offer-msg" role="status"></p></section>`;
 }
 
-function similarHtml(ctx: AppContext, venue: VenueDetail): string {
-  if (venue.similar.length === 0) return '';
-  const cards = venue.similar.map((v) => venueCard(ctx.apiBase, v, true)).join('');
+function similarHtml(ctx: AppContext, venue: VenueDetail): SafeHtml {
+  if (venue.similar.length === 0) return html``;
+  const cards = venue.similar.map((v) => venueCard(ctx.apiBase, v, true));
   return html`<div class="venue-similar">${raw(rail('Lieux similaires', cards))}</div>`;
 }
 
-function mapHtml(venue: VenueDetail): string {
-  if (!venuePoint(venue)) return '';
+function mapHtml(venue: VenueDetail): SafeHtml {
+  if (!venuePoint(venue)) return html``;
   return html`<section class="section venue-map" aria-label="Plan"><div id="venue-mini-map" class="map-mini"></div></section>`;
 }
 
 /** The page's first paint: pictures and details, with the three actions. */
-function venueHeadHtml(ctx: AppContext, venue: VenueDetail): string {
+function venueHeadHtml(ctx: AppContext, venue: VenueDetail): SafeHtml {
     return html`<article class="venue" ${raw(KEEPS_OFFLINE)}>${raw(galleryHtml(ctx, pictureList(venue)))}<section class="panel venue-panel">
 ${raw(panelTopHtml(venue))}
 </section></article>`;
 }
 
 /** The page's later parts in order: offers, similar venues and the small map; absent parts are empty. */
-function venueRestHtml(ctx: AppContext, venue: VenueDetail): string[] {
+function venueRestHtml(ctx: AppContext, venue: VenueDetail): SafeHtml[] {
   return [offersHtml(venue.offers), similarHtml(ctx, venue), mapHtml(venue)];
 }
 
@@ -219,7 +218,8 @@ async function finishVenue(ctx: AppContext, venue: VenueDetail): Promise<void> {
   if (!page) return;
   await afterFrame();
   if (!stillShown(ctx.root, page)) return;
-  page.querySelector('.venue-panel')?.insertAdjacentHTML('beforeend', panelRestHtml(venue));
+  const panel = page.querySelector('.venue-panel');
+  if (panel) append(panel, panelRestHtml(venue));
   bindVenueHead(ctx, venue, page);
   for (const part of venueRestHtml(ctx, venue)) {
     if (part === '') continue;
@@ -242,8 +242,8 @@ export async function renderVenue(ctx: AppContext, slug: string): Promise<void> 
     // The page's heading is the venue's own; offline and failure states say what screen this is.
     title: 'Lieu',
     // One wrapper around every state, so the offline and failure blocks sit as cards like the page.
-    frame: (body) => `<div class="detail-page venue-page">${body}</div>`,
-    placeholder: '<div class="skeleton skeleton-hero" role="status"><span class="visually-hidden">Chargement…</span></div>',
+    frame: (body) => html`<div class="detail-page venue-page">${raw(body)}</div>`,
+    placeholder: html`<div class="skeleton skeleton-hero" role="status"><span class="visually-hidden">Chargement…</span></div>`,
     offline: () => emptyState('Hors ligne', 'La fiche complète nécessite une connexion.'),
     request: () => ctx.api.venue(slug),
     retry: 'reload',

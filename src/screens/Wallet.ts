@@ -5,7 +5,7 @@ import type { ApiResult } from '../api/ZirkApiClient';
 import type { AppContext } from '../context';
 import { canSpendCredits } from '../offline';
 import { readWalletHistory, readWalletSnapshot, text, type WalletHistoryEntry, type WalletSnapshot } from '../types/api';
-import { html, raw, textOf } from '../utils/dom';
+import { html, raw, textOf, type SafeHtml } from '../utils/dom';
 import { formatCredits, formatDate, formatDateTime, isBlank, readIsoDate } from '../utils/format';
 import { loadScreen } from './kit';
 
@@ -62,7 +62,7 @@ export function entryDescription(entry: WalletHistoryEntry): string {
 }
 
 /** The reduced wallet: heading, the stored balance ("—" when none) and a muted message. */
-export function walletChrome(stored: unknown, message: string): string {
+export function walletChrome(stored: unknown, message: string): SafeHtml {
   const balance = formatCredits(readWalletSnapshot(stored).available_credits);
   return html`<section class="wallet wallet-chrome">
 <div class="wallet-card">
@@ -74,12 +74,12 @@ ${raw(balanceHtml(balance, false))}
 }
 
 /** The balance, large, followed by its unit (left out after "—" when asked, where nothing is known yet). */
-function balanceHtml(balance: string, unitWhenUnknown = true): string {
-  const unit = balance !== '—' || unitWhenUnknown ? raw(' <span class="wallet-unit">crédits</span>') : '';
+function balanceHtml(balance: string, unitWhenUnknown = true): SafeHtml {
+  const unit = balance !== '—' || unitWhenUnknown ? raw(html` <span class="wallet-unit">crédits</span>`) : '';
   return html`<p class="wallet-balance"><span class="wallet-amount">${balance}</span>${unit}</p>`;
 }
 
-function balanceCardHtml(snapshot: WalletSnapshot): string {
+function balanceCardHtml(snapshot: WalletSnapshot): SafeHtml {
   const available = formatCredits(snapshot.available_credits);
   const soon = expiringCredits(snapshot);
   const expiry = soon > 0 ? soonestExpiry(snapshot) : null;
@@ -92,7 +92,7 @@ ${raw(balanceHtml(available))}
 </div>`;
 }
 
-function historyRowHtml(entry: WalletHistoryEntry): string {
+function historyRowHtml(entry: WalletHistoryEntry): SafeHtml {
   // A date-time the device can read shows in French and in its own time zone; anything else as sent.
   const when = readIsoDate(entry.created_at);
   const shown = formatDateTime(entry.created_at);
@@ -102,8 +102,8 @@ function historyRowHtml(entry: WalletHistoryEntry): string {
   return html`<li class="ledger-row is-${amountKind(entry.amount)}"><strong class="ledger-amount">${textOf(entry.amount)}</strong><span class="ledger-sep"> · </span><span class="ledger-desc">${entryDescription(entry)}</span>${raw(date)}</li>`;
 }
 
-function historyHtml(history: readonly WalletHistoryEntry[]): string {
-  const rows = history.length ? history.map(historyRowHtml).join('') : '<li class="ledger-empty muted">Aucune transaction.</li>';
+function historyHtml(history: readonly WalletHistoryEntry[]): SafeHtml {
+  const rows = history.length ? history.map(historyRowHtml) : html`<li class="ledger-empty muted">Aucune transaction.</li>`;
   return html`<section class="panel wallet-history" aria-labelledby="wallet-history-title">
 <h2 id="wallet-history-title">Historique</h2>
 <ul class="list ledger">${raw(rows)}</ul>
@@ -111,7 +111,7 @@ function historyHtml(history: readonly WalletHistoryEntry[]): string {
 }
 
 /** The full view, with the spending guard's reason (empty when spending is allowed). */
-export function walletHtml(ledger: WalletLedger, spendNote: string): string {
+export function walletHtml(ledger: WalletLedger, spendNote: string): SafeHtml {
   const snapshot = readWalletSnapshot(ledger.answer);
   return html`<section class="wallet">
 ${raw(balanceCardHtml(snapshot))}

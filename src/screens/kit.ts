@@ -8,7 +8,7 @@ import { emptyState, errorState } from '../components/ui';
 import type { AppContext } from '../context';
 import { forgetQueuedFavorite, queueFavorite, type FavoriteKind, type OfflineShell } from '../offline';
 import type { Route } from '../types/routes';
-import { afterFrame, draw, hideBrokenPictures, html, on, raw, stillShown } from '../utils/dom';
+import { afterFrame, draw, hideBrokenPictures, html, on, raw, stillShown, type SafeHtml } from '../utils/dom';
 
 /** Marks the frame of a placeholder: the main container's links inside it do nothing yet. */
 export const LOADING = 'data-loading';
@@ -20,17 +20,17 @@ export interface LoadSteps<T> {
   /** Where the states are drawn: the main container (default) or a box inside it. */
   box?: HTMLElement;
   /** Markup around every state, such as a screen header kept above a box-less body. */
-  frame?: (body: string) => string;
+  frame?: (body: SafeHtml) => SafeHtml;
   /** Drawn at once, before any wait; it must hold an element, which the guard watches. */
-  placeholder: string;
+  placeholder: SafeHtml;
   /** The offline form: the screen's own texts, or its stored copy. No call is made offline. */
-  offline: () => string;
+  offline: () => SafeHtml;
   /** The one server call. */
   request: () => Promise<ApiResult<T>>;
   /** Whether an answer can be drawn; by default it must be ok and carry data. */
   usable?: (result: ApiResult<T>) => boolean;
   /** The failure block for the message; `errorState` unless the screen has its own. */
-  failure?: (message: string) => string;
+  failure?: (message: string) => SafeHtml;
   /**
    * What "btn-retry" of the failure does: paint the current route again
    * ("render", the default) or run this same load again ("reload").
@@ -41,7 +41,7 @@ export interface LoadSteps<T> {
   /** Keep the cache of a usable answer that arrives after the screen was left (still not after its session ended). */
   cacheLate?: boolean;
   /** The content markup for a usable answer. */
-  content: (data: T) => string;
+  content: (data: T) => SafeHtml;
   /** Handlers shared by every drawn state except the placeholder (header buttons, say). */
   bind?: (box: HTMLElement) => void;
   /**
@@ -66,10 +66,10 @@ function hasData<T>(result: ApiResult<T>): boolean {
  */
 export async function loadScreen<T>(ctx: AppContext, steps: LoadSteps<T>): Promise<LoadOutcome> {
   const box = steps.box ?? ctx.root;
-  const frame = steps.frame ?? ((body: string) => body);
-  const titled = (markup: string): string =>
+  const frame = steps.frame ?? ((body: SafeHtml) => body);
+  const titled = (markup: SafeHtml): SafeHtml =>
     steps.title && !/<h1[\s>]/.test(markup) ? html`<h1 class="screen-title">${steps.title}</h1>${raw(markup)}` : markup;
-  const show = (body: string): void => {
+  const show = (body: SafeHtml): void => {
     draw(box, titled(frame(body)));
     steps.bind?.(box);
   };
@@ -125,7 +125,7 @@ export async function loadScreen<T>(ctx: AppContext, steps: LoadSteps<T>): Promi
  * favourite queued for the next sync, actions that need the network) apply.
  * Opening such a page offline still shows its offline state.
  */
-export const KEEPS_OFFLINE = 'data-keeps-offline';
+export const KEEPS_OFFLINE = html`data-keeps-offline`;
 
 /** Whether the screen under `root` is a drawn page that going offline leaves as it is. */
 export function keepsPageOffline(root: ParentNode): boolean {

@@ -22,16 +22,26 @@ export function textOf(value: unknown): string {
   return '';
 }
 
-/** Makes any outside value safe as element text or as a double-quoted attribute value. */
+/** Makes any outside value safe as element text or as a quoted attribute value. */
 export function escapeHtml(value: unknown): string {
   return textOf(value)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 }
 
-/** Markup that is already safe (made by a component or by `html`); only `raw` makes one. */
+declare const safe: unique symbol;
+
+/**
+ * Markup that is safe to write: made by `html`, whose every interpolated value
+ * is escaped. Only it can be drawn, appended, parsed or put unescaped into a
+ * template; a plain string does not type-check there.
+ */
+export type SafeHtml = string & { readonly [safe]: true };
+
+/** SafeHtml marked for an `html` template to take as it is; only `raw` makes one. */
 export class RawHtml {
   constructor(readonly markup: string) {}
   toString(): string {
@@ -39,9 +49,9 @@ export class RawHtml {
   }
 }
 
-/** Lets markup made by another component into an `html` template unescaped. */
-export function raw(markup: string): RawHtml {
-  return new RawHtml(markup);
+/** Lets markup made by another component (or a list of them, joined) into an `html` template unescaped. */
+export function raw(markup: SafeHtml | readonly SafeHtml[]): RawHtml {
+  return new RawHtml(typeof markup === 'string' ? markup : markup.join(''));
 }
 
 function interpolate(value: unknown): string {
@@ -54,12 +64,12 @@ function interpolate(value: unknown): string {
  * Tagged template for markup: every interpolated value is escaped, except
  * what comes wrapped in `raw(...)`; a list is the concatenation of its items.
  */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): string {
+export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
   let out = strings[0] ?? '';
   values.forEach((value, i) => {
     out += interpolate(value) + (strings[i + 1] ?? '');
   });
-  return out;
+  return out as SafeHtml;
 }
 
 type BoundEvents = Pick<HTMLElementEventMap, 'click' | 'submit'>;
@@ -86,7 +96,7 @@ export function on<K extends keyof BoundEvents>(
  * `stillShown` after the next wait. The first element of the markup stands for
  * the whole paint: a later paint replaces it with a new node.
  */
-export function draw(root: HTMLElement, markup: string): Element | null {
+export function draw(root: Element, markup: SafeHtml): Element | null {
   root.innerHTML = markup;
   return root.firstElementChild;
 }
@@ -187,10 +197,17 @@ export function slicePause(budgetMs = SLICE_MS): () => Promise<void> {
  * Appends markup at the end of `box` and returns the elements it made, for
  * binding only what was just written.
  */
-export function append(box: Element, markup: string): Element[] {
+export function append(box: Element, markup: SafeHtml): Element[] {
   const before = box.children.length;
   box.insertAdjacentHTML('beforeend', markup);
   return Array.from(box.children).slice(before);
+}
+
+/** The first element of a small markup, parsed in a template where nothing loads or runs. */
+export function parseHtml(markup: SafeHtml): Element {
+  const holder = document.createElement('template');
+  holder.innerHTML = markup;
+  return holder.content.firstElementChild ?? document.createElement('div');
 }
 
 /** Message lines take their text as text, never as markup. */

@@ -13,6 +13,7 @@ import {
   type EventSummary,
   type VenueSummary,
 } from '../../../src/components/ui';
+import { html } from '../../../src/utils/dom';
 
 const BASE = 'http://127.0.0.1:8080';
 
@@ -87,7 +88,7 @@ describe('emptyState and errorState', () => {
 
 describe('rail', () => {
   it('titles the row (escaped) and keeps the cards’ markup as it is', () => {
-    const box = fragment(rail('Eat & Drink', '<article class="card">A</article><article class="card">B</article>'));
+    const box = fragment(rail('Eat & Drink', html`<article class="card">A</article><article class="card">B</article>`));
     expect(box.querySelector('section h2')?.textContent).toBe('Eat & Drink');
     expect(box.querySelectorAll('section .rail > article')).toHaveLength(2);
   });
@@ -207,14 +208,14 @@ describe('cards and rows built as elements', () => {
   it('a row holds its cards under its title, as the markup row does', () => {
     for (const title of ['Trending', evil, '']) {
       const cards = venues.map((v) => venueCardElement(BASE, v));
-      expect(railElement(title, cards).outerHTML).toBe(markupOf(rail(title, venues.map((v) => venueCard(BASE, v)).join(''))));
+      expect(railElement(title, cards).outerHTML).toBe(markupOf(rail(title, venues.map((v) => venueCard(BASE, v)))));
     }
   });
 });
 
 describe('rail buttons', () => {
   it('move the row of their own rail by one card, back and forth', () => {
-    document.body.innerHTML = rail('Trending', '<article class="card">A</article><article class="card">B</article>') + rail('Nightlife', '<article class="card">C</article>');
+    document.body.innerHTML = rail('Trending', html`<article class="card">A</article><article class="card">B</article>`) + rail('Nightlife', html`<article class="card">C</article>`);
     installRailButtons(document);
     const rows = [...document.querySelectorAll<HTMLElement>('.rail')];
     const moves = rows.map((row) => {

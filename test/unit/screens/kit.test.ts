@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { STORAGE_KEY } from '../../../src/offline';
 import { appendCardsLater, loadScreen, pressFavorite, profileOrLogin, requireAccount, type LoadSteps } from '../../../src/screens/kit';
-import { html } from '../../../src/utils/dom';
+import { html, raw } from '../../../src/utils/dom';
 import { externalUrl, openExternal } from '../../../src/utils/external';
 import { installStorage } from '../auth/storageStub';
 import { deferred, fakeContext } from './fakeContext';
@@ -19,11 +19,11 @@ function steps(result: ApiResult<Data> | Promise<ApiResult<Data>>, extra: Partia
   const bound: string[] = [];
   const request = vi.fn(() => Promise.resolve(result));
   const s: LoadSteps<Data> = {
-    placeholder: '<p class="loading">Chargement…</p>',
-    offline: () => '<p>Hors ligne</p>',
+    placeholder: html`<p class="loading">Chargement…</p>`,
+    offline: () => html`<p>Hors ligne</p>`,
     request,
     cache: (data) => ({ wallet: data }),
-    content: (data) => `<p id="name">${data.name}</p>`,
+    content: (data) => html`<p id="name">${data.name}</p>`,
     bind: (box) => bound.push(`bind:${box.firstElementChild?.tagName ?? ''}`),
     ready: (_box, data) => bound.push(`ready:${data.name}`),
     ...extra,
@@ -46,7 +46,7 @@ describe('the load protocol', () => {
     const { s, request, bound } = steps(given.result, {
       offline: () => {
         const copy = ctx.storage.load().wallet as Data | null;
-        return copy ? `<p>${copy.name}</p>` : '<p>Hors ligne</p>';
+        return copy ? html`<p>${copy.name}</p>` : html`<p>Hors ligne</p>`;
       },
     });
     const outcome = await loadScreen(ctx, s);
@@ -63,13 +63,13 @@ describe('the load protocol', () => {
     ['showing content with a heading of its own', true, ok({ name: 'x' }), ['Code ABC']],
   ])('keeps one level-1 heading when %s', async (_case, online, result, headings) => {
     const { ctx } = fakeContext({}, { online });
-    await loadScreen(ctx, { ...steps(result, { content: () => '<h1>Code ABC</h1>' }).s, title: 'Referral' });
+    await loadScreen(ctx, { ...steps(result, { content: () => html`<h1>Code ABC</h1>` }).s, title: 'Referral' });
     expect([...ctx.root.querySelectorAll('h1')].map((h) => h.textContent)).toEqual(headings);
   });
 
   it('draws the placeholder before the answer, inside the frame', () => {
     const { ctx } = fakeContext({});
-    const { s } = steps(new Promise(() => undefined), { frame: (body) => `<div class="screen"><h1>Titre</h1>${body}</div>` });
+    const { s } = steps(new Promise(() => undefined), { frame: (body) => html`<div class="screen"><h1>Titre</h1>${raw(body)}</div>` });
     void loadScreen(ctx, s);
     expect(ctx.root.querySelector('.screen h1')?.textContent).toBe('Titre');
     expect(ctx.root.querySelector('.screen .loading')).not.toBeNull();

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { escapeHtml as serverEscapeHtml } from '../../../server/http';
 import { draw, escapeHtml, hideBrokenPictures, html, on, raw, setText, stillShown } from '../../../src/utils/dom';
 
 describe('escapeHtml', () => {
   it.each([
-    ['&<>"\'', '&amp;&lt;&gt;&quot;\''],
+    ['&<>"\'', '&amp;&lt;&gt;&quot;&#39;'],
     ['&lt;', '&amp;lt;'],
     ['Café “Ola” — l’été', 'Café “Ola” — l’été'],
     [null, ''],
@@ -16,6 +17,12 @@ describe('escapeHtml', () => {
   ])('escapes %j as %j', (value, expected) => {
     expect(escapeHtml(value)).toBe(expected);
   });
+
+  it('escapes exactly the characters the server’s pages escape', () => {
+    // Every ASCII character, and a few beyond: a value written by either side reads the same.
+    const characters = [...Array.from({ length: 128 }, (_, code) => String.fromCharCode(code)), 'é', '’', '“', '\u00a0', '😀'];
+    for (const character of characters) expect(escapeHtml(character)).toBe(serverEscapeHtml(character));
+  });
 });
 
 describe('html', () => {
@@ -27,11 +34,11 @@ describe('html', () => {
   });
 
   it('lets markup in only through raw', () => {
-    expect(html`<div>${raw('<b>ok</b>')}${'<b>no</b>'}</div>`).toBe('<div><b>ok</b>&lt;b&gt;no&lt;/b&gt;</div>');
+    expect(html`<div>${raw(html`<b>ok</b>`)}${'<b>no</b>'}</div>`).toBe('<div><b>ok</b>&lt;b&gt;no&lt;/b&gt;</div>');
   });
 
   it('joins lists, escaping texts and keeping raw items', () => {
-    expect(html`<ul>${[raw('<li>a</li>'), '<li>b</li>', 3]}</ul>`).toBe('<ul><li>a</li>&lt;li&gt;b&lt;/li&gt;3</ul>');
+    expect(html`<ul>${[raw(html`<li>a</li>`), '<li>b</li>', 3]}</ul>`).toBe('<ul><li>a</li>&lt;li&gt;b&lt;/li&gt;3</ul>');
   });
 
   it('prints absent values as nothing and numbers as numbers', () => {
@@ -92,9 +99,9 @@ describe('stillShown', () => {
   it('holds while the drawn content stays and fails once a newer paint replaced it', () => {
     const root = document.createElement('main');
     document.body.append(root);
-    const first = draw(root, '<div class="home">loading</div>');
+    const first = draw(root, html`<div class="home">loading</div>`);
     expect(stillShown(root, first)).toBe(true);
-    const second = draw(root, '<div class="home">loading</div>');
+    const second = draw(root, html`<div class="home">loading</div>`);
     expect(stillShown(root, first)).toBe(false);
     expect(stillShown(root, second)).toBe(true);
     root.remove();
@@ -102,7 +109,7 @@ describe('stillShown', () => {
 
   it('fails for nothing drawn', () => {
     const root = document.createElement('main');
-    expect(stillShown(root, draw(root, 'text only'))).toBe(false);
+    expect(stillShown(root, draw(root, html`text only`))).toBe(false);
   });
 });
 
