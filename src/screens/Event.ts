@@ -4,7 +4,7 @@
 import { userFacingError } from '../api/ZirkApiClient';
 import { emptyState, eventCard, eventCardElement, skeletonCards } from '../components/ui';
 import type { AppContext } from '../context';
-import { readEventDetail, readEventSummaries, type EventDetail, type EventSummary } from '../types/api';
+import { readEventDetail, readEventSummaries, type EventDetail } from '../types/api';
 import { draw, hideBrokenPictures, html, on, raw, setText, stillShown, type SafeHtml } from '../utils/dom';
 import { externalUrl } from '../utils/external';
 import { formatDate, formatTime, isBlank, joinParts } from '../utils/format';
@@ -33,24 +33,22 @@ export async function renderEvents(ctx: AppContext, scope: string): Promise<void
   );
   const box = ctx.root.querySelector<HTMLElement>('#event-list');
   if (!box) return;
-  let later: EventSummary[] = [];
   // The list's placeholder is the guard: a newer list of either scope replaces it.
-  await loadScreen<unknown>(ctx, {
+  await loadScreen(ctx, {
     box,
     placeholder: skeletonCards(4, 'event-grid'),
     offline: () => emptyState('Hors ligne', 'Les événements seront synchronisés au retour du réseau.'),
     request: () => ctx.api.events(asked, LIST_LIMIT),
-    content: (data) => {
-      const events = readEventSummaries(data);
+    read: readEventSummaries,
+    content: (events) => {
       if (events.length === 0) return emptyState('Aucun événement', 'Rien de prévu pour le moment.');
-      later = events.slice(CARDS_AT_ONCE);
       const first = events.slice(0, CARDS_AT_ONCE).map((e) => eventCard(ctx.apiBase, e));
       return html`<div class="event-grid">${raw(first)}</div>`;
     },
-    ready: async (inner) => {
+    ready: async (inner, events) => {
       hideBrokenPictures(inner);
       const grid = inner.querySelector('.event-grid');
-      if (grid) await appendCardsLater(ctx, grid, later, (e) => eventCardElement(ctx.apiBase, e));
+      if (grid) await appendCardsLater(ctx, grid, events.slice(CARDS_AT_ONCE), (e) => eventCardElement(ctx.apiBase, e));
     },
   });
 }
@@ -134,7 +132,7 @@ export function bindEvent(ctx: AppContext, event: EventDetail): void {
 }
 
 export async function renderEvent(ctx: AppContext, slug: string): Promise<void> {
-  await loadScreen<unknown>(ctx, {
+  await loadScreen(ctx, {
     // The page's heading is the event's own; offline and failure states say what screen this is.
     title: 'Événement',
     // One wrapper around every state, so the offline and failure blocks sit as cards like the page.
@@ -143,7 +141,8 @@ export async function renderEvent(ctx: AppContext, slug: string): Promise<void> 
     offline: () => emptyState('Hors ligne', 'La fiche événement nécessite une connexion.'),
     request: () => ctx.api.event(slug),
     retry: 'reload',
-    content: (data) => eventHtml(ctx, readEventDetail(data)),
-    ready: (_box, data) => bindEvent(ctx, readEventDetail(data)),
+    read: readEventDetail,
+    content: (event) => eventHtml(ctx, event),
+    ready: (_box, event) => bindEvent(ctx, event),
   });
 }

@@ -260,9 +260,7 @@ export async function loadResults(ctx: AppContext, query: VenueQuery): Promise<v
   const box = resultsBox(ctx);
   if (!box) return;
   const asked: VenueQuery = { ...query, per_page: PER_PAGE };
-  let later: VenueSummary[] = [];
-  let last: number | null = null;
-  await loadScreen<unknown>(ctx, {
+  await loadScreen(ctx, {
     box,
     placeholder: skeletonCards(3),
     offline: () => emptyState('Hors ligne', 'Les filtres nécessitent une connexion.'),
@@ -270,18 +268,14 @@ export async function loadResults(ctx: AppContext, query: VenueQuery): Promise<v
     // An answer without data is an empty page, not a failure.
     usable: (result) => result.ok,
     retry: 'reload',
-    content: (data) => {
-      const venues = normalizeVenues(data);
-      later = venues.slice(CARDS_AT_ONCE);
-      last = lastPageOf(data);
-      return resultsHtml(ctx, venues.slice(0, CARDS_AT_ONCE), query, last);
-    },
-    ready: async (inner) => {
+    read: (data) => ({ venues: normalizeVenues(data), last: lastPageOf(data) }),
+    content: ({ venues, last }) => resultsHtml(ctx, venues.slice(0, CARDS_AT_ONCE), query, last),
+    ready: async (inner, { venues, last }) => {
       hideBrokenPictures(inner);
       on(inner, '#btn-prev', 'click', () => turnPage(ctx, remember(pageBefore(query, last))));
       on(inner, '#btn-next', 'click', () => turnPage(ctx, remember(nextPage(query))));
       const grid = inner.querySelector('.explore-grid');
-      if (grid) await appendCardsLater(ctx, grid, later, (v) => venueCardElement(ctx.apiBase, v));
+      if (grid) await appendCardsLater(ctx, grid, venues.slice(CARDS_AT_ONCE), (v) => venueCardElement(ctx.apiBase, v));
     },
   });
 }

@@ -42,7 +42,7 @@ export async function renderFavorites(ctx: AppContext): Promise<void> {
   draw(ctx.root, panelHtml());
   const box = ctx.root.querySelector<HTMLElement>('#fav-box');
   if (!box) return;
-  await loadScreen<unknown>(ctx, {
+  await loadScreen(ctx, {
     box,
     placeholder: skeletonCards(3),
     offline: () => favHtml(ctx, stored.venues, stored.events) || emptyState('Hors ligne', 'Aucun favori en cache.'),
@@ -51,14 +51,9 @@ export async function renderFavorites(ctx: AppContext): Promise<void> {
     // comes after the visitor moved on still updates the stored lists.
     account: true,
     cacheLate: true,
-    cache: (data) => {
-      const { venues, events } = normalizeFavorites(data);
-      return { favoriteVenues: venues, favoriteEvents: events, favorites: venues };
-    },
-    content: (data) => {
-      const lists = normalizeFavorites(data);
-      return favHtml(ctx, lists.venues, lists.events) || emptyState('Aucun favori', 'Enregistrez un lieu ou un événement.');
-    },
+    read: normalizeFavorites,
+    cache: ({ venues, events }) => ({ favoriteVenues: venues, favoriteEvents: events, favorites: venues }),
+    content: ({ venues, events }) => favHtml(ctx, venues, events) || emptyState('Aucun favori', 'Enregistrez un lieu ou un événement.'),
     bind: bindFav,
   });
 }

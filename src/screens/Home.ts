@@ -131,29 +131,30 @@ async function appendRows(ctx: AppContext, rows: readonly FeedRow[], pause: () =
 export async function renderHome(ctx: AppContext): Promise<void> {
   const shell = ctx.storage.load();
   const city = isBlank(shell.city) ? DEFAULT_CITY : shell.city;
-  let rows: FeedRow[] = [];
+  // The stored copy's rows, read only offline.
+  let storedRows: FeedRow[] | null = null;
   let pause = slicePause();
   // Header, hero and placeholders at once; their shortcuts are links of the main container.
-  const outcome = await loadScreen<unknown>(ctx, {
+  const outcome = await loadScreen(ctx, {
     frame: (body) => homeChrome(ctx, city, body),
     placeholder: skeletonCards(5),
     offline: () => {
       if (!isFeed(shell.recent)) return emptyState('Hors ligne', 'Aucun contenu en cache.');
-      rows = feedRows(shell.recent);
-      return feedBody(rows);
+      storedRows = feedRows(shell.recent);
+      return feedBody(storedRows);
     },
     request: () => ctx.api.home(),
     failure: failureHtml,
+    read: (data) => ({ received: data, rows: feedRows(data) }),
     // Kept as received, feed or not: the offline form decides later whether it can be shown.
-    cache: (data) => ({ recent: data as OfflineShell['recent'] }),
+    cache: ({ received }) => ({ recent: received as OfflineShell['recent'] }),
     // The rows are built as elements by the ready step, the first ones in this same task.
-    content: (data) => {
+    content: ({ rows }) => {
       pause = slicePause();
-      rows = feedRows(data);
       return feedBody(rows);
     },
-    ready: () => appendRows(ctx, rows, pause),
+    ready: (_box, { rows }) => appendRows(ctx, rows, pause),
   });
   // The stored copy's rows, drawn the same way.
-  if (outcome === 'offline') await appendRows(ctx, rows, pause);
+  if (outcome === 'offline' && storedRows) await appendRows(ctx, storedRows, pause);
 }

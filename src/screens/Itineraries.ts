@@ -3,7 +3,7 @@
 // idempotency key across a lost answer), and the detail, which also opens
 // through a shared link for anyone.
 import { userFacingError, type ApiResult } from '../api/ZirkApiClient';
-import { emptyState, errorState } from '../components/ui';
+import { emptyState } from '../components/ui';
 import type { AppContext } from '../context';
 import { canSpendCredits, DEFAULT_CITY } from '../offline';
 import { readItinerary, readItinerarySummaries, record, text, type Itinerary, type ItineraryStep, type ItinerarySummary } from '../types/api';
@@ -58,7 +58,7 @@ export async function renderItineraries(ctx: AppContext): Promise<void> {
   );
   const box = ctx.root.querySelector<HTMLElement>('#itin-list');
   if (!box) return;
-  await loadScreen<unknown>(ctx, {
+  await loadScreen(ctx, {
     box,
     placeholder: listSkeleton(),
     offline: () => emptyState('Hors ligne', 'Consultation limitée. La génération est bloquée.'),
@@ -66,7 +66,8 @@ export async function renderItineraries(ctx: AppContext): Promise<void> {
     // An answer without data is an empty list, not a failure.
     usable: (result) => result.ok,
     account: true,
-    content: (data) => itineraryRowsHtml(readItinerarySummaries(data)),
+    read: readItinerarySummaries,
+    content: itineraryRowsHtml,
     ready: (list) =>
       on(list, '[data-open]', 'click', (_event, el) => {
         const publicId = el.dataset.open ?? '';
@@ -230,11 +231,6 @@ function detailSkeleton(): SafeHtml {
   return html`<div class="itin-loading" role="status"><span class="visually-hidden">Chargement…</span><span class="skeleton itin-skeleton is-tall" aria-hidden="true"></span></div>`;
 }
 
-/** States without the itinerary keep a heading above their block. */
-function detailState(block: SafeHtml): SafeHtml {
-  return html`<section class="itin-state"><h1 class="screen-title">Itinéraire</h1>${raw(block)}</section>`;
-}
-
 /**
  * The user's own itinerary, else, when the server does not know it as theirs
  * (a friend's shared link opened while signed in), the shared one.
@@ -246,16 +242,17 @@ async function fetchItinerary(ctx: AppContext, publicId: string): Promise<ApiRes
 }
 
 export async function renderItinerary(ctx: AppContext, publicId: string): Promise<void> {
-  await loadScreen<unknown>(ctx, {
+  await loadScreen(ctx, {
+    // The itinerary's heading is its own; offline and failure states say what screen this is.
+    title: 'Itinéraire',
     placeholder: detailSkeleton(),
-    offline: () => detailState(emptyState('Hors ligne', 'Cet itinéraire s’affichera dès le retour du réseau.')),
+    offline: () => emptyState('Hors ligne', 'Cet itinéraire s’affichera dès le retour du réseau.'),
     request: () => fetchItinerary(ctx, publicId),
-    failure: (message) => detailState(errorState(message)),
     retry: 'reload',
     account: ctx.session.isAuthenticated(),
-    content: (data) => itineraryHtml(readItinerary(data)),
-    ready: (box, data) => {
-      const itinerary = readItinerary(data);
+    read: readItinerary,
+    content: itineraryHtml,
+    ready: (box, itinerary) => {
       on(box, '#btn-share', 'click', () => void ctx.share.share(sharePayload(ctx, publicId, itinerary)));
       on(box, '[data-venue]', 'click', (_event, el) => {
         const slug = el.dataset.venue ?? '';

@@ -3,11 +3,11 @@
 // its venue. The widget (Leaflet) comes with the page frame; without network
 // or without the widget the screen says so instead of drawing a map.
 import type * as Leaflet from 'leaflet';
-import { emptyState, errorState } from '../components/ui';
+import { emptyState } from '../components/ui';
 import type { AppContext } from '../context';
 import { TILE_URL_TEMPLATE } from '../settings';
 import { readMapVenues, type MapVenue } from '../types/api';
-import { afterFrame, draw, html, nextSlice, raw, setText, type SafeHtml } from '../utils/dom';
+import { afterFrame, draw, html, nextSlice, setText, type SafeHtml } from '../utils/dom';
 import { loadScreen } from './kit';
 
 type Widget = typeof Leaflet;
@@ -65,11 +65,6 @@ function frameHtml(): SafeHtml {
 <p class="map-msg" id="map-msg" role="status"></p>
 <p class="map-hint">Touchez un repère pour ouvrir la fiche du lieu.</p>
 </section>`;
-}
-
-/** Offline and failure keep the screen's heading above their block. */
-function stateHtml(block: SafeHtml): SafeHtml {
-  return html`<section class="map-screen"><header class="map-toolbar"><h1>Carte</h1></header>${raw(block)}</section>`;
 }
 
 /** A marker tap: its popup opens (the widget does that) and the venue's page is pushed. */
@@ -226,20 +221,22 @@ export async function renderMap(ctx: AppContext): Promise<void> {
     setText(ctx.root, '#map-msg', `${WIDGET_NAME} — Not configured`);
     return;
   }
-  await loadScreen<unknown>(ctx, {
+  await loadScreen(ctx, {
+    // Offline and failure keep the screen's heading above their block.
+    title: 'Carte',
     placeholder: frameHtml(),
-    offline: () => stateHtml(emptyState('Hors ligne', 'La carte nécessite le réseau.')),
-    failure: (message) => stateHtml(errorState(message)),
+    offline: () => emptyState('Hors ligne', 'La carte nécessite le réseau.'),
     request: () => ctx.api.markers(),
     // The retry starts again from the frame, without the router.
     retry: 'reload',
+    read: readMapVenues,
     // The same frame again: the map is built into its canvas once it is in place.
     content: () => frameHtml(),
     // Built once the frame is laid out: the widget measures its canvas as it starts.
-    ready: async (box, data) => {
+    ready: async (box, venues) => {
       const canvas = box.querySelector('#zirk-map');
       await afterFrame();
-      if (canvas?.isConnected) await drawMap(ctx, readMapVenues(data));
+      if (canvas?.isConnected) await drawMap(ctx, venues);
     },
   });
 }

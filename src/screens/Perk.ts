@@ -4,8 +4,9 @@
 import { emptyState } from '../components/ui';
 import type { AppContext } from '../context';
 import { text } from '../types/api';
-import { draw, hideBrokenPictures, html, on, raw, setText, stillShown, type SafeHtml } from '../utils/dom';
+import { draw, hideBrokenPictures, html, on, setText, stillShown, type SafeHtml } from '../utils/dom';
 import { publicUrl } from '../utils/media';
+import { titledState } from './kit';
 
 export const PERK_COPIED = 'Code copié.';
 
@@ -85,7 +86,7 @@ function bindSyncRetry(ctx: AppContext): void {
 export function renderPerk(ctx: AppContext): void {
   const code = memberCode(ctx.session.user(), ctx.storage.load().perkCode);
   if (code === '') {
-    draw(ctx.root, html`<h1 class="screen-title">Perk</h1>${raw(emptyState('Code indisponible', 'Synchronisez votre compte en ligne.', { id: 'btn-retry', label: 'Réessayer' }))}`);
+    draw(ctx.root, titledState('Perk', emptyState('Code indisponible', 'Synchronisez votre compte en ligne.', { id: 'btn-retry', label: 'Réessayer' })));
     bindSyncRetry(ctx);
     return;
   }

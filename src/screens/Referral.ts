@@ -131,12 +131,13 @@ function bindReferral(ctx: AppContext, box: HTMLElement, info: ReferralInfo): vo
 }
 
 export async function renderReferral(ctx: AppContext): Promise<void> {
-  await loadScreen<unknown>(ctx, {
+  await loadScreen(ctx, {
     placeholder: loadingHtml(),
     offline: () => emptyState('Hors ligne', 'Le tableau de parrainage nécessite le réseau.'),
     request: () => ctx.api.referrals(),
-    content: (data) => referralHtml(readReferral(data)),
-    ready: (box, data) => bindReferral(ctx, box, readReferral(data)),
+    read: readReferral,
+    content: referralHtml,
+    ready: (box, info) => bindReferral(ctx, box, info),
     account: true,
     title: 'Referral',
   });

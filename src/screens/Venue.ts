@@ -238,7 +238,7 @@ async function finishVenue(ctx: AppContext, venue: VenueDetail): Promise<void> {
 }
 
 export async function renderVenue(ctx: AppContext, slug: string): Promise<void> {
-  await loadScreen<unknown>(ctx, {
+  await loadScreen(ctx, {
     // The page's heading is the venue's own; offline and failure states say what screen this is.
     title: 'Lieu',
     // One wrapper around every state, so the offline and failure blocks sit as cards like the page.
@@ -247,7 +247,8 @@ export async function renderVenue(ctx: AppContext, slug: string): Promise<void> 
     offline: () => emptyState('Hors ligne', 'La fiche complète nécessite une connexion.'),
     request: () => ctx.api.venue(slug),
     retry: 'reload',
-    content: (data) => venueHeadHtml(ctx, readVenueDetail(data)),
-    ready: (_box, data) => finishVenue(ctx, readVenueDetail(data)),
+    read: readVenueDetail,
+    content: (venue) => venueHeadHtml(ctx, venue),
+    ready: (_box, venue) => finishVenue(ctx, venue),
   });
 }

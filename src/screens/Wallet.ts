@@ -15,11 +15,19 @@ export const WALLET_HISTORY_LIMIT = 20;
 export const WALLET_LOADING = 'Chargement du ledger…';
 export const WALLET_OFFLINE = 'Hors ligne — solde du dernier sync. Aucune dépense possible.';
 
-/** The two reads of one visit, answered together. */
-export interface WalletLedger {
+/** The two answers of one visit, as the server gave them. */
+interface LedgerAnswers {
   /** The wallet answer's data, kept whole in the offline shell. */
+  wallet: unknown;
+  /** The history answer's data; an empty list when its read failed. */
+  history: unknown;
+}
+
+/** The two answers of one visit, read. */
+interface WalletLedger {
+  /** The wallet answer's data, as kept in the offline shell. */
   answer: unknown;
-  /** The history; empty when its read failed. */
+  snapshot: WalletSnapshot;
   history: WalletHistoryEntry[];
 }
 
@@ -111,10 +119,9 @@ function historyHtml(history: readonly WalletHistoryEntry[]): SafeHtml {
 }
 
 /** The full view, with the spending guard's reason (empty when spending is allowed). */
-export function walletHtml(ledger: WalletLedger, spendNote: string): SafeHtml {
-  const snapshot = readWalletSnapshot(ledger.answer);
+function walletHtml(ledger: WalletLedger, spendNote: string): SafeHtml {
   return html`<section class="wallet">
-${raw(balanceCardHtml(snapshot))}
+${raw(balanceCardHtml(ledger.snapshot))}
 <div class="btn-row wallet-actions">
 <button type="button" class="btn btn-gold" data-nav="perk">Perks</button>
 <button type="button" class="btn btn-ghost" data-nav="referral">Referral</button>
@@ -128,16 +135,16 @@ ${raw(historyHtml(ledger.history))}
  * The balance and the history, asked for together. Only the balance decides:
  * a failed history read leaves an empty history.
  */
-export async function readLedger(ctx: AppContext): Promise<ApiResult<WalletLedger>> {
+async function askLedger(ctx: AppContext): Promise<ApiResult<LedgerAnswers>> {
   const [wallet, history] = await Promise.all([ctx.api.wallet(), ctx.api.walletHistory(WALLET_HISTORY_LIMIT)]);
   if (!wallet.ok || wallet.data === undefined || wallet.data === null) {
     return { ok: false, status: wallet.status, error: wallet.error, offline: wallet.offline };
   }
-  return {
-    ok: true,
-    status: wallet.status,
-    data: { answer: wallet.data, history: history.ok ? readWalletHistory(history.data) : [] },
-  };
+  return { ok: true, status: wallet.status, data: { wallet: wallet.data, history: history.ok ? history.data : [] } };
+}
+
+function readLedger(answers: LedgerAnswers): WalletLedger {
+  return { answer: answers.wallet, snapshot: readWalletSnapshot(answers.wallet), history: readWalletHistory(answers.history) };
 }
 
 /** The member code to keep with the balance: the session user's, else the one already stored. */
@@ -148,10 +155,11 @@ function perkCodeToKeep(ctx: AppContext): string | null {
 
 export async function renderWallet(ctx: AppContext): Promise<void> {
   const stored = ctx.storage.load().wallet;
-  await loadScreen<WalletLedger>(ctx, {
+  await loadScreen(ctx, {
     placeholder: walletChrome(stored, WALLET_LOADING),
     offline: () => walletChrome(stored, WALLET_OFFLINE),
-    request: () => readLedger(ctx),
+    request: () => askLedger(ctx),
+    read: readLedger,
     cache: (ledger) => ({ wallet: ledger.answer, perkCode: perkCodeToKeep(ctx) }),
     content: (ledger) => walletHtml(ledger, canSpendCredits(ctx.online).reason ?? ''),
     account: true,

@@ -16,7 +16,7 @@ export const LOADING = 'data-loading';
 /** How a load ended, for callers that go on after it. */
 export type LoadOutcome = 'offline' | 'failed' | 'shown' | 'dropped';
 
-export interface LoadSteps<T> {
+export interface LoadSteps<P, T> {
   /** Where the states are drawn: the main container (default) or a box inside it. */
   box?: HTMLElement;
   /** Markup around every state, such as a screen header kept above a box-less body. */
@@ -26,9 +26,11 @@ export interface LoadSteps<T> {
   /** The offline form: the screen's own texts, or its stored copy. No call is made offline. */
   offline: () => SafeHtml;
   /** The one server call. */
-  request: () => Promise<ApiResult<T>>;
+  request: () => Promise<ApiResult<P>>;
   /** Whether an answer can be drawn; by default it must be ok and carry data. */
-  usable?: (result: ApiResult<T>) => boolean;
+  usable?: (result: ApiResult<P>) => boolean;
+  /** Reads a usable answer's data into the screen's own value, once: cache, content and ready take it. */
+  read: (data: P) => T;
   /** The failure block for the message; `errorState` unless the screen has its own. */
   failure?: (message: string) => SafeHtml;
   /**
@@ -37,26 +39,37 @@ export interface LoadSteps<T> {
    */
   retry?: 'render' | 'reload';
   /** The part of the offline record to keep from the answer; written with trySave once the content is painted. */
-  cache?: (data: T) => Partial<OfflineShell> | null;
+  cache?: (value: T) => Partial<OfflineShell> | null;
   /** Keep the cache of a usable answer that arrives after the screen was left (still not after its session ended). */
   cacheLate?: boolean;
   /** The content markup for a usable answer. */
-  content: (data: T) => SafeHtml;
+  content: (value: T) => SafeHtml;
   /** Handlers shared by every drawn state except the placeholder (header buttons, say). */
   bind?: (box: HTMLElement) => void;
   /**
-   * Handlers of the content, with the data drawn. A long screen may draw its
+   * Handlers of the content, with the value drawn. A long screen may draw its
    * later parts here, a slice per task; the load ends once they are all in.
    */
-  ready?: (box: HTMLElement, data: T) => unknown;
+  ready?: (box: HTMLElement, value: T) => unknown;
   /** An account read: an answer that arrives after its session ended writes and draws nothing. */
   account?: boolean;
-  /** The screen's heading, put above any state drawn without one (offline, failure), so that each screen keeps its level-1 heading. */
+  /**
+   * The screen's heading, above the offline and failure states (see
+   * `titledState`), where the content brings its own.
+   */
   title?: string;
 }
 
-function hasData<T>(result: ApiResult<T>): boolean {
+function hasData<P>(result: ApiResult<P>): boolean {
   return result.ok && result.data !== undefined && result.data !== null;
+}
+
+/**
+ * A state (offline, failure, "Compte requis") under the screen's level-1
+ * heading: the one way a screen that cannot show its content keeps its heading.
+ */
+export function titledState(title: string, block: SafeHtml): SafeHtml {
+  return html`<h1 class="screen-title">${title}</h1>${raw(block)}`;
 }
 
 /**
@@ -64,22 +77,21 @@ function hasData<T>(result: ApiResult<T>): boolean {
  * wait: a newer paint of the screen, another screen, or a newer load into the
  * same box replaces it, and the late answer is then dropped.
  */
-export async function loadScreen<T>(ctx: AppContext, steps: LoadSteps<T>): Promise<LoadOutcome> {
+export async function loadScreen<P, T>(ctx: AppContext, steps: LoadSteps<P, T>): Promise<LoadOutcome> {
   const box = steps.box ?? ctx.root;
   const frame = steps.frame ?? ((body: SafeHtml) => body);
-  const titled = (markup: SafeHtml): SafeHtml =>
-    steps.title && !/<h1[\s>]/.test(markup) ? html`<h1 class="screen-title">${steps.title}</h1>${raw(markup)}` : markup;
-  const show = (body: SafeHtml): void => {
-    draw(box, titled(frame(body)));
+  const show = (markup: SafeHtml): void => {
+    draw(box, markup);
     steps.bind?.(box);
   };
+  const showState = (block: SafeHtml): void => show(steps.title === undefined ? frame(block) : titledState(steps.title, frame(block)));
 
   const placeholder = draw(box, frame(steps.placeholder));
   // The links drawn with the placeholder (a header's shortcuts) wait for the content.
   placeholder?.setAttribute(LOADING, '');
 
   if (!ctx.online) {
-    show(steps.offline());
+    showState(steps.offline());
     return 'offline';
   }
 
@@ -87,18 +99,19 @@ export async function loadScreen<T>(ctx: AppContext, steps: LoadSteps<T>): Promi
   const result = await steps.request();
   // Another account, a sign-out or a 401 since the call: this answer is not the current user's.
   const sessionGone = steps.account === true && ctx.session.token() !== token;
+  const usable = (steps.usable ?? hasData)(result);
   if (!stillShown(ctx.root, placeholder)) {
     // Nothing visible changes, but the stored copy can still be brought up to date.
-    if (steps.cacheLate && !sessionGone && (steps.usable ?? hasData)(result)) {
-      const keep = steps.cache?.(result.data as T);
+    if (steps.cacheLate && !sessionGone && usable) {
+      const keep = steps.cache?.(steps.read(result.data as P));
       if (keep) ctx.storage.trySave(keep);
     }
     return 'dropped';
   }
   if (sessionGone) return 'dropped';
 
-  if (!(steps.usable ?? hasData)(result)) {
-    show((steps.failure ?? errorState)(userFacingError(result)));
+  if (!usable) {
+    showState((steps.failure ?? errorState)(userFacingError(result)));
     on(box, '#btn-retry', 'click', () => {
       if (steps.retry === 'reload') void loadScreen(ctx, steps);
       else ctx.render();
@@ -106,10 +119,10 @@ export async function loadScreen<T>(ctx: AppContext, steps: LoadSteps<T>): Promi
     return 'failed';
   }
 
-  const data = result.data as T;
-  const keep = steps.cache?.(data);
-  show(steps.content(data));
-  await steps.ready?.(box, data);
+  const value = steps.read(result.data as P);
+  const keep = steps.cache?.(value);
+  show(frame(steps.content(value)));
+  await steps.ready?.(box, value);
   if (keep) {
     // Written once the screen is painted, so the answer never waits for the record; not once its
     // session has ended. A full storage must not keep the answer from showing.
@@ -162,7 +175,7 @@ export async function appendCardsLater<T>(ctx: AppContext, grid: Element, items:
  */
 export function requireAccount(ctx: AppContext, text: string, title: string): boolean {
   if (ctx.session.isAuthenticated()) return true;
-  draw(ctx.root, html`<h1 class="screen-title">${title}</h1>${raw(emptyState('Compte requis', text, { id: 'btn-login', label: 'Connexion', nav: 'login' }))}`);
+  draw(ctx.root, titledState(title, emptyState('Compte requis', text, { id: 'btn-login', label: 'Connexion', nav: 'login' })));
   return false;
 }
 

@@ -15,13 +15,14 @@ const stored = () => JSON.parse(localStorage.getItem(STORAGE_KEY) ?? '{}') as Re
 const text = (root: HTMLElement) => root.textContent?.trim();
 
 /** Steps of a small screen whose content is the answer's name, cached under `wallet`. */
-function steps(result: ApiResult<Data> | Promise<ApiResult<Data>>, extra: Partial<LoadSteps<Data>> = {}) {
+function steps(result: ApiResult<Data> | Promise<ApiResult<Data>>, extra: Partial<LoadSteps<Data, Data>> = {}) {
   const bound: string[] = [];
   const request = vi.fn(() => Promise.resolve(result));
-  const s: LoadSteps<Data> = {
+  const s: LoadSteps<Data, Data> = {
     placeholder: html`<p class="loading">Chargement…</p>`,
     offline: () => html`<p>Hors ligne</p>`,
     request,
+    read: (data) => data,
     cache: (data) => ({ wallet: data }),
     content: (data) => html`<p id="name">${data.name}</p>`,
     bind: (box) => bound.push(`bind:${box.firstElementChild?.tagName ?? ''}`),
@@ -65,6 +66,26 @@ describe('the load protocol', () => {
     const { ctx } = fakeContext({}, { online });
     await loadScreen(ctx, { ...steps(result, { content: () => html`<h1>Code ABC</h1>` }).s, title: 'Referral' });
     expect([...ctx.root.querySelectorAll('h1')].map((h) => h.textContent)).toEqual(headings);
+  });
+
+  it('reads the answer once: the cache, the content and the handlers take what was read', async () => {
+    const { ctx } = fakeContext({});
+    const read = vi.fn((data: Data) => ({ shown: data.name.toUpperCase() }));
+    const seen: string[] = [];
+    const outcome = await loadScreen(ctx, {
+      placeholder: html`<p>…</p>`,
+      offline: () => html`<p>Hors ligne</p>`,
+      request: () => Promise.resolve(ok({ name: 'frais' })),
+      read,
+      cache: (value) => ({ wallet: value }),
+      content: (value) => html`<p>${value.shown}</p>`,
+      ready: (_box, value) => seen.push(value.shown),
+    });
+    expect(outcome).toBe('shown');
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(text(ctx.root)).toBe('FRAIS');
+    expect(seen).toEqual(['FRAIS']);
+    expect(stored().wallet).toEqual({ shown: 'FRAIS' });
   });
 
   it('draws the placeholder before the answer, inside the frame', () => {
