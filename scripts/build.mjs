@@ -3,6 +3,7 @@
 // runtime dependencies), and brotli and gzip copies of the text files that the server hands to
 // clients that accept them.
 import { build } from 'esbuild';
+import { htmlTemplatesPlugin } from './html-templates.mjs';
 import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -33,6 +34,8 @@ export function bundleOptions(outdir) {
     sourcemap: true,
     legalComments: 'none',
     logLevel: 'warning',
+    // Markup templates are written indented; the bundle gets them without the indentation.
+    plugins: [htmlTemplatesPlugin],
   };
 }
 

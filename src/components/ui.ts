@@ -19,15 +19,28 @@ export interface StateAction {
 /** A horizontal row of pulsing placeholder cards, shown while content loads. */
 export function skeletonCards(count = 4, row = 'rail skeleton-row'): SafeHtml {
   const n = Number.isFinite(count) ? Math.max(0, Math.floor(count)) : 0;
-  const card = raw(html`<div class="card is-skeleton" aria-hidden="true"><div class="card-media skeleton"></div><div class="card-body"><span class="skeleton skeleton-line"></span><span class="skeleton skeleton-line is-short"></span></div></div>`);
+  const card = raw(html`
+    <div class="card is-skeleton" aria-hidden="true">
+      <div class="card-media skeleton"></div>
+      <div class="card-body">
+        <span class="skeleton skeleton-line"></span>
+        <span class="skeleton skeleton-line is-short"></span>
+      </div>
+    </div>
+  `);
   // A live region reads out its text, not its label: the words are in the row, hidden from sight.
-  return html`<div class="${row}" role="status"><span class="visually-hidden">Chargement…</span>${Array(n).fill(card)}</div>`;
+  return html`
+    <div class="${row}" role="status">
+      <span class="visually-hidden">Chargement…</span>${Array(n).fill(card)}</div>
+  `;
 }
 
 /** A state block: heading, text and, when given, one button that the caller binds. */
 export function emptyState(title: string, text: string, action?: StateAction): SafeHtml {
   const nav = action?.nav ? raw(html` data-nav="${action.nav}"`) : '';
-  const button = action ? raw(html`<button type="button" class="btn" id="${action.id}"${nav}>${action.label}</button>`) : '';
+  const button = action ? raw(html`
+    <button type="button" class="btn" id="${action.id}"${nav}>${action.label}</button>
+  `) : '';
   return html`<section class="state"><h2>${title}</h2><p>${text}</p>${button}</section>`;
 }
 
@@ -43,7 +56,18 @@ export function errorState(text: string, retryId = 'btn-retry'): SafeHtml {
  * by `installRailButtons`).
  */
 export function rail(title: string, inner: SafeHtml | readonly SafeHtml[]): SafeHtml {
-  return html`<section class="section rail-section"><header class="section-head"><h2>${title}</h2><div class="rail-move"><button type="button" class="rail-btn" data-rail-move="-1" aria-label="${`${title} : cartes précédentes`}">‹</button><button type="button" class="rail-btn" data-rail-move="1" aria-label="${`${title} : cartes suivantes`}">›</button></div></header><div class="rail" tabindex="0" role="group" aria-label="${title}">${raw(inner)}</div></section>`;
+  return html`
+    <section class="section rail-section">
+      <header class="section-head">
+        <h2>${title}</h2>
+        <div class="rail-move">
+          <button type="button" class="rail-btn" data-rail-move="-1" aria-label="${`${title} : cartes précédentes`}">‹</button>
+          <button type="button" class="rail-btn" data-rail-move="1" aria-label="${`${title} : cartes suivantes`}">›</button>
+        </div>
+      </header>
+      <div class="rail" tabindex="0" role="group" aria-label="${title}">${raw(inner)}</div>
+    </section>
+  `;
 }
 
 /** One listener for the whole page: a rail's buttons scroll its row by one card. */
@@ -71,7 +95,14 @@ function cardMedia(src: string): SafeHtml {
  * styles: the whole card is a tap target and stays reachable by keyboard.
  */
 function cardBody(heading: unknown, line: string): SafeHtml {
-  return html`<div class="card-body"><h3 class="card-title"><button type="button" class="card-link">${heading}</button></h3><p class="card-meta muted">${line}</p></div>`;
+  return html`
+    <div class="card-body">
+      <h3 class="card-title">
+        <button type="button" class="card-link">${heading}</button>
+      </h3>
+      <p class="card-meta muted">${line}</p>
+    </div>
+  `;
 }
 
 function venueMeta(venue: VenueSummary): string {
@@ -87,11 +118,15 @@ function eventLine(event: EventSummary): string {
 export function venueCard(baseUrl: string, venue: VenueSummary, compact = false): SafeHtml {
   const meta = venueMeta(venue);
   const cls = compact ? 'card card-venue is-compact' : 'card card-venue';
-  return html`<article class="${cls}" data-open="venue" data-slug="${venue.slug}">${raw(cardMedia(mediaUrl(baseUrl, venue.image_url ?? '')))}${raw(cardBody(venue.name, meta))}</article>`;
+  return html`
+    <article class="${cls}" data-open="venue" data-slug="${venue.slug}">${raw(cardMedia(mediaUrl(baseUrl, venue.image_url ?? '')))}${raw(cardBody(venue.name, meta))}</article>
+  `;
 }
 
 export function eventCard(baseUrl: string, event: EventSummary): SafeHtml {
-  return html`<article class="card card-event" data-open="event" data-slug="${event.slug}">${raw(cardMedia(mediaUrl(baseUrl, event.image_url ?? '')))}${raw(cardBody(event.title, eventLine(event)))}</article>`;
+  return html`
+    <article class="card card-event" data-open="event" data-slug="${event.slug}">${raw(cardMedia(mediaUrl(baseUrl, event.image_url ?? '')))}${raw(cardBody(event.title, eventLine(event)))}</article>
+  `;
 }
 
 // ---- The same cards and rows built as elements ----

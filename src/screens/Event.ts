@@ -29,7 +29,12 @@ export async function renderEvents(ctx: AppContext, scope: string): Promise<void
   const title = asked === 'tonight' ? 'Tonight' : 'This Week';
   draw(
     ctx.root,
-    html`<section class="panel events"><h1 class="screen-title">${title}</h1><div id="event-list" class="event-list" data-scope="${asked}"></div></section>`,
+    html`
+      <section class="panel events">
+        <h1 class="screen-title">${title}</h1>
+        <div id="event-list" class="event-list" data-scope="${asked}"></div>
+      </section>
+    `,
   );
   const box = ctx.root.querySelector<HTMLElement>('#event-list');
   if (!box) return;
@@ -54,8 +59,16 @@ export async function renderEvents(ctx: AppContext, scope: string): Promise<void
 }
 
 function pictureHtml(ctx: AppContext, event: EventDetail): SafeHtml {
-  if (isBlank(event.image_url)) return html`<div class="event-gallery"><div class="skeleton-hero is-still" aria-hidden="true"></div></div>`;
-  return html`<div class="event-gallery"><img src="${mediaUrl(ctx.apiBase, event.image_url)}" alt="" decoding="async" width="800" height="500"></div>`;
+  if (isBlank(event.image_url)) return html`
+    <div class="event-gallery">
+      <div class="skeleton-hero is-still" aria-hidden="true"></div>
+    </div>
+  `;
+  return html`
+    <div class="event-gallery">
+      <img src="${mediaUrl(ctx.apiBase, event.image_url)}" alt="" decoding="async" width="800" height="500">
+    </div>
+  `;
 }
 
 /** Date, time and place, blanks dropped; the line is drawn even when empty. */
@@ -67,24 +80,31 @@ export function eventMeta(event: Pick<EventDetail, 'event_date' | 'event_time' |
 function calendarHtml(event: EventDetail): SafeHtml {
   const url = externalUrl(event.calendar_url);
   if (!url) return html``;
-  return html`<p class="event-calendar"><a class="btn btn-link" id="event-calendar" href="${url}" target="_blank" rel="noopener noreferrer">Ajouter au calendrier</a></p>`;
+  return html`
+    <p class="event-calendar">
+      <a class="btn btn-link" id="event-calendar" href="${url}" target="_blank" rel="noopener noreferrer">Ajouter au calendrier</a>
+    </p>
+  `;
 }
 
 /** The page's markup for a drawn event. */
 export function eventHtml(ctx: AppContext, event: EventDetail): SafeHtml {
-  return html`<article class="event" ${raw(KEEPS_OFFLINE)}>${raw(pictureHtml(ctx, event))}<section class="panel event-panel">
-<p class="eyebrow">${isBlank(event.category) ? 'Event' : event.category}</p>
-<h1>${event.title}</h1>
-<p class="muted event-meta">${eventMeta(event)}</p>
-<p class="event-about">${event.description ?? ''}</p>
-<div class="btn-row event-actions">
-<button type="button" class="btn btn-ghost" id="btn-fav" aria-pressed="${event.is_favorite ? 'true' : 'false'}">${event.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
-<button type="button" class="btn btn-ghost" id="btn-alert" aria-pressed="${event.has_alert ? 'true' : 'false'}">${event.has_alert ? 'Alerte active' : 'Alerte'}</button>
-<button type="button" class="btn btn-ghost" id="btn-share">Partager</button>
-</div>
-${raw(calendarHtml(event))}
-<p class="msg muted" id="event-msg" role="status"></p>
-</section></article>`;
+  return html`
+    <article class="event" ${raw(KEEPS_OFFLINE)}>${raw(pictureHtml(ctx, event))}<section class="panel event-panel">
+        <p class="eyebrow">${isBlank(event.category) ? 'Event' : event.category}</p>
+        <h1>${event.title}</h1>
+        <p class="muted event-meta">${eventMeta(event)}</p>
+        <p class="event-about">${event.description ?? ''}</p>
+        <div class="btn-row event-actions">
+          <button type="button" class="btn btn-ghost" id="btn-fav" aria-pressed="${event.is_favorite ? 'true' : 'false'}">${event.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
+          <button type="button" class="btn btn-ghost" id="btn-alert" aria-pressed="${event.has_alert ? 'true' : 'false'}">${event.has_alert ? 'Alerte active' : 'Alerte'}</button>
+          <button type="button" class="btn btn-ghost" id="btn-share">Partager</button>
+        </div>
+        ${raw(calendarHtml(event))}
+        <p class="msg muted" id="event-msg" role="status"></p>
+      </section>
+    </article>
+  `;
 }
 
 /** Writes to the page's message line, when the page is still there. */
@@ -137,7 +157,11 @@ export async function renderEvent(ctx: AppContext, slug: string): Promise<void> 
     title: 'Événement',
     // One wrapper around every state, so the offline and failure blocks sit as cards like the page.
     frame: (body) => html`<div class="detail-page event-page">${raw(body)}</div>`,
-    placeholder: html`<div class="skeleton skeleton-hero" role="status"><span class="visually-hidden">Chargement…</span></div>`,
+    placeholder: html`
+      <div class="skeleton skeleton-hero" role="status">
+        <span class="visually-hidden">Chargement…</span>
+      </div>
+    `,
     offline: () => emptyState('Hors ligne', 'La fiche événement nécessite une connexion.'),
     request: () => ctx.api.event(slug),
     retry: 'reload',

@@ -142,18 +142,30 @@ export function queryFromForm(form: HTMLFormElement): VenueQuery {
 function priceOptions(selected: unknown): SafeHtml {
   const wanted = isBlank(selected) ? '' : textOf(selected);
   const options = PRICES.map((p) =>
-    p === wanted ? html`<option value="${p}" selected>${'$'.repeat(Number(p))}</option>` : html`<option value="${p}">${'$'.repeat(Number(p))}</option>`,
+    p === wanted ? html`
+      <option value="${p}" selected>${'$'.repeat(Number(p))}</option>
+    ` : html`
+      <option value="${p}">${'$'.repeat(Number(p))}</option>
+    `,
   );
   return html`<option value="">Prix min</option>${raw(options)}`;
 }
 
 function pickerHtml(name: PickerField, label: string, selected: unknown): SafeHtml {
   const id = `explore-${name}`;
-  return html`<div class="explore-picker"><label class="visually-hidden" for="${id}">${label}</label><select id="${id}" name="${name}">${raw(option(label, selected))}</select>${raw(icon('chevron'))}</div>`;
+  return html`
+    <div class="explore-picker">
+      <label class="visually-hidden" for="${id}">${label}</label>
+      <select id="${id}" name="${name}">${raw(option(label, selected))}</select>${raw(icon('chevron'))}</div>
+  `;
 }
 
 function pricePickerHtml(selected: unknown): SafeHtml {
-  return html`<div class="explore-picker"><label class="visually-hidden" for="explore-price">Prix minimum</label><select id="explore-price" name="price_min">${raw(priceOptions(selected))}</select>${raw(icon('chevron'))}</div>`;
+  return html`
+    <div class="explore-picker">
+      <label class="visually-hidden" for="explore-price">Prix minimum</label>
+      <select id="explore-price" name="price_min">${raw(priceOptions(selected))}</select>${raw(icon('chevron'))}</div>
+  `;
 }
 
 /** The pickers as they stand in a form. */
@@ -182,21 +194,32 @@ export function showPickers(root: ParentNode, query: VenueQuery): void {
 
 function formHtml(query: VenueQuery): SafeHtml {
   const checked = query.open_now === true ? raw(html` checked`) : '';
-  return html`<form id="explore-form" class="explore-form" role="search" novalidate>
-<label class="visually-hidden" for="explore-q">Rechercher un lieu</label>
-<div class="explore-search"><input id="explore-q" type="search" name="q" placeholder="Rechercher un lieu" value="${query.q ?? ''}" enterkeyhint="search" autocomplete="off">${raw(icon('search'))}</div>
-<div class="explore-pickers is-pending">${raw(pendingPickersHtml(query))}</div>
-<label class="check explore-open"><input type="checkbox" name="open_now" value="1"${checked}> Ouvert maintenant</label>
-<div class="explore-actions"><button type="submit" class="btn">Filtrer</button><button type="button" class="btn btn-ghost" id="btn-nearby">${raw(icon('nearby'))}Proximité</button></div>
-</form>`;
+  return html`
+    <form id="explore-form" class="explore-form" role="search" novalidate>
+      <label class="visually-hidden" for="explore-q">Rechercher un lieu</label>
+      <div class="explore-search">
+        <input id="explore-q" type="search" name="q" placeholder="Rechercher un lieu" value="${query.q ?? ''}" enterkeyhint="search" autocomplete="off">${raw(icon('search'))}</div>
+      <div class="explore-pickers is-pending">${raw(pendingPickersHtml(query))}</div>
+      <label class="check explore-open">
+        <input type="checkbox" name="open_now" value="1"${checked}> Ouvert maintenant</label>
+      <div class="explore-actions">
+        <button type="submit" class="btn">Filtrer</button>
+        <button type="button" class="btn btn-ghost" id="btn-nearby">${raw(icon('nearby'))}Proximité</button>
+      </div>
+    </form>
+  `;
 }
 
 function screenHtml(query: VenueQuery): SafeHtml {
-  return html`<div class="explore">
-<header class="screen-head"><h1 class="screen-title">Explore</h1></header>
-${raw(formHtml(query))}
-<div id="explore-results" class="explore-results" aria-label="Résultats">${raw(skeletonCards(3))}</div>
-</div>`;
+  return html`
+    <div class="explore">
+      <header class="screen-head">
+        <h1 class="screen-title">Explore</h1>
+      </header>
+      ${raw(formHtml(query))}
+      <div id="explore-results" class="explore-results" aria-label="Résultats">${raw(skeletonCards(3))}</div>
+    </div>
+  `;
 }
 
 /** How many venues the whole search holds, when the answer says: its `total`, else null. */
@@ -230,9 +253,13 @@ function pagerHtml(query: VenueQuery, last: number | null, empty: boolean): Safe
   const page = pageOf(query);
   const atFirst = page <= 1 ? raw(html` disabled`) : '';
   const atLast = last !== null && page >= last ? raw(html` disabled`) : '';
-  const prev = html`<button type="button" class="btn btn-ghost" id="btn-prev"${atFirst}>Précédent</button>`;
+  const prev = html`
+    <button type="button" class="btn btn-ghost" id="btn-prev"${atFirst}>Précédent</button>
+  `;
   // An empty page offers the way back only; a full one "Suivant" too, off on the last page.
-  const next = empty ? '' : raw(html`<button type="button" class="btn btn-ghost" id="btn-next"${atLast}>Suivant</button>`);
+  const next = empty ? '' : raw(html`
+    <button type="button" class="btn btn-ghost" id="btn-next"${atLast}>Suivant</button>
+  `);
   return html`<nav class="explore-pager" aria-label="Pages de résultats">${raw(prev)}${next}</nav>`;
 }
 
@@ -243,8 +270,9 @@ function resultsHtml(ctx: AppContext, venues: readonly VenueSummary[], query: Ve
     return pageOf(query) > 1 ? html`${raw(state)}${raw(pagerHtml(query, last, true))}` : state;
   }
   const cards = venues.map((v) => venueCard(ctx.apiBase, v));
-  return html`<div class="explore-grid">${raw(cards)}</div>
-${raw(pagerHtml(query, last, false))}`;
+  return html`
+    <div class="explore-grid">${raw(cards)}</div>
+    ${raw(pagerHtml(query, last, false))}`;
 }
 
 function resultsBox(ctx: AppContext): HTMLElement | null {

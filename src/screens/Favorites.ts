@@ -19,10 +19,20 @@ export function normalizeFavorites(data: unknown): FavoriteLists {
 /** The two lists as sections, or the empty text when both are empty (the caller shows its empty state). */
 export function favHtml(ctx: AppContext, venues: readonly VenueSummary[], events: readonly EventSummary[]): SafeHtml {
   const venueSection = venues.length
-    ? raw(html`<section class="section fav-section"><h2>Lieux</h2><div class="fav-grid">${raw(venues.map((v) => venueCard(ctx.apiBase, v)))}</div></section>`)
+    ? raw(html`
+      <section class="section fav-section">
+        <h2>Lieux</h2>
+        <div class="fav-grid">${raw(venues.map((v) => venueCard(ctx.apiBase, v)))}</div>
+      </section>
+    `)
     : '';
   const eventSection = events.length
-    ? raw(html`<section class="section fav-section"><h2>Événements</h2><div class="fav-grid">${raw(events.map((e) => eventCard(ctx.apiBase, e)))}</div></section>`)
+    ? raw(html`
+      <section class="section fav-section">
+        <h2>Événements</h2>
+        <div class="fav-grid">${raw(events.map((e) => eventCard(ctx.apiBase, e)))}</div>
+      </section>
+    `)
     : '';
   return html`${venueSection}${eventSection}`;
 }
@@ -33,7 +43,12 @@ function bindFav(box: HTMLElement): void {
 }
 
 function panelHtml(): SafeHtml {
-  return html`<section class="panel fav-panel"><h1>Favorites</h1><div id="fav-box" class="fav-box"></div></section>`;
+  return html`
+    <section class="panel fav-panel">
+      <h1>Favorites</h1>
+      <div id="fav-box" class="fav-box"></div>
+    </section>
+  `;
 }
 
 export async function renderFavorites(ctx: AppContext): Promise<void> {

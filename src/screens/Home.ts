@@ -44,33 +44,51 @@ function avatarLetter(ctx: AppContext): string {
 }
 
 function headerHtml(ctx: AppContext, city: string): SafeHtml {
-  return html`<header class="home-header">
-<div class="home-brand"><p class="brand">${BRAND}</p><p class="home-city muted">${cityLabel(city)}</p></div>
-<button type="button" class="icon-btn avatar" data-nav="profile" aria-label="Profil">${avatarLetter(ctx)}</button>
-</header>`;
+  return html`
+    <header class="home-header">
+      <div class="home-brand">
+        <p class="brand">${BRAND}</p>
+        <p class="home-city muted">${cityLabel(city)}</p>
+      </div>
+      <button type="button" class="icon-btn avatar" data-nav="profile" aria-label="Profil">${avatarLetter(ctx)}</button>
+    </header>
+  `;
 }
 
 function heroHtml(): SafeHtml {
-  return html`<section class="home-hero">
-<p class="eyebrow">Riviera Maya</p>
-<h1>${BRAND_TAGLINE}</h1>
-<div class="hero-shortcuts">
-<button type="button" class="btn btn-primary" data-nav="explore">Explore</button>
-<button type="button" class="btn btn-secondary" data-nav="tonight">Tonight</button>
-<button type="button" class="btn btn-secondary" data-nav="week">This Week</button>
-<button type="button" class="btn btn-secondary" data-nav="wallet">Pass</button>
-</div>
-</section>`;
+  return html`
+    <section class="home-hero">
+      <p class="eyebrow">Riviera Maya</p>
+      <h1>${BRAND_TAGLINE}</h1>
+      <div class="hero-shortcuts">
+        <button type="button" class="btn btn-primary" data-nav="explore">Explore</button>
+        <button type="button" class="btn btn-secondary" data-nav="tonight">Tonight</button>
+        <button type="button" class="btn btn-secondary" data-nav="week">This Week</button>
+        <button type="button" class="btn btn-secondary" data-nav="wallet">Pass</button>
+      </div>
+    </section>
+  `;
 }
 
 /** Header and hero, followed by the body markup given. */
 export function homeChrome(ctx: AppContext, city: string, body: SafeHtml): SafeHtml {
-  return html`<div class="home">${raw(headerHtml(ctx, city))}${raw(heroHtml())}<div class="home-body">${raw(body)}</div></div>`;
+  return html`
+    <div class="home">${raw(headerHtml(ctx, city))}${raw(heroHtml())}<div class="home-body">${raw(body)}</div>
+    </div>
+  `;
 }
 
 /** One item of "The Edit": it has no picture and opens nothing. */
 export function editorialCard(item: EditorialItem): SafeHtml {
-  return html`<article class="card card-editorial"><div class="card-body"><p class="eyebrow">The Edit</p><h3 class="card-title">${item.title}</h3><p class="card-meta muted">${item.subtitle ?? ''}</p></div></article>`;
+  return html`
+    <article class="card card-editorial">
+      <div class="card-body">
+        <p class="eyebrow">The Edit</p>
+        <h3 class="card-title">${item.title}</h3>
+        <p class="card-meta muted">${item.subtitle ?? ''}</p>
+      </div>
+    </article>
+  `;
 }
 
 /** Venue and event cards are copies of their shapes; the few items of "The Edit" are parsed. */
@@ -108,7 +126,12 @@ const ROWS_AT_ONCE = 2;
 
 /** The failure block: the message and a retry button, without the error state's title. */
 function failureHtml(message: string): SafeHtml {
-  return html`<section class="state state-error"><p class="state-message" id="home-error">${message}</p><button type="button" class="btn" id="btn-retry">Réessayer</button></section>`;
+  return html`
+    <section class="state state-error">
+      <p class="state-message" id="home-error">${message}</p>
+      <button type="button" class="btn" id="btn-retry">Réessayer</button>
+    </section>
+  `;
 }
 
 /**

@@ -38,7 +38,14 @@ export function rowTitle(item: Pick<ItinerarySummary, 'title' | 'type'>): string
 }
 
 function rowHtml(item: ItinerarySummary): SafeHtml {
-  return html`<li><button type="button" class="itin-row" data-open="${rowId(item)}"><strong class="itin-row-title">${rowTitle(item)}</strong><span class="itin-row-type muted">${text(item.type)}</span></button></li>`;
+  return html`
+    <li>
+      <button type="button" class="itin-row" data-open="${rowId(item)}">
+        <strong class="itin-row-title">${rowTitle(item)}</strong>
+        <span class="itin-row-type muted">${text(item.type)}</span>
+      </button>
+    </li>
+  `;
 }
 
 export function itineraryRowsHtml(items: readonly ItinerarySummary[]): SafeHtml {
@@ -48,13 +55,24 @@ export function itineraryRowsHtml(items: readonly ItinerarySummary[]): SafeHtml 
 
 function listSkeleton(): SafeHtml {
   const block = raw(html`<span class="skeleton itin-skeleton" aria-hidden="true"></span>`);
-  return html`<div class="itin-loading" role="status"><span class="visually-hidden">Chargement…</span>${[block, block, block]}</div>`;
+  return html`
+    <div class="itin-loading" role="status">
+      <span class="visually-hidden">Chargement…</span>${[block, block, block]}</div>
+  `;
 }
 
 export async function renderItineraries(ctx: AppContext): Promise<void> {
   draw(
     ctx.root,
-    html`<section class="itin-screen"><header class="itin-head"><h1>Itinéraires</h1><button type="button" class="btn btn-gold" data-nav="itinerary-create">Create itinerary</button></header><div id="itin-list" class="itin-list"></div></section>`,
+    html`
+      <section class="itin-screen">
+        <header class="itin-head">
+          <h1>Itinéraires</h1>
+          <button type="button" class="btn btn-gold" data-nav="itinerary-create">Create itinerary</button>
+        </header>
+        <div id="itin-list" class="itin-list"></div>
+      </section>
+    `,
   );
   const box = ctx.root.querySelector<HTMLElement>('#itin-list');
   if (!box) return;
@@ -105,16 +123,22 @@ export class GenerationKeys {
 
 function typeButtonHtml(item: (typeof ITINERARY_TYPES)[number]): SafeHtml {
   // Named by all it shows, label first: what a voice command says and a screen reader reads agree.
-  return html`<button type="button" class="itin-type" data-type="${item.type}"><span class="itin-type-label">${item.label}</span> <span class="itin-type-hint">${item.hint}</span></button>`;
+  return html`
+    <button type="button" class="itin-type" data-type="${item.type}">
+      <span class="itin-type-label">${item.label}</span> <span class="itin-type-hint">${item.hint}</span>
+    </button>
+  `;
 }
 
 function createHtml(city: string): SafeHtml {
-  return html`<section class="panel itin-create">
-<h1>Create itinerary</h1>
-<p class="itin-create-city muted">À ${cityLabel(city)}. Choisissez le plan :</p>
-<div class="itin-types" role="group" aria-label="Type d’itinéraire">${ITINERARY_TYPES.map((item) => raw(typeButtonHtml(item)))}</div>
-<p class="itin-msg" id="itin-msg" role="status"></p>
-</section>`;
+  return html`
+    <section class="panel itin-create">
+      <h1>Create itinerary</h1>
+      <p class="itin-create-city muted">À ${cityLabel(city)}. Choisissez le plan :</p>
+      <div class="itin-types" role="group" aria-label="Type d’itinéraire">${ITINERARY_TYPES.map((item) => raw(typeButtonHtml(item)))}</div>
+      <p class="itin-msg" id="itin-msg" role="status"></p>
+    </section>
+  `;
 }
 
 /** The created itinerary's identifier: `public_id`, else `id`, as text. */
@@ -196,7 +220,9 @@ function stepHtml(step: ItineraryStep, index: number): SafeHtml {
   // With a venue to open, the heading is the step's one button, stretched over the step.
   const metaId = `itin-step-meta-${index}`;
   const title = slug
-    ? raw(html`<button type="button" class="itin-step-open" data-venue="${slug}" aria-describedby="${metaId}">${heading}</button>`)
+    ? raw(html`
+      <button type="button" class="itin-step-open" data-venue="${slug}" aria-describedby="${metaId}">${heading}</button>
+    `)
     : heading;
   // Start, then venue, the empty ones left out, joined by " · ".
   const line = [
@@ -206,16 +232,26 @@ function stepHtml(step: ItineraryStep, index: number): SafeHtml {
     .filter(([, part]) => part !== '')
     .map(([cls, part], i) => [i > 0 ? ' · ' : '', raw(html`<span class="${cls}">${part}</span>`)]);
   const description = text(step.description);
-  return html`<li class="itin-step${slug ? ' has-venue' : ''}"><p class="itin-step-name"><strong>${title}</strong></p><p class="itin-step-meta" id="${metaId}">${line}</p>${description ? raw(html`<p class="itin-step-text">${description}</p>`) : ''}</li>`;
+  return html`
+    <li class="itin-step${slug ? ' has-venue' : ''}">
+      <p class="itin-step-name">
+        <strong>${title}</strong>
+      </p>
+      <p class="itin-step-meta" id="${metaId}">${line}</p>${description ? raw(html`<p class="itin-step-text">${description}</p>`) : ''}</li>
+  `;
 }
 
 export function itineraryHtml(itinerary: Itinerary): SafeHtml {
   const summary = text(itinerary.summary);
-  return html`<article class="itin-detail">
-<header class="itin-detail-head"><p class="eyebrow itin-type-line">${text(itinerary.type) || 'Itinerary'}</p><h1>${text(itinerary.title) || 'Itinéraire'}</h1>${summary ? raw(html`<p class="itin-summary">${summary}</p>`) : ''}</header>
-<ol class="itin-steps">${itinerary.steps.map((step, i) => raw(stepHtml(step, i)))}</ol>
-<button type="button" class="btn btn-gold btn-block" id="btn-share">Partager</button>
-</article>`;
+  return html`
+    <article class="itin-detail">
+      <header class="itin-detail-head">
+        <p class="eyebrow itin-type-line">${text(itinerary.type) || 'Itinerary'}</p>
+        <h1>${text(itinerary.title) || 'Itinéraire'}</h1>${summary ? raw(html`<p class="itin-summary">${summary}</p>`) : ''}</header>
+      <ol class="itin-steps">${itinerary.steps.map((step, i) => raw(stepHtml(step, i)))}</ol>
+      <button type="button" class="btn btn-gold btn-block" id="btn-share">Partager</button>
+    </article>
+  `;
 }
 
 /** What "Partager" hands the share service; the id goes into the address as it came. */
@@ -228,7 +264,12 @@ export function sharePayload(ctx: Pick<AppContext, 'apiBase'>, publicId: string,
 }
 
 function detailSkeleton(): SafeHtml {
-  return html`<div class="itin-loading" role="status"><span class="visually-hidden">Chargement…</span><span class="skeleton itin-skeleton is-tall" aria-hidden="true"></span></div>`;
+  return html`
+    <div class="itin-loading" role="status">
+      <span class="visually-hidden">Chargement…</span>
+      <span class="skeleton itin-skeleton is-tall" aria-hidden="true"></span>
+    </div>
+  `;
 }
 
 /**

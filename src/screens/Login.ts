@@ -64,24 +64,32 @@ function setTone(line: HTMLElement, tone: 'muted' | 'success' | 'error'): void {
 // ---- Sign-in ----
 
 function loginHtml(): SafeHtml {
-  return html`<section class="auth auth-login">
-<p class="eyebrow">ZIRK</p>
-<h1>${BRAND_TAGLINE}</h1>
-<p class="auth-subtitle muted">Riviera Maya · ${BRAND_SLOGAN}</p>
-<form id="login-form" class="form panel">
-<div class="field"><label for="login-email">Email</label><input id="login-email" name="email" type="email" required autocomplete="username" inputmode="email" autocapitalize="off" spellcheck="false"></div>
-<div class="field"><label for="login-password">Mot de passe</label><input id="login-password" name="password" type="password" required autocomplete="current-password"></div>
-<button type="submit" class="btn btn-gold btn-block">Se connecter</button>
-<p id="login-error" class="msg error" role="alert" hidden></p>
-</form>
-<div class="auth-actions">
-<button type="button" class="btn btn-ghost btn-block" data-nav="forgot">Mot de passe oublié</button>
-<button type="button" class="btn btn-ghost btn-block" data-nav="register">Créer un compte</button>
-<button type="button" class="btn btn-ghost btn-block" id="btn-google">Continuer avec Google</button>
-<button type="button" class="btn btn-ghost btn-block" id="btn-apple">Continuer avec Apple</button>
-<button type="button" class="btn btn-link" data-nav="home" data-replace>Continuer en invité</button>
-</div>
-</section>`;
+  return html`
+    <section class="auth auth-login">
+      <p class="eyebrow">ZIRK</p>
+      <h1>${BRAND_TAGLINE}</h1>
+      <p class="auth-subtitle muted">Riviera Maya · ${BRAND_SLOGAN}</p>
+      <form id="login-form" class="form panel">
+        <div class="field">
+          <label for="login-email">Email</label>
+          <input id="login-email" name="email" type="email" required autocomplete="username" inputmode="email" autocapitalize="off" spellcheck="false">
+        </div>
+        <div class="field">
+          <label for="login-password">Mot de passe</label>
+          <input id="login-password" name="password" type="password" required autocomplete="current-password">
+        </div>
+        <button type="submit" class="btn btn-gold btn-block">Se connecter</button>
+        <p id="login-error" class="msg error" role="alert" hidden></p>
+      </form>
+      <div class="auth-actions">
+        <button type="button" class="btn btn-ghost btn-block" data-nav="forgot">Mot de passe oublié</button>
+        <button type="button" class="btn btn-ghost btn-block" data-nav="register">Créer un compte</button>
+        <button type="button" class="btn btn-ghost btn-block" id="btn-google">Continuer avec Google</button>
+        <button type="button" class="btn btn-ghost btn-block" id="btn-apple">Continuer avec Apple</button>
+        <button type="button" class="btn btn-link" data-nav="home" data-replace>Continuer en invité</button>
+      </div>
+    </section>
+  `;
 }
 
 function showLoginError(ctx: AppContext, text: string): void {
@@ -124,20 +132,40 @@ export function renderLogin(ctx: AppContext, mode: string = 'login'): void {
 // ---- Registration ----
 
 function registerHtml(): SafeHtml {
-  return html`<section class="auth auth-register">
-<p class="eyebrow">ZIRK</p>
-<h1>Créer un compte</h1>
-<form id="register-form" class="form panel">
-<div class="field"><label for="register-email">Email</label><input id="register-email" name="email" type="email" required inputmode="email" autocapitalize="off" spellcheck="false"></div>
-<div class="field"><label for="register-password">Mot de passe (12 caractères min.)</label><input id="register-password" name="password" type="password" required minlength="12"></div>
-<div class="field"><label for="register-referral">Code parrainage <span class="field-hint">(facultatif)</span></label><input id="register-referral" name="referral_code" type="text" autocapitalize="characters" spellcheck="false"></div>
-<label class="check"><input type="checkbox" name="accept_terms" required><span>J’accepte les conditions</span></label>
-<label class="check"><input type="checkbox" name="accept_privacy" required><span>J’accepte la confidentialité</span></label>
-<button type="submit" class="btn btn-gold btn-block">Créer le compte</button>
-<p id="register-msg" class="msg muted" role="status"></p>
-</form>
-<div class="auth-actions"><button type="button" class="btn btn-link" data-nav="login" data-replace>Déjà un compte</button></div>
-</section>`;
+  return html`
+    <section class="auth auth-register">
+      <p class="eyebrow">ZIRK</p>
+      <h1>Créer un compte</h1>
+      <form id="register-form" class="form panel">
+        <div class="field">
+          <label for="register-email">Email</label>
+          <input id="register-email" name="email" type="email" required inputmode="email" autocapitalize="off" spellcheck="false">
+        </div>
+        <div class="field">
+          <label for="register-password">Mot de passe (12 caractères min.)</label>
+          <input id="register-password" name="password" type="password" required minlength="12">
+        </div>
+        <div class="field">
+          <label for="register-referral">Code parrainage <span class="field-hint">(facultatif)</span>
+          </label>
+          <input id="register-referral" name="referral_code" type="text" autocapitalize="characters" spellcheck="false">
+        </div>
+        <label class="check">
+          <input type="checkbox" name="accept_terms" required>
+          <span>J’accepte les conditions</span>
+        </label>
+        <label class="check">
+          <input type="checkbox" name="accept_privacy" required>
+          <span>J’accepte la confidentialité</span>
+        </label>
+        <button type="submit" class="btn btn-gold btn-block">Créer le compte</button>
+        <p id="register-msg" class="msg muted" role="status"></p>
+      </form>
+      <div class="auth-actions">
+        <button type="button" class="btn btn-link" data-nav="login" data-replace>Déjà un compte</button>
+      </div>
+    </section>
+  `;
 }
 
 /** The registration record, members in the order the server expects them. */
@@ -168,15 +196,22 @@ export function renderRegister(ctx: AppContext): void {
 // ---- Forgotten password ----
 
 function forgotHtml(): SafeHtml {
-  return html`<section class="auth auth-forgot">
-<h1>Mot de passe oublié</h1>
-<form id="forgot-form" class="form panel">
-<div class="field"><label for="forgot-email">Email</label><input id="forgot-email" name="email" type="email" required inputmode="email" autocapitalize="off" spellcheck="false"></div>
-<button type="submit" class="btn btn-gold btn-block">Envoyer le lien</button>
-<p id="forgot-msg" class="msg muted" role="status"></p>
-</form>
-<div class="auth-actions"><button type="button" class="btn btn-link" data-nav="login" data-replace>Retour</button></div>
-</section>`;
+  return html`
+    <section class="auth auth-forgot">
+      <h1>Mot de passe oublié</h1>
+      <form id="forgot-form" class="form panel">
+        <div class="field">
+          <label for="forgot-email">Email</label>
+          <input id="forgot-email" name="email" type="email" required inputmode="email" autocapitalize="off" spellcheck="false">
+        </div>
+        <button type="submit" class="btn btn-gold btn-block">Envoyer le lien</button>
+        <p id="forgot-msg" class="msg muted" role="status"></p>
+      </form>
+      <div class="auth-actions">
+        <button type="button" class="btn btn-link" data-nav="login" data-replace>Retour</button>
+      </div>
+    </section>
+  `;
 }
 
 async function askForReset(ctx: AppContext, form: HTMLFormElement): Promise<void> {

@@ -59,12 +59,17 @@ export function markerCountText(count: number): string {
 }
 
 function frameHtml(): SafeHtml {
-  return html`<section class="map-screen">
-<header class="map-toolbar"><h1>Carte</h1><p class="map-meta" id="map-meta" role="status">Chargement…</p></header>
-<div class="map-canvas" id="zirk-map" role="region" aria-label="Carte des lieux" aria-busy="true"></div>
-<p class="map-msg" id="map-msg" role="status"></p>
-<p class="map-hint">Touchez un repère pour ouvrir la fiche du lieu.</p>
-</section>`;
+  return html`
+    <section class="map-screen">
+      <header class="map-toolbar">
+        <h1>Carte</h1>
+        <p class="map-meta" id="map-meta" role="status">Chargement…</p>
+      </header>
+      <div class="map-canvas" id="zirk-map" role="region" aria-label="Carte des lieux" aria-busy="true"></div>
+      <p class="map-msg" id="map-msg" role="status"></p>
+      <p class="map-hint">Touchez un repère pour ouvrir la fiche du lieu.</p>
+    </section>
+  `;
 }
 
 /** A marker tap: its popup opens (the widget does that) and the venue's page is pushed. */

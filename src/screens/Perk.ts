@@ -37,21 +37,25 @@ export async function copyText(value: string): Promise<boolean> {
 }
 
 export function perkHtml(apiBase: string, code: string): SafeHtml {
-  return html`<section class="perk">
-<p class="eyebrow">Perk</p>
-<h1>Votre code membre</h1>
-<p class="muted">Le partenaire valide côté serveur. L’app ne consomme jamais le perk localement.</p>
-<div class="perk-card">
-<p class="perk-label">Code membre ZIRK</p>
-<p class="perk-code" id="perk-code">${code}</p>
-<div class="perk-qr"><img src="${qrImageUrl(apiBase, code)}" alt="QR perk" width="200" height="200" decoding="async"></div>
-</div>
-<div class="btn-row perk-actions">
-<button type="button" class="btn" id="btn-copy">Copy code</button>
-<button type="button" class="btn btn-ghost" id="btn-share">Share</button>
-</div>
-<p class="msg success" id="perk-msg" role="status"></p>
-</section>`;
+  return html`
+    <section class="perk">
+      <p class="eyebrow">Perk</p>
+      <h1>Votre code membre</h1>
+      <p class="muted">Le partenaire valide côté serveur. L’app ne consomme jamais le perk localement.</p>
+      <div class="perk-card">
+        <p class="perk-label">Code membre ZIRK</p>
+        <p class="perk-code" id="perk-code">${code}</p>
+        <div class="perk-qr">
+          <img src="${qrImageUrl(apiBase, code)}" alt="QR perk" width="200" height="200" decoding="async">
+        </div>
+      </div>
+      <div class="btn-row perk-actions">
+        <button type="button" class="btn" id="btn-copy">Copy code</button>
+        <button type="button" class="btn btn-ghost" id="btn-share">Share</button>
+      </div>
+      <p class="msg success" id="perk-msg" role="status"></p>
+    </section>
+  `;
 }
 
 function bindPerk(ctx: AppContext, code: string): void {

@@ -39,40 +39,57 @@ export function referralSharePayload(apiBase: string, info: ReferralInfo): Share
 
 function countersHtml(info: ReferralInfo): SafeHtml {
   // The pills part the counters on screen; the dot stays in the line that is read aloud.
-  return html`<p class="muted ref-counts"><span class="ref-count">Invités <strong>${counterText(info.invited)}</strong></span><span class="visually-hidden"> · </span><span class="ref-count">Récompensés <strong>${counterText(info.rewarded)}</strong></span></p>`;
+  return html`
+    <p class="muted ref-counts">
+      <span class="ref-count">Invités <strong>${counterText(info.invited)}</strong>
+      </span>
+      <span class="visually-hidden"> · </span>
+      <span class="ref-count">Récompensés <strong>${counterText(info.rewarded)}</strong>
+      </span>
+    </p>
+  `;
 }
 
 function attachFormHtml(): SafeHtml {
-  return html`<form class="form ref-attach" id="attach-form" novalidate>
-<div class="field">
-<label for="ref-code">Attacher un code</label>
-<div class="ref-attach-row">
-<input type="text" id="ref-code" name="code" maxlength="${ATTACH_MAX}" autocomplete="off" autocapitalize="characters" spellcheck="false">
-<button type="submit" class="btn" id="btn-attach">Attacher</button>
-</div>
-</div>
-</form>`;
+  return html`
+    <form class="form ref-attach" id="attach-form" novalidate>
+      <div class="field">
+        <label for="ref-code">Attacher un code</label>
+        <div class="ref-attach-row">
+          <input type="text" id="ref-code" name="code" maxlength="${ATTACH_MAX}" autocomplete="off" autocapitalize="characters" spellcheck="false">
+          <button type="submit" class="btn" id="btn-attach">Attacher</button>
+        </div>
+      </div>
+    </form>
+  `;
 }
 
 export function referralHtml(info: ReferralInfo): SafeHtml {
-  return html`<section class="referral">
-<div class="ref-card">
-<p class="eyebrow">Referral</p>
-<h1 class="ref-code">${info.code === '' ? '—' : info.code}</h1>
-<p>5 crédits pour vous et 5 pour votre invité, selon les plafonds anti-abus.</p>
-${raw(countersHtml(info))}
-<div class="btn-row ref-actions">
-<button type="button" class="btn btn-gold" id="btn-share">Partager</button>
-<button type="button" class="btn btn-ghost" id="btn-claim">Réclamer</button>
-</div>
-</div>
-<div class="panel ref-attach-panel">${raw(attachFormHtml())}</div>
-<p class="msg" id="ref-msg" role="status"></p>
-</section>`;
+  return html`
+    <section class="referral">
+      <div class="ref-card">
+        <p class="eyebrow">Referral</p>
+        <h1 class="ref-code">${info.code === '' ? '—' : info.code}</h1>
+        <p>5 crédits pour vous et 5 pour votre invité, selon les plafonds anti-abus.</p>
+        ${raw(countersHtml(info))}
+        <div class="btn-row ref-actions">
+          <button type="button" class="btn btn-gold" id="btn-share">Partager</button>
+          <button type="button" class="btn btn-ghost" id="btn-claim">Réclamer</button>
+        </div>
+      </div>
+      <div class="panel ref-attach-panel">${raw(attachFormHtml())}</div>
+      <p class="msg" id="ref-msg" role="status"></p>
+    </section>
+  `;
 }
 
 function loadingHtml(): SafeHtml {
-  return html`<section class="referral is-loading" aria-busy="true"><p class="eyebrow">Referral</p><p class="muted" role="status">Chargement…</p></section>`;
+  return html`
+    <section class="referral is-loading" aria-busy="true">
+      <p class="eyebrow">Referral</p>
+      <p class="muted" role="status">Chargement…</p>
+    </section>
+  `;
 }
 
 /**

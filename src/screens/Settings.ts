@@ -34,30 +34,44 @@ export const SETTINGS_TEXT = {
 // ---- Profile ----
 
 export function secondaryNav(): SafeHtml {
-  const buttons = SECONDARY.map(([label, route]) => raw(html`<button type="button" class="chip" data-nav="${route}">${label}</button>`));
+  const buttons = SECONDARY.map(([label, route]) => raw(html`
+    <button type="button" class="chip" data-nav="${route}">${label}</button>
+  `));
   return html`<nav class="subnav" aria-label="Mon compte">${buttons}</nav>`;
 }
 
 function guestHtml(): SafeHtml {
-  return html`<section class="panel profile-panel">
-<h1>Profil</h1>
-<p class="muted">Parcourez ZIRK en invité, ou créez un compte pour wallet, favoris et perks.</p>
-<div class="btn-row"><button type="button" class="btn btn-gold" data-nav="login">Connexion</button><button type="button" class="btn btn-ghost" data-nav="register">Créer un compte</button></div>
-${raw(secondaryNav())}
-</section>`;
+  return html`
+    <section class="panel profile-panel">
+      <h1>Profil</h1>
+      <p class="muted">Parcourez ZIRK en invité, ou créez un compte pour wallet, favoris et perks.</p>
+      <div class="btn-row">
+        <button type="button" class="btn btn-gold" data-nav="login">Connexion</button>
+        <button type="button" class="btn btn-ghost" data-nav="register">Créer un compte</button>
+      </div>
+      ${raw(secondaryNav())}
+    </section>
+  `;
 }
 
 function memberHtml(name: string, email: unknown): SafeHtml {
   const letter = (Array.from(name)[0] ?? 'Z').toUpperCase();
-  return html`<section class="panel profile-panel">
-<div class="profile-head"><span class="profile-avatar" aria-hidden="true">${letter}</span><div class="profile-who">
-<p class="eyebrow">Profil</p>
-<h1>${name}</h1>
-<p class="muted profile-email">${email}</p>
-</div></div>
-${raw(secondaryNav())}
-<div class="btn-row"><button type="button" class="btn btn-ghost" data-nav="settings">Réglages</button></div>
-</section>`;
+  return html`
+    <section class="panel profile-panel">
+      <div class="profile-head">
+        <span class="profile-avatar" aria-hidden="true">${letter}</span>
+        <div class="profile-who">
+          <p class="eyebrow">Profil</p>
+          <h1>${name}</h1>
+          <p class="muted profile-email">${email}</p>
+        </div>
+      </div>
+      ${raw(secondaryNav())}
+      <div class="btn-row">
+        <button type="button" class="btn btn-ghost" data-nav="settings">Réglages</button>
+      </div>
+    </section>
+  `;
 }
 
 export function renderProfile(ctx: AppContext): void {
@@ -80,12 +94,19 @@ function timeOr(value: unknown, fallback: string): string {
 }
 
 function checkbox(id: string, label: string, checked: boolean): SafeHtml {
-  return html`<label class="check settings-check" for="${id}"><span>${label}</span><input type="checkbox" id="${id}" name="${id}"${checked ? raw(html` checked`) : ''}></label>`;
+  return html`
+    <label class="check settings-check" for="${id}">
+      <span>${label}</span>
+      <input type="checkbox" id="${id}" name="${id}"${checked ? raw(html` checked`) : ''}>
+    </label>
+  `;
 }
 
 function cityOptions(selected: string): SafeHtml {
   const options = Object.entries(CITY_LABELS).map(
-    ([slug, label]) => html`<option value="${slug}"${slug === selected ? raw(html` selected`) : ''}>${label}</option>`,
+    ([slug, label]) => html`
+      <option value="${slug}"${slug === selected ? raw(html` selected`) : ''}>${label}</option>
+    `,
   );
   return html`${raw(options)}`;
 }
@@ -93,37 +114,54 @@ function cityOptions(selected: string): SafeHtml {
 /** A store link, only for a web address; opened in a new window that gets no handle back. */
 function storeLink(url: unknown, label: string): SafeHtml {
   const href = externalUrl(url);
-  return href ? html`<a class="btn btn-ghost store-link" href="${href}" target="_blank" rel="noopener noreferrer">${label}</a>` : html``;
+  return href ? html`
+    <a class="btn btn-ghost store-link" href="${href}" target="_blank" rel="noopener noreferrer">${label}</a>
+  ` : html``;
 }
 
 function settingsHtml(ctx: AppContext): SafeHtml {
   const shell = ctx.storage.load();
   const prefs = shell.notifyPrefs;
   const signedIn = ctx.session.isAuthenticated();
-  const logout = signedIn ? raw(html`<button type="button" class="btn btn-ghost" id="btn-logout">Déconnexion</button>`) : '';
-  return html`<section class="panel settings-panel">
-<h1>Réglages</h1>
-<form id="settings-form" class="form">
-<div class="field"><label for="pref-city">Ville</label><select id="pref-city" name="city">${raw(cityOptions(shell.city))}</select></div>
-<fieldset class="settings-group"><legend>Notifications</legend>
-${raw(checkbox('pref-events', 'Event alerts', prefs.event_alerts_enabled !== false))}
-${raw(checkbox('pref-marketing', 'Marketing', prefs.marketing_enabled === true))}
-<div class="settings-times">
-<div class="field"><label for="pref-quiet-start">Quiet hours début</label><input type="time" id="pref-quiet-start" name="quiet_hours_start" required value="${timeOr(prefs.quiet_hours_start, QUIET_START_DEFAULT)}"></div>
-<div class="field"><label for="pref-quiet-end">Quiet hours fin</label><input type="time" id="pref-quiet-end" name="quiet_hours_end" required value="${timeOr(prefs.quiet_hours_end, QUIET_END_DEFAULT)}"></div>
-</div>
-${raw(checkbox('pref-push', 'Notifications push', prefs.push_enabled === true))}
-</fieldset>
-<fieldset class="settings-group"><legend>Confidentialité</legend>
-${raw(checkbox('pref-analytics', 'Consentement analytics', shell.analyticsConsent === true))}
-</fieldset>
-<div class="btn-row settings-actions">
-<button type="submit" class="btn btn-gold" id="btn-save">Enregistrer</button>
-${raw(storeLink(ctx.config.appStoreUrl, 'App Store'))}${raw(storeLink(ctx.config.playStoreUrl, 'Play Store'))}${logout}
-</div>
-<p id="settings-msg" class="msg" role="status"></p>
-</form>
-</section>`;
+  const logout = signedIn ? raw(html`
+    <button type="button" class="btn btn-ghost" id="btn-logout">Déconnexion</button>
+  `) : '';
+  return html`
+    <section class="panel settings-panel">
+      <h1>Réglages</h1>
+      <form id="settings-form" class="form">
+        <div class="field">
+          <label for="pref-city">Ville</label>
+          <select id="pref-city" name="city">${raw(cityOptions(shell.city))}</select>
+        </div>
+        <fieldset class="settings-group">
+          <legend>Notifications</legend>
+          ${raw(checkbox('pref-events', 'Event alerts', prefs.event_alerts_enabled !== false))}
+          ${raw(checkbox('pref-marketing', 'Marketing', prefs.marketing_enabled === true))}
+          <div class="settings-times">
+            <div class="field">
+              <label for="pref-quiet-start">Quiet hours début</label>
+              <input type="time" id="pref-quiet-start" name="quiet_hours_start" required value="${timeOr(prefs.quiet_hours_start, QUIET_START_DEFAULT)}">
+            </div>
+            <div class="field">
+              <label for="pref-quiet-end">Quiet hours fin</label>
+              <input type="time" id="pref-quiet-end" name="quiet_hours_end" required value="${timeOr(prefs.quiet_hours_end, QUIET_END_DEFAULT)}">
+            </div>
+          </div>
+          ${raw(checkbox('pref-push', 'Notifications push', prefs.push_enabled === true))}
+        </fieldset>
+        <fieldset class="settings-group">
+          <legend>Confidentialité</legend>
+          ${raw(checkbox('pref-analytics', 'Consentement analytics', shell.analyticsConsent === true))}
+        </fieldset>
+        <div class="btn-row settings-actions">
+          <button type="submit" class="btn btn-gold" id="btn-save">Enregistrer</button>
+          ${raw(storeLink(ctx.config.appStoreUrl, 'App Store'))}${raw(storeLink(ctx.config.playStoreUrl, 'Play Store'))}${logout}
+        </div>
+        <p id="settings-msg" class="msg" role="status"></p>
+      </form>
+    </section>
+  `;
 }
 
 function isChecked(form: HTMLFormElement, id: string): boolean {

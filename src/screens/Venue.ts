@@ -46,7 +46,9 @@ export function hoursText(rows: readonly OpeningHoursRow[]): string {
  * one line, its separator with it, so that the line breaks between days only.
  */
 function hoursHtml(rows: readonly OpeningHoursRow[]): SafeHtml {
-  const days = rows.map((row, i) => [i > 0 ? ' ' : '', raw(html`<span class="venue-hours-day">${dayHours(row)}${i < rows.length - 1 ? ' ·' : ''}</span>`)]);
+  const days = rows.map((row, i) => [i > 0 ? ' ' : '', raw(html`
+    <span class="venue-hours-day">${dayHours(row)}${i < rows.length - 1 ? ' ·' : ''}</span>
+  `)]);
   return html`${days}`;
 }
 
@@ -75,12 +77,20 @@ export function directionsUrl(
 }
 
 function galleryHtml(ctx: AppContext, pictures: readonly string[]): SafeHtml {
-  if (pictures.length === 0) return html`<div class="venue-gallery"><div class="skeleton-hero is-still" aria-hidden="true"></div></div>`;
+  if (pictures.length === 0) return html`
+    <div class="venue-gallery">
+      <div class="skeleton-hero is-still" aria-hidden="true"></div>
+    </div>
+  `;
   const images = pictures.map(
-    (p) => html`<img src="${mediaUrl(ctx.apiBase, p)}" alt="" loading="lazy" decoding="async" width="800" height="500">`,
+    (p) => html`
+      <img src="${mediaUrl(ctx.apiBase, p)}" alt="" loading="lazy" decoding="async" width="800" height="500">
+    `,
   );
   // A row that scrolls takes keyboard focus, so it can be scrolled without a pointer.
-  if (pictures.length > 1) return html`<div class="venue-gallery is-many" tabindex="0" role="group" aria-label="Photos">${raw(images)}</div>`;
+  if (pictures.length > 1) return html`
+    <div class="venue-gallery is-many" tabindex="0" role="group" aria-label="Photos">${raw(images)}</div>
+  `;
   return html`<div class="venue-gallery">${raw(images)}</div>`;
 }
 
@@ -90,19 +100,23 @@ function metaLine(venue: VenueDetail): string {
 }
 
 function actionsHtml(venue: VenueDetail): SafeHtml {
-  return html`<div class="btn-row venue-actions">
-<button type="button" class="btn btn-ghost" id="btn-fav" aria-pressed="${venue.is_favorite ? 'true' : 'false'}">${venue.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
-<button type="button" class="btn btn-ghost" id="btn-share">Partager</button>
-<button type="button" class="btn btn-ghost" id="btn-dir">Itinéraire</button>
-</div>
-<p class="msg muted" id="venue-msg" role="status"></p>`;
+  return html`
+    <div class="btn-row venue-actions">
+      <button type="button" class="btn btn-ghost" id="btn-fav" aria-pressed="${venue.is_favorite ? 'true' : 'false'}">${venue.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
+      <button type="button" class="btn btn-ghost" id="btn-share">Partager</button>
+      <button type="button" class="btn btn-ghost" id="btn-dir">Itinéraire</button>
+    </div>
+    <p class="msg muted" id="venue-msg" role="status"></p>
+  `;
 }
 
 /** The panel's top, drawn with the gallery: what the venue is. */
 function panelTopHtml(venue: VenueDetail): SafeHtml {
-  return html`<p class="eyebrow">${joinParts([venue.category_name, venue.area_name])}</p>
-<h1>${venue.name}</h1>
-<p class="muted venue-meta">${metaLine(venue)}</p>`;
+  return html`
+    <p class="eyebrow">${joinParts([venue.category_name, venue.area_name])}</p>
+    <h1>${venue.name}</h1>
+    <p class="muted venue-meta">${metaLine(venue)}</p>
+  `;
 }
 
 /** The panel's rest, a frame later: about, hours, address, vibes and the actions. */
@@ -111,22 +125,31 @@ function panelRestHtml(venue: VenueDetail): SafeHtml {
   const hours = hoursText(venue.opening_hours);
   const vibes = venue.vibes.map((v) => html`<li class="chip">${v.name}</li>`);
   return html`${isBlank(about) ? '' : raw(html`<p class="venue-about">${about}</p>`)}
-${hours ? raw(html`<p class="muted venue-hours">${raw(hoursHtml(venue.opening_hours))}</p>`) : ''}
-${isBlank(venue.address) ? '' : raw(html`<p class="venue-address">${raw(icon('pin'))}<span>${venue.address}</span></p>`)}
-<ul class="chips venue-vibes" aria-label="Vibes">${vibes.map(raw)}</ul>
-${raw(actionsHtml(venue))}`;
+    ${hours ? raw(html`<p class="muted venue-hours">${raw(hoursHtml(venue.opening_hours))}</p>`) : ''}
+    ${isBlank(venue.address) ? '' : raw(html`<p class="venue-address">${raw(icon('pin'))}<span>${venue.address}</span></p>`)}
+    <ul class="chips venue-vibes" aria-label="Vibes">${vibes.map(raw)}</ul>
+    ${raw(actionsHtml(venue))}`;
 }
 
 function offerHtml(offer: VenueOffer): SafeHtml {
   const title = isBlank(offer.title) ? 'Offre' : offer.title;
   const description = isBlank(offer.description) ? '' : raw(html`<p class="muted">${offer.description}</p>`);
   const cost = isBlank(offer.credit_cost) ? '' : `${textOf(offer.credit_cost)} crédits perk`;
-  return html`<article class="venue-offer"><h3>${title}</h3>${description}<p class="venue-offer-cost">${cost}</p><button type="button" class="btn btn-ghost" data-nav="perk" data-spends data-say="venue-offer-msg">Voir l’offre</button></article>`;
+  return html`
+    <article class="venue-offer">
+      <h3>${title}</h3>${description}<p class="venue-offer-cost">${cost}</p>
+      <button type="button" class="btn btn-ghost" data-nav="perk" data-spends data-say="venue-offer-msg">Voir l’offre</button>
+    </article>
+  `;
 }
 
 function offersHtml(offers: readonly VenueOffer[]): SafeHtml {
   if (offers.length === 0) return html``;
-  return html`<section class="panel venue-offers"><h2>Offres</h2>${offers.map((o) => raw(offerHtml(o)))}<p class="msg muted" id="venue-offer-msg" role="status"></p></section>`;
+  return html`
+    <section class="panel venue-offers">
+      <h2>Offres</h2>${offers.map((o) => raw(offerHtml(o)))}<p class="msg muted" id="venue-offer-msg" role="status"></p>
+    </section>
+  `;
 }
 
 function similarHtml(ctx: AppContext, venue: VenueDetail): SafeHtml {
@@ -137,14 +160,21 @@ function similarHtml(ctx: AppContext, venue: VenueDetail): SafeHtml {
 
 function mapHtml(venue: VenueDetail): SafeHtml {
   if (!venuePoint(venue)) return html``;
-  return html`<section class="section venue-map" aria-label="Plan"><div id="venue-mini-map" class="map-mini"></div></section>`;
+  return html`
+    <section class="section venue-map" aria-label="Plan">
+      <div id="venue-mini-map" class="map-mini"></div>
+    </section>
+  `;
 }
 
 /** The page's first paint: pictures and details, with the three actions. */
 function venueHeadHtml(ctx: AppContext, venue: VenueDetail): SafeHtml {
-    return html`<article class="venue" ${raw(KEEPS_OFFLINE)}>${raw(galleryHtml(ctx, pictureList(venue)))}<section class="panel venue-panel">
-${raw(panelTopHtml(venue))}
-</section></article>`;
+  return html`
+    <article class="venue" ${raw(KEEPS_OFFLINE)}>${raw(galleryHtml(ctx, pictureList(venue)))}<section class="panel venue-panel">
+        ${raw(panelTopHtml(venue))}
+      </section>
+    </article>
+  `;
 }
 
 /** The page's later parts in order: offers, similar venues and the small map; absent parts are empty. */
@@ -243,7 +273,11 @@ export async function renderVenue(ctx: AppContext, slug: string): Promise<void> 
     title: 'Lieu',
     // One wrapper around every state, so the offline and failure blocks sit as cards like the page.
     frame: (body) => html`<div class="detail-page venue-page">${raw(body)}</div>`,
-    placeholder: html`<div class="skeleton skeleton-hero" role="status"><span class="visually-hidden">Chargement…</span></div>`,
+    placeholder: html`
+      <div class="skeleton skeleton-hero" role="status">
+        <span class="visually-hidden">Chargement…</span>
+      </div>
+    `,
     offline: () => emptyState('Hors ligne', 'La fiche complète nécessite une connexion.'),
     request: () => ctx.api.venue(slug),
     retry: 'reload',

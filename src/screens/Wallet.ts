@@ -72,13 +72,15 @@ export function entryDescription(entry: WalletHistoryEntry): string {
 /** The reduced wallet: heading, the stored balance ("—" when none) and a muted message. */
 export function walletChrome(stored: unknown, message: string): SafeHtml {
   const balance = formatCredits(readWalletSnapshot(stored).available_credits);
-  return html`<section class="wallet wallet-chrome">
-<div class="wallet-card">
-<h1 class="wallet-title">Wallet</h1>
-${raw(balanceHtml(balance, false))}
-</div>
-<p class="muted wallet-note" role="status">${message}</p>
-</section>`;
+  return html`
+    <section class="wallet wallet-chrome">
+      <div class="wallet-card">
+        <h1 class="wallet-title">Wallet</h1>
+        ${raw(balanceHtml(balance, false))}
+      </div>
+      <p class="muted wallet-note" role="status">${message}</p>
+    </section>
+  `;
 }
 
 /** The balance, large, followed by its unit (left out after "—" when asked, where nothing is known yet). */
@@ -92,12 +94,15 @@ function balanceCardHtml(snapshot: WalletSnapshot): SafeHtml {
   const soon = expiringCredits(snapshot);
   const expiry = soon > 0 ? soonestExpiry(snapshot) : null;
   // The day stays whole on a narrow line ("le 1 févr.").
-  const when = expiry ? raw(html` · <span class="wallet-expiry">le ${formatDate(expiry)}</span>`) : '';
-  return html`<div class="wallet-card">
-<h1 class="wallet-title">Wallet</h1>
-${raw(balanceHtml(available))}
-<p class="muted wallet-split">Disponibles ${available} · Expirent bientôt ${formatCredits(soon)}${when}</p>
-</div>`;
+  const when = expiry ? raw(html` · <span class="wallet-expiry">le ${formatDate(expiry)}</span>
+  `) : '';
+  return html`
+    <div class="wallet-card">
+      <h1 class="wallet-title">Wallet</h1>
+      ${raw(balanceHtml(available))}
+      <p class="muted wallet-split">Disponibles ${available} · Expirent bientôt ${formatCredits(soon)}${when}</p>
+    </div>
+  `;
 }
 
 function historyRowHtml(entry: WalletHistoryEntry): SafeHtml {
@@ -107,28 +112,39 @@ function historyRowHtml(entry: WalletHistoryEntry): SafeHtml {
   const date = when
     ? html`<time class="muted ledger-date" datetime="${when.toISOString()}">${shown}</time>`
     : html`<span class="muted ledger-date">${shown}</span>`;
-  return html`<li class="ledger-row is-${amountKind(entry.amount)}"><strong class="ledger-amount">${textOf(entry.amount)}</strong><span class="ledger-sep"> · </span><span class="ledger-desc">${entryDescription(entry)}</span>${raw(date)}</li>`;
+  return html`
+    <li class="ledger-row is-${amountKind(entry.amount)}">
+      <strong class="ledger-amount">${textOf(entry.amount)}</strong>
+      <span class="ledger-sep"> · </span>
+      <span class="ledger-desc">${entryDescription(entry)}</span>${raw(date)}</li>
+  `;
 }
 
 function historyHtml(history: readonly WalletHistoryEntry[]): SafeHtml {
-  const rows = history.length ? history.map(historyRowHtml) : html`<li class="ledger-empty muted">Aucune transaction.</li>`;
-  return html`<section class="panel wallet-history" aria-labelledby="wallet-history-title">
-<h2 id="wallet-history-title">Historique</h2>
-<ul class="list ledger">${raw(rows)}</ul>
-</section>`;
+  const rows = history.length ? history.map(historyRowHtml) : html`
+    <li class="ledger-empty muted">Aucune transaction.</li>
+  `;
+  return html`
+    <section class="panel wallet-history" aria-labelledby="wallet-history-title">
+      <h2 id="wallet-history-title">Historique</h2>
+      <ul class="list ledger">${raw(rows)}</ul>
+    </section>
+  `;
 }
 
 /** The full view, with the spending guard's reason (empty when spending is allowed). */
 function walletHtml(ledger: WalletLedger, spendNote: string): SafeHtml {
-  return html`<section class="wallet">
-${raw(balanceCardHtml(ledger.snapshot))}
-<div class="btn-row wallet-actions">
-<button type="button" class="btn btn-gold" data-nav="perk">Perks</button>
-<button type="button" class="btn btn-ghost" data-nav="referral">Referral</button>
-</div>
-${raw(historyHtml(ledger.history))}
-<p class="msg" id="wallet-msg" role="status">${spendNote}</p>
-</section>`;
+  return html`
+    <section class="wallet">
+      ${raw(balanceCardHtml(ledger.snapshot))}
+      <div class="btn-row wallet-actions">
+        <button type="button" class="btn btn-gold" data-nav="perk">Perks</button>
+        <button type="button" class="btn btn-ghost" data-nav="referral">Referral</button>
+      </div>
+      ${raw(historyHtml(ledger.history))}
+      <p class="msg" id="wallet-msg" role="status">${spendNote}</p>
+    </section>
+  `;
 }
 
 /**
