@@ -6,11 +6,11 @@ import { emptyState, rail, venueCard } from '../components/ui';
 import type { AppContext } from '../context';
 import { DIRECTIONS_SEARCH_URL, TILE_URL_TEMPLATE } from '../settings';
 import { readVenueDetail, type OpeningHoursRow, type VenueDetail, type VenueOffer } from '../types/api';
-import { afterFrame, append, hideBrokenPictures, html, nextSlice, on, raw, setText, stillShown, textOf, whenNearView, type SafeHtml } from '../utils/dom';
+import { append, hideBrokenPictures, html, on, raw, setText, stillShown, textOf, whenNearView, type SafeHtml } from '../utils/dom';
 import { externalUrl, openExternal } from '../utils/external';
 import { isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
-import { KEEPS_OFFLINE, loadScreen, pressFavorite } from './kit';
+import { aTaskApart, drawInParts, joinPart, KEEPS_OFFLINE, loadScreen, pressFavorite } from './kit';
 
 const DAY_LABELS = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'] as const;
 
@@ -197,21 +197,24 @@ function mapWidget(): MiniMapWidget | null {
 }
 
 /** Builds the small map: the map, its tiles and its marker each in a task of their own, none once the block is gone. */
-async function drawMiniMap(root: ParentNode, venue: VenueDetail): Promise<void> {
-  const block = root.querySelector<HTMLElement>('#venue-mini-map');
+async function drawMiniMap(ctx: AppContext, page: ParentNode, venue: VenueDetail): Promise<void> {
+  const block = page.querySelector<HTMLElement>('#venue-mini-map');
   const point = venuePoint(venue);
   const widget = mapWidget();
   if (!block || !point || !widget) return;
   const at: [number, number] = [point.lat, point.lng];
   const map = widget.map(block, { scrollWheelZoom: false });
-  map.setView(at, MINI_MAP_ZOOM);
-  await nextSlice();
-  if (!block.isConnected) return;
-  widget.tileLayer(TILE_URL_TEMPLATE, { attribution: TILE_ATTRIBUTION }).addTo(map);
-  await nextSlice();
-  if (!block.isConnected) return;
-  // A plain marker: no popup, no handler, so no keyboard stop either.
-  widget.marker(at, { interactive: false, keyboard: false }).addTo(map);
+  await drawInParts(
+    ctx,
+    block,
+    [
+      () => map.setView(at, MINI_MAP_ZOOM),
+      () => widget.tileLayer(TILE_URL_TEMPLATE, { attribution: TILE_ATTRIBUTION }).addTo(map),
+      // A plain marker: no popup, no handler, so no keyboard stop either.
+      () => widget.marker(at, { interactive: false, keyboard: false }).addTo(map),
+    ],
+    aTaskApart,
+  );
 }
 
 async function toggleFavorite(ctx: AppContext, venue: VenueDetail, page: Element | null): Promise<void> {
@@ -236,34 +239,30 @@ function bindVenueHead(ctx: AppContext, venue: VenueDetail, page: Element | null
 
 /**
  * After the first paint (gallery, name and meta line), adds the panel's rest
- * and binds it, then appends the later parts, each a frame after the one
- * before: the browser styles and lays out in one go whatever several tasks
- * wrote before a frame, and a venue's page has many firsts (its pictures, its
- * texts, a star that may come from another font). A part arriving after the
- * page was replaced is dropped.
+ * and binds it, then the later parts (see drawInParts), each a frame after
+ * the one before: a venue's page has many firsts (its pictures, its texts, a
+ * star that may come from another font). Parts due after the page was
+ * replaced are dropped.
  */
 async function finishVenue(ctx: AppContext, venue: VenueDetail): Promise<void> {
   const page = ctx.root.querySelector('.venue');
   hideBrokenPictures(ctx.root.querySelector('.venue-gallery') ?? document.createDocumentFragment());
   if (!page) return;
-  await afterFrame();
-  if (!stillShown(ctx.root, page)) return;
   const panel = page.querySelector('.venue-panel');
-  if (panel) append(panel, panelRestHtml(venue));
-  bindVenueHead(ctx, venue, page);
-  for (const part of venueRestHtml(ctx, venue)) {
-    if (part === '') continue;
-    await afterFrame();
-    if (!stillShown(ctx.root, page)) return;
-    // Its links (an offer, a similar venue) are the main container's; its pictures are its own.
-    for (const el of append(page, part)) hideBrokenPictures(el);
-  }
+  const rest = venueRestHtml(ctx, venue).filter((part) => part !== '');
+  const joined = await drawInParts(ctx, page, [
+    () => {
+      if (panel) append(panel, panelRestHtml(venue));
+      bindVenueHead(ctx, venue, page);
+    },
+    ...rest.map((part) => () => joinPart(page, part)),
+  ]);
   // The widget is the costliest part of the page and sits at its foot: it starts when the visitor
   // scrolls near it, on a page still shown.
   const block = page.querySelector('#venue-mini-map');
-  if (!block) return;
+  if (!joined || !block) return;
   whenNearView(block, () => {
-    if (stillShown(ctx.root, page)) void drawMiniMap(page, venue);
+    if (stillShown(ctx.root, page)) void drawMiniMap(ctx, page, venue);
   });
 }
 

@@ -8,7 +8,7 @@ import { emptyState, errorState } from '../components/ui';
 import type { AppContext } from '../context';
 import { forgetQueuedFavorite, queueFavorite, type FavoriteKind, type OfflineShell } from '../offline';
 import type { Route } from '../types/routes';
-import { afterFrame, draw, hideBrokenPictures, html, on, raw, stillShown, type SafeHtml } from '../utils/dom';
+import { afterFrame, append, draw, hideBrokenPictures, html, nextSlice, on, raw, stillShown, type SafeHtml } from '../utils/dom';
 
 /** Marks the frame of a placeholder: the main container's links inside it do nothing yet. */
 export const LOADING = 'data-loading';
@@ -145,27 +145,63 @@ export function keepsPageOffline(root: ParentNode): boolean {
   return root.querySelector(`[${KEEPS_OFFLINE}]`) !== null;
 }
 
+/**
+ * Draws a screen's later parts, each after the wait before it (a frame by
+ * default: the browser styles and lays out in one go whatever several tasks
+ * wrote before a frame, so a part per frame keeps every frame light). Once
+ * `page` has left the screen the part due and all after it are dropped. A part
+ * may return a promise, which the next wait follows. True when every part joined.
+ */
+export async function drawInParts(
+  ctx: AppContext,
+  page: Element,
+  parts: readonly (() => unknown)[],
+  wait: (index: number) => Promise<void> | void = afterFrame,
+): Promise<boolean> {
+  for (const [index, part] of parts.entries()) {
+    await wait(index);
+    if (!stillShown(ctx.root, page)) return false;
+    await part();
+  }
+  return true;
+}
+
+/**
+ * Adds one later part at the end of `box`, as markup or as elements, bound as
+ * it joins: its pictures that cannot load are hidden (its links are the main
+ * container's). Returns the elements that joined.
+ */
+export function joinPart(box: Element, part: SafeHtml | readonly Element[]): Element[] {
+  if (typeof part === 'string') {
+    const joined = append(box, part);
+    joined.forEach(hideBrokenPictures);
+    return joined;
+  }
+  // Bound in a holder of their own: the part's elements are the new elements themselves, which a
+  // search inside them would miss.
+  const holder = document.createDocumentFragment();
+  holder.append(...part);
+  hideBrokenPictures(holder);
+  box.append(holder);
+  return [...part];
+}
+
+/** The wait of parts drawn a task apart: the first at once, each other in a task of its own. */
+export function aTaskApart(index: number): Promise<void> | void {
+  return index === 0 ? undefined : nextSlice();
+}
+
 /** Cards a grid draws with its answer; the others follow a few per frame, so no single frame holds the page long. */
 export const CARDS_AT_ONCE = 2;
 const CARDS_PER_FRAME = 4;
 
-/**
- * Appends cards made by `card` to `grid` a few per frame, each part's broken
- * pictures bound before it joins (its links are the main container's); stops
- * once the grid has left the screen. A frame apart, not a task: the browser styles and lays out in one go
- * whatever several tasks wrote before a frame.
- */
+/** Appends cards made by `card` to `grid` a few per frame (see drawInParts); stops once the grid has left the screen. */
 export async function appendCardsLater<T>(ctx: AppContext, grid: Element, items: readonly T[], card: (item: T) => Element): Promise<void> {
+  const parts: (() => unknown)[] = [];
   for (let from = 0; from < items.length; from += CARDS_PER_FRAME) {
-    await afterFrame();
-    if (!stillShown(ctx.root, grid)) return;
-    // Bound in a holder of their own: the cards are the new elements themselves, which a search
-    // inside them would miss.
-    const part = document.createDocumentFragment();
-    part.append(...items.slice(from, from + CARDS_PER_FRAME).map(card));
-    hideBrokenPictures(part);
-    grid.append(part);
+    parts.push(() => joinPart(grid, items.slice(from, from + CARDS_PER_FRAME).map(card)));
   }
+  await drawInParts(ctx, grid, parts);
 }
 
 /**
