@@ -7,6 +7,7 @@ import {
   LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { SECURITY_HEADERS, targetPath } from './headers';
 import { ApiError, errorRecord } from './http';
 
 declare module 'fastify' {
@@ -48,6 +49,8 @@ export function connectionOptions(limits: ServerLimits): Partial<FastifyServerOp
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
+      // A request without Host gets the French record of the app (see app.ts), not Node's empty 400.
+      requireHostHeader: false,
       requestTimeout: limits.requestTimeoutMs,
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       // Node looks for late requests on this beat; its default of 30 s would stretch every limit.
@@ -72,8 +75,9 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   const { status, code, message } = clientFailure(err.code);
   const body = JSON.stringify(errorRecord(code, message));
   if (socket.writable) {
+    const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
     socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n`
-      + `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`);
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n${headers}Connection: close\r\n\r\n${body}`);
   }
   socket.destroy();
 }
@@ -114,18 +118,13 @@ export function guardJsonDepth(app: FastifyInstance, maxDepth: number): void {
   });
 }
 
-/** The path of a request without its query, which may carry codes. */
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
-
-// One line per request once it is answered; the server prints its own start-up line.
+// One line per request once it is answered, by its path without the query (which may carry codes);
+// the server prints its own start-up line.
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, url: pathOf(request.url), statusCode: reply.statusCode,
+    const line = { method: request.method, url: targetPath(request.url), statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime) };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
@@ -156,6 +155,10 @@ export function loggerOptions(log: LogSettings | false | undefined): Partial<Fas
       level: log.level ?? 'info',
       ...(log.stream ? { stream: log.stream } : {}),
       redact: { paths: REDACTED, censor: '[masqué]' },
+      // Fastify's own lines name the request too: by its path, never its query, which may carry codes.
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({ method: req.method, url: targetPath(req.url ?? '') }),
+      },
     },
     logController: new OneLinePerRequest(),
   };
