@@ -43,7 +43,8 @@ export default defineConfig({
     env: {
       HOST: '127.0.0.1', PORT: String(port), ZIRK_DB: ':memory:', ZIRK_DIST: process.env.ZIRK_DIST ?? 'dist',
       // Every browser test signs in from 127.0.0.1: the sign-in limits would cut the run short.
-      ZIRK_SIGN_IN_LIMIT_PER_ADDRESS: '100000', ZIRK_SIGN_IN_LIMIT_PER_EMAIL: '100000',
+      ZIRK_SIGN_IN_LIMIT_PER_ADDRESS: '100000', ZIRK_SIGN_IN_LIMIT_PER_ADDRESS_AND_EMAIL: '100000',
+      ZIRK_SIGN_IN_LIMIT_PER_EMAIL: '100000',
     },
     reuseExistingServer: false,
     timeout: 60_000,

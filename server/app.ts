@@ -8,9 +8,9 @@ import type { Catalogue } from './catalogue';
 import { openDb, type ZirkDb } from './db';
 import type { Deps } from './deps';
 import {
-  DEFAULT_LIMITS, DEFAULT_RATE_LIMITS, clientErrorHandler, connectionOptions, guardJsonDepth, loggerOptions,
-  withSignInLimits, type LogSettings, type RateLimits, type ServerLimits,
+  DEFAULT_LIMITS, clientErrorHandler, connectionOptions, guardJsonDepth, loggerOptions, type LogSettings, type ServerLimits,
 } from './guards';
+import { DEFAULT_RATE_LIMITS, withSignInLimits, type RateLimits } from './limits';
 import { answerHeaders, isApiRequest } from './headers';
 import { ApiError, errorRecord, unknownApiAddress } from './http';
 import { authRoutes } from './routes/auth';

@@ -1,20 +1,13 @@
-// What keeps the server standing against slow, broken, deep or repeated requests, and its request log:
-// connection limits, the parser's own refusals in French, the JSON depth bound, sign-in limits.
+// What keeps the server standing against slow, broken and deep requests, and its request log:
+// connection limits, the parser's own refusals in French, the JSON depth bound.
 import { STATUS_CODES, type ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import rateLimit from '@fastify/rate-limit';
 import {
   LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { SECURITY_HEADERS, targetPath } from './headers';
 import { ApiError, errorRecord } from './http';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    signInLimit?: boolean; // the route counts against the sign-in limits
-  }
-}
 
 export interface ServerLimits {
   requestTimeoutMs: number; // a whole request, headers and body, must arrive within this
@@ -33,14 +26,6 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxConnections: 500,
   maxDepth: 32,
 };
-
-export interface RateLimits {
-  perAddress: number; // sign-in, registration and reset attempts from one client address per window
-  perEmail: number; // the same for one e-mail address, from anywhere
-  windowMs: number;
-}
-
-export const DEFAULT_RATE_LIMITS: RateLimits = { perAddress: 30, perEmail: 10, windowMs: 15 * 60_000 };
 
 /** The Fastify options that carry the connection limits. */
 export function connectionOptions(limits: ServerLimits): Partial<FastifyServerOptions> & { http: ServerOptions } {
@@ -162,41 +147,4 @@ export function loggerOptions(log: LogSettings | false | undefined): Partial<Fas
     },
     logController: new OneLinePerRequest(),
   };
-}
-
-function minutes(ms: number): string {
-  const n = Math.max(1, Math.ceil(ms / 60_000));
-  return n === 1 ? '1 minute' : `${n} minutes`;
-}
-
-function emailKey(req: FastifyRequest): string | null {
-  const email = (req.body as { email?: unknown } | undefined)?.email;
-  return typeof email === 'string' && email.trim() !== '' ? email.trim().toLowerCase() : null;
-}
-
-/**
- * Registers routes behind the sign-in limits: each counts against the caller's address and, when the
- * body names an e-mail, against that address too. Runs after parsing and before any password work.
- */
-export function withSignInLimits(app: FastifyInstance, limits: RateLimits, routes: (scope: FastifyInstance) => void): void {
-  void app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
-    const byAddress = scope.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs,
-      keyGenerator: (req) => `address:${req.ip}` });
-    const byEmail = scope.createRateLimit({ max: limits.perEmail, timeWindow: limits.windowMs,
-      keyGenerator: (req) => `email:${emailKey(req) ?? ''}` });
-    scope.addHook('onRoute', (route) => {
-      if (!route.config?.signInLimit) return;
-      const hooks = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
-      route.preHandler = [async (req: FastifyRequest, reply: FastifyReply) => {
-        const checks = [await byAddress(req), ...(emailKey(req) ? [await byEmail(req)] : [])];
-        const over = checks.find((c) => !c.isAllowed && c.isExceeded);
-        if (over && !over.isAllowed) {
-          void reply.header('Retry-After', String(over.ttlInSeconds));
-          throw new ApiError(429, 'too_many_attempts', `Trop de tentatives. Réessayez dans ${minutes(over.ttl)}.`);
-        }
-      }, ...hooks];
-    });
-    routes(scope);
-  });
 }

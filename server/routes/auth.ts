@@ -6,6 +6,7 @@ import {
   ApiError, bearerToken, bodyRecord, deviceIdHeader, invalid, isEmail, newToken, ok, randomCode, readFlag,
   readText, sha256,
 } from '../http';
+import type { SignInKind } from '../limits';
 import { dummyPasswordHash, hashPassword, requireAccount, verifyPassword } from '../security';
 import { addDaysIso } from '../time';
 import { attachReferralCode } from './referrals';
@@ -49,13 +50,13 @@ function readPassword(body: Record<string, unknown>, key = 'password'): string {
   return password;
 }
 
-// These routes count against the sign-in limits (see guards.ts).
-const SIGN_IN_LIMITED = { config: { signInLimit: true } };
+// These routes count against the sign-in limits (see limits.ts), each kind with counts of its own.
+const limited = (kind: SignInKind) => ({ config: { signInLimit: kind } });
 
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
-  app.post('/api/v1/auth/register', SIGN_IN_LIMITED, async (req, reply) => {
+  app.post('/api/v1/auth/register', limited('registration'), async (req, reply) => {
     const body = bodyRecord(req);
     const email = readText(body, 'email', { label: 'e-mail', min: 1, max: 254, trim: true });
     if (!isEmail(email)) throw invalid('Adresse e-mail invalide.');
@@ -92,7 +93,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply, { message: 'Compte créé. Vous pouvez vous connecter.', user: userRecord(account) }, 201);
   });
 
-  app.post('/api/v1/auth/login', SIGN_IN_LIMITED, async (req, reply) => {
+  app.post('/api/v1/auth/login', limited('sign-in'), async (req, reply) => {
     const body = bodyRecord(req);
     const email = readText(body, 'email', { label: 'e-mail', min: 1, max: 254, trim: true });
     const password = readText(body, 'password', { label: 'mot de passe', min: 1, max: 200 });
@@ -109,7 +110,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     throw new ApiError(503, 'not_configured', 'La connexion par un fournisseur externe n’est pas configurée.');
   });
 
-  app.post('/api/v1/auth/forgot-password', SIGN_IN_LIMITED, (req, reply) => {
+  app.post('/api/v1/auth/forgot-password', limited('reset-request'), (req, reply) => {
     const body = bodyRecord(req);
     const email = readText(body, 'email', { label: 'e-mail', max: 254, trim: true });
     const account = email ? db.accountByEmail(email) : undefined;
@@ -118,7 +119,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply, { message: FORGOT_ANSWER });
   });
 
-  app.post('/api/v1/auth/reset-password', SIGN_IN_LIMITED, async (req, reply) => {
+  app.post('/api/v1/auth/reset-password', limited('reset'), async (req, reply) => {
     const body = bodyRecord(req);
     const token = readText(body, 'token', { label: 'jeton', min: 1, max: 200 });
     const password = readPassword(body);

@@ -28,7 +28,7 @@ export function server(options: AppOptions = {}): TestServer {
   // Sign-in limits stay out of the way of tests that sign many members up; their own tests set them.
   // Reset links go nowhere unless a test collects them: no mail, no noise on the test output.
   const { app, db } = buildApp({
-    dist: 'test/unit/server/fixtures/dist', now: () => WEDNESDAY_EVENING, rateLimits: { perAddress: 10_000, perEmail: 10_000 },
+    dist: 'test/unit/server/fixtures/dist', now: () => WEDNESDAY_EVENING, rateLimits: { perAddress: 10_000, perAddressAndEmail: 10_000, perEmail: 10_000 },
     resetLinks: () => undefined,
     ...options,
   });
