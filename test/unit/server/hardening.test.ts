@@ -39,7 +39,7 @@ describe('a full disk', () => {
     const { token } = await s.signUp();
     const pages = (s.db.sql.pragma('page_count', { simple: true }) as number);
     s.db.sql.pragma(`max_page_count = ${pages}`);
-    const filler = 'x'.repeat(3000);
+    const filler = 'x'.repeat(900); // within the 1 KB an event's properties may take
     let res = await s.call('POST', '/api/v1/auth/register', {
       body: { email: 'full@example.com', password: PASSWORD, first_name: filler.slice(0, 80), accept_terms: true, accept_privacy: true },
     });
