@@ -748,8 +748,26 @@ export class ZirkDb {
     // At most one write an hour per session, so reads stay reads (an UPDATE takes the write lock even
     // when it changes nothing).
     const hourAgo = new Date(now.getTime() - 3_600_000).toISOString();
-    if (row.last_used < hourAgo) this.q.touchSession.run(now.toISOString(), row.session_id, hourAgo);
+    if (row.last_used < hourAgo) this.bestEffort(() => this.q.touchSession.run(now.toISOString(), row.session_id, hourAgo));
     return row.account_id;
+  }
+
+  /** Notes that an account looked at an item; a read never fails for want of this note. */
+  recordView(accountId: number, kind: 'venue' | 'event', itemId: number, now: Date): void {
+    this.bestEffort(() => this.q.recordView.run(accountId, kind, itemId, now.toISOString()));
+  }
+
+  /**
+   * A bookkeeping write that a read makes on the side: a full disk, a busy or read-only file or an I/O
+   * failure skips it (the read's answer does not depend on it); any other failure still surfaces.
+   */
+  private bestEffort(write: () => unknown): void {
+    try {
+      write();
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (typeof code !== 'string' || !/^SQLITE_(FULL|BUSY|LOCKED|READONLY|IOERR)/.test(code)) throw err;
+    }
   }
 
   // ---- wallet ----
