@@ -41,10 +41,17 @@ function uniqueCode(deps: Deps, make: () => string): string {
 export const LANGUAGES: readonly string[] = ['fr', 'en', 'es'];
 const PASSWORD_MIN = 12;
 
-/** A new password: kept as typed, but its length counts without the spaces around it. */
+/**
+ * A new password, kept as typed. Its length counts characters as a person sees them once composed
+ * (code points after NFC: an emoji is one, "e" with a combining accent one), without the spaces around;
+ * one made only of spaces and invisible format characters is refused whatever its length.
+ */
 function readPassword(body: Record<string, unknown>, key = 'password'): string {
   const password = readText(body, key, { label: 'mot de passe', min: PASSWORD_MIN, max: 200 });
-  if (password.trim().length < PASSWORD_MIN) {
+  if (/^[\p{Cf}\p{White_Space}]*$/u.test(password)) {
+    throw invalid('Le mot de passe ne peut pas être fait que d’espaces ou de caractères invisibles.');
+  }
+  if ([...password.trim().normalize('NFC')].length < PASSWORD_MIN) {
     throw invalid(`Le mot de passe doit compter au moins ${PASSWORD_MIN} caractères sans les espaces au début et à la fin.`);
   }
   return password;
