@@ -260,7 +260,11 @@ function prepareAll(db: Database.Database) {
     touchSession: p('UPDATE sessions SET last_used_at = ? WHERE id = ? AND COALESCE(last_used_at, created_at) < ?'),
     revokeSession: p('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
     revokeAllSessions: p('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL'),
-    accountDeviceIds: p('SELECT DISTINCT device_id FROM sessions WHERE account_id = ? AND device_id IS NOT NULL'),
+    accountDeviceIds: p(`SELECT device_id FROM sessions WHERE account_id = ? AND device_id IS NOT NULL
+      UNION SELECT device_id FROM devices WHERE account_id = ?`),
+    // A device the server knew by a moment: a session or a push registration of any account, made by then.
+    deviceKnown: p(`SELECT 1 FROM sessions WHERE lower(trim(device_id)) = @id AND created_at <= @at
+      UNION ALL SELECT 1 FROM devices WHERE lower(trim(device_id)) = @id AND updated_at <= @at LIMIT 1`),
     insertOutbox: p(`INSERT INTO outbox (account_id, kind, recipient, token_hash, created_at, expires_at)
       VALUES (?, ?, ?, ?, ?, ?)`),
     outboxByHash: p(`SELECT id, account_id FROM outbox WHERE token_hash = ? AND kind = ? AND used_at IS NULL

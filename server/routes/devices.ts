@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import type { PrefsRow } from '../db';
-import { ApiError, bodyRecord, deviceIdHeader, invalid, isRecord, ok, readFlag, readText, type JsonRecord } from '../http';
+import { ApiError, bodyRecord, deviceIdHeader, invalid, isRecord, normalDeviceId, ok, readFlag, readText, type JsonRecord } from '../http';
 import { WindowStore, addressKey, minutes } from '../limits';
 import { optionalAccount, requireAccount } from '../security';
 
@@ -82,7 +82,7 @@ export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
     if (!PLATFORMS.includes(platform)) throw invalid('La plateforme doit être ios, android ou web.');
     const device = {
       account_id: accountId,
-      device_id: readText(body, 'device_id', { label: 'identifiant d’appareil', min: 1, max: 200 }),
+      device_id: normalDeviceId(readText(body, 'device_id', { label: 'identifiant d’appareil', min: 1, max: 200, trim: true })),
       push_token: readText(body, 'push_token', { label: 'jeton push', min: 1, max: 4096 }),
       platform,
       consent: readFlag(body, 'consent', 'consentement') === false ? 0 : 1,
