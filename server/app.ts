@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { constants as zlib } from 'node:zlib';
 import type { Catalogue } from './catalogue';
 import { openDb, type ZirkDb } from './db';
+import { Pictures, type PictureLimits } from './pictures';
 import type { Deps } from './deps';
 import {
   DEFAULT_LIMITS, clientErrorHandler, connectionOptions, guardJsonDepth, loggerOptions, type LogSettings, type ServerLimits,
@@ -41,6 +42,7 @@ export interface AppOptions {
   rateLimits?: Partial<RateLimits>;
   logger?: LogSettings | false; // default no log, as in tests
   resetLinks?: Deps['resetLinks']; // where reset links go; default the log, or standard output
+  pictures?: Partial<PictureLimits>; // the drawing threads, their queue and the memory kept for pictures
 }
 
 const CORS_HEADERS = 'Authorization, Content-Type, Accept, X-Zirk-Device-Id, Idempotency-Key';
@@ -87,11 +89,12 @@ function listeningOrigin(app: FastifyInstance): string {
   return `http://${host}:${bound.port}`;
 }
 
-export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: ZirkDb } {
+export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: ZirkDb; pictures: Pictures } {
   const db = options.db ?? openDb(options.dbPath ?? ':memory:');
   seedCatalogue(db, options.catalogue);
   const allowed = new Set(options.corsOrigins ?? []);
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const pictures = new Pictures(options.pictures);
 
   const app = Fastify({
     ...loggerOptions(options.logger),
@@ -194,14 +197,15 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     deviceRoutes(app, deps);
     publicRoutes(app, deps);
     resetRoutes(app, deps);
-    mediaRoutes(app);
+    mediaRoutes(app, pictures);
     faviconRoute(app, options.dist ?? 'dist');
     staticRoutes(app, options.dist ?? 'dist');
     done();
   });
 
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
+    await pictures.close();
     if (!options.db) db.close();
   });
-  return { app, db };
+  return { app, db, pictures };
 }
