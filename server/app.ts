@@ -1,19 +1,19 @@
 // Builds the Fastify app of the local API server: security headers, CORS for the configured
 // origins only, French error records for every failure, connection and sign-in limits, the
-// request log, and the route groups.
+// request log, the pictures' drawing threads, and the route groups.
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import type { Catalogue } from './catalogue';
 import { openDb, type ZirkDb } from './db';
-import { Pictures, type PictureLimits } from './pictures';
 import type { Deps } from './deps';
 import {
   DEFAULT_LIMITS, clientErrorHandler, connectionOptions, guardJsonDepth, loggerOptions, type LogSettings, type ServerLimits,
 } from './guards';
-import { DEFAULT_RATE_LIMITS, withSignInLimits, type RateLimits } from './limits';
 import { answerHeaders, isApiRequest } from './headers';
 import { ApiError, errorRecord, unknownApiAddress } from './http';
+import { DEFAULT_RATE_LIMITS, withSignInLimits, type RateLimits } from './limits';
+import { Pictures, type PictureLimits } from './pictures';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { deviceRoutes } from './routes/devices';

@@ -30,24 +30,26 @@ export function targetPath(url: string): string {
   }
 }
 
-function decoded(path: string): string {
+/**
+ * Whether a request is for the API: its path reads /api/… once its escapes are undone (the router undoes
+ * them too, so "/%61pi/v1/wallet" reaches the wallet), whether it came as a path or as a full address.
+ */
+export function isApiRequest(req: Pick<FastifyRequest, 'url'>): boolean {
+  const url = req.url;
+  if (url.startsWith('/api/')) return true;
+  if (url.startsWith('/') && !url.includes('%')) return false;
+  const path = targetPath(url);
   try {
-    return decodeURIComponent(path);
+    return decodeURIComponent(path).startsWith('/api/');
   } catch {
-    return path;
+    return path.startsWith('/api/');
   }
 }
 
-/**
- * Whether a request is for the API: its route is one of the API's, or its path reads /api/… once its
- * escapes are undone (the router undoes them too, so "/%61pi/v1/wallet" reaches the wallet).
- */
-export function isApiRequest(req: Pick<FastifyRequest, 'url'> & { routeOptions?: { url?: string } }): boolean {
-  if (req.routeOptions?.url?.startsWith('/api/')) return true;
-  return decoded(targetPath(req.url)).startsWith('/api/');
-}
+const PLAIN = Object.freeze({ ...SECURITY_HEADERS });
+const API = Object.freeze({ ...SECURITY_HEADERS, 'Cache-Control': 'no-store' });
 
 /** The security headers, and `Cache-Control: no-store` for the API, whose answers are each for one caller. */
-export function answerHeaders(api: boolean): Record<string, string> {
-  return api ? { ...SECURITY_HEADERS, 'Cache-Control': 'no-store' } : { ...SECURITY_HEADERS };
+export function answerHeaders(api: boolean): Readonly<Record<string, string>> {
+  return api ? API : PLAIN;
 }

@@ -26,7 +26,6 @@ export interface PageContent {
   description: string;
   url: string; // absolute address of this page
   image?: string | null; // absolute address of the preview picture
-  imageAlt?: string; // what the preview picture shows; the title unless told
   appPath: string; // path inside the app, opened as zirk://open{appPath}
   body: string; // markup already escaped by the caller's helpers
   type?: string;
@@ -43,9 +42,10 @@ export function page(c: PageContent): string {
       (c.image.endsWith('.png')
         ? `<meta property="og:image:type" content="image/png">\n<meta property="og:image:width" content="${PREVIEW_SIZE.width}">\n<meta property="og:image:height" content="${PREVIEW_SIZE.height}">\n`
         : '') +
-      `<meta property="og:image:alt" content="${escapeHtml(c.imageAlt ?? c.title)}">\n` +
+      // The picture shows the item: its name is the picture's text alternative.
+      `<meta property="og:image:alt" content="${escapeHtml(c.title)}">\n` +
       `<meta name="twitter:image" content="${escapeHtml(c.image)}">\n` +
-      `<meta name="twitter:image:alt" content="${escapeHtml(c.imageAlt ?? c.title)}">`
+      `<meta name="twitter:image:alt" content="${escapeHtml(c.title)}">`
     : '';
   return `<!doctype html>
 <html lang="fr">
