@@ -9,12 +9,13 @@ import type { RasterAnswer, RasterJob } from './raster-worker';
 export interface PictureLimits {
   workers: number; // threads that draw at once
   queue: number; // drawings waiting for a thread; one more is refused (busy) rather than queued
+  idleMs: number; // a thread with nothing to draw for this long ends, and gives its memory back
   pngBytes: number; // previews kept in memory, the least recently asked for going first
   svgBytes: number; // outlined SVGs kept in memory, the same way
 }
 
 export const DEFAULT_PICTURE_LIMITS: PictureLimits = {
-  workers: 2, queue: 16, pngBytes: 32 * 1024 * 1024, svgBytes: 8 * 1024 * 1024,
+  workers: 2, queue: 16, idleMs: 10_000, pngBytes: 32 * 1024 * 1024, svgBytes: 8 * 1024 * 1024,
 };
 
 /** Every thread is drawing and the queue is full: the caller says so and asks to come back. */
@@ -72,9 +73,10 @@ class RasterPool {
   private idle: Worker[] = [];
   private readonly running = new Map<Worker, Job>();
   private readonly waiting: Job[] = [];
+  private readonly idleTimers = new Map<Worker, NodeJS.Timeout>();
   private closed = false;
 
-  constructor(private readonly limits: Pick<PictureLimits, 'workers' | 'queue'>) {}
+  constructor(private readonly limits: Pick<PictureLimits, 'workers' | 'queue' | 'idleMs'>) {}
 
   get threads(): number {
     return this.workers.size;
@@ -94,6 +96,8 @@ class RasterPool {
     while (this.waiting.length > 0) {
       const worker = this.idle.pop() ?? (this.workers.size < this.limits.workers ? this.start() : undefined);
       if (!worker) return;
+      clearTimeout(this.idleTimers.get(worker));
+      this.idleTimers.delete(worker);
       const next = this.waiting.shift() as Job;
       this.running.set(worker, next);
       worker.postMessage(next.job);
@@ -112,12 +116,22 @@ class RasterPool {
       else if ('text' in answer) job?.resolve(answer.text);
       else job?.reject(new Error(answer.error));
       this.pump();
+      if (this.idle.includes(worker)) {
+        const timer = setTimeout(() => {
+          this.idle = this.idle.filter((w) => w !== worker);
+          void worker.terminate();
+        }, this.limits.idleMs);
+        timer.unref();
+        this.idleTimers.set(worker, timer);
+      }
     });
     worker.on('error', (err) => {
       this.running.get(worker)?.reject(err);
       this.running.delete(worker);
     });
     worker.on('exit', () => {
+      clearTimeout(this.idleTimers.get(worker));
+      this.idleTimers.delete(worker);
       this.workers.delete(worker);
       this.idle = this.idle.filter((w) => w !== worker);
       this.running.get(worker)?.reject(new Error('the picture worker stopped'));

@@ -2,7 +2,7 @@
 // The seeded pictures under load: drawn off the main thread through a short queue, kept within a
 // memory bound, opaque previews without alpha, and an ETag of their bytes with 304 on revalidation.
 import { inflateSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildCatalogue } from '../../../server/catalogue';
 import { server } from './support';
 
@@ -118,6 +118,13 @@ describe('drawing', () => {
     expect(first?.body).toBeInstanceOf(Buffer);
     expect(await pictures.get('/media/venues/azotea-28.png')).toBe(first);
     expect((await pictures.get('/media/venues/la-nota-azul.png'))?.body).not.toEqual(first?.body);
+  });
+
+  it('ends a thread left with nothing to draw, and starts one again for the next picture', async () => {
+    const s = server({ pictures: { idleMs: 50 } });
+    expect((await s.call('GET', '/media/venues/azotea-28.png')).statusCode).toBe(200);
+    await vi.waitFor(() => expect(s.pictures.usage.threads).toBe(0), { timeout: 5000, interval: 20 });
+    expect((await s.call('GET', '/media/venues/la-nota-azul.png')).statusCode).toBe(200);
   });
 
   it('ends its threads when the server closes', async () => {
