@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext } from '@playwright/test';
 import { openFavorites, openSettings, recordRequests, screens } from './support/account';
 import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
+import { installQuietProbe, untilQuiet } from './support/quiet';
 import { PASSWORD, bearer, newAccount, startSignedIn, storedRecord, uniqueEmail } from './support/session';
 
 // Sign-in, registration, favourites, profile and settings as a visitor lives
@@ -205,10 +206,46 @@ test.describe('favourites', () => {
     await expect(s.favorites.box.locator('h2')).toHaveText('Aucun favori');
   });
 
+  test('an answer that arrives after the visitor moved on draws nothing there but saves the lists', async ({ page, request }) => {
+    const account = await newAccount(request);
+    const { venue, event } = await someSlugs(request);
+    await installQuietProbe(page);
+    await startSignedIn(page, account);
+    const s = screens(page);
+    let reads = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/favorites', async (route) => {
+      // The start-up sync reads first; the screen's own read is held.
+      if (++reads > 1) await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('.home-hero')).toBeVisible();
+    await s.tab('profile').click();
+    await s.profile.nav('Favorites').click();
+    await expect.poll(() => reads).toBe(2);
+    // Saved elsewhere while the answer is on its way, and the visitor goes home meanwhile.
+    await request.post(`/api/v1/venues/${venue}/favorite`, { headers: bearer(account.token) });
+    await request.post(`/api/v1/events/${event}/favorite`, { headers: bearer(account.token) });
+    await s.tab('home').click();
+    await expect(page.locator('.home-hero')).toBeVisible();
+    release();
+    await page.waitForResponse('**/api/v1/favorites');
+    await untilQuiet(page);
+    await expect(page.locator('.home-hero')).toBeVisible();
+    await expect(s.favorites.venueCards).toHaveCount(0);
+    const record = await storedRecord(page);
+    expect(record?.token).toBe(account.token);
+    expect((record?.favoriteVenues as { slug: string }[]).map((v) => v.slug)).toEqual([venue]);
+    expect((record?.favoriteEvents as { slug: string }[]).map((e) => e.slug)).toEqual([event]);
+  });
+
   test('an answer that arrives after the session ended leaves the record empty and draws nothing', async ({ page, request }) => {
     const account = await newAccount(request);
     const { venue } = await someSlugs(request);
     await request.post(`/api/v1/venues/${venue}/favorite`, { headers: bearer(account.token) });
+    await installQuietProbe(page);
     await startSignedIn(page, account);
     const s = screens(page);
     let reads = 0;
@@ -232,7 +269,7 @@ test.describe('favourites', () => {
     await page.evaluate((key) => localStorage.removeItem(key), 'zirk.offline.shell.v1');
     release();
     await page.waitForResponse('**/api/v1/favorites');
-    await page.waitForTimeout(200);
+    await untilQuiet(page);
     expect(await storedRecord(page)).toBeNull();
     await expect(s.favorites.venueCards).toHaveCount(0);
   });
@@ -327,6 +364,47 @@ test.describe('profile and settings', () => {
     await context.setOffline(false);
     await expect.poll(() => requests.filter((line) => line === 'GET /api/v1/me').length).toBeGreaterThanOrEqual(3);
     expect(sent()).toBe(1);
+  });
+
+  test('a second device signed in to the account shows the preferences saved on the first, and saving there keeps them', async ({ page, browser, request }) => {
+    const account = await newAccount(request);
+    await startSignedIn(page, account);
+    const s = screens(page);
+    await page.goto('/');
+    await openSettings(page);
+    await s.settings.marketing.check();
+    await s.settings.events.uncheck();
+    await s.settings.quietStart.fill('23:30');
+    await s.settings.quietEnd.fill('07:15');
+    await s.settings.save.click();
+    await expect(s.settings.message).toHaveText('Préférences synchronisées.');
+
+    // The second device signs in through the sign-in screen, as its owner would.
+    const second = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    try {
+      const other = await second.newPage();
+      await serveOutsideHosts(other);
+      const t = screens(other);
+      await other.goto('/');
+      await t.tab('profile').click();
+      await t.login.email.fill(account.email);
+      await t.login.password.fill(PASSWORD);
+      await t.login.submit.click();
+      await expect(other.locator('.home-hero')).toBeVisible();
+      await openSettings(other);
+      await expect(t.settings.marketing).toBeChecked();
+      await expect(t.settings.events).not.toBeChecked();
+      await expect(t.settings.quietStart).toHaveValue('23:30');
+      await expect(t.settings.quietEnd).toHaveValue('07:15');
+      await t.settings.save.click();
+      await expect(t.settings.message).toHaveText('Préférences synchronisées.');
+    } finally {
+      await second.close();
+    }
+    const prefs = (await (await request.get('/api/v1/notifications/preferences', { headers: bearer(account.token) })).json()) as {
+      data: Record<string, unknown>;
+    };
+    expect(prefs.data).toMatchObject({ marketing_enabled: true, event_alerts_enabled: false, quiet_hours_start: '23:30', quiet_hours_end: '07:15' });
   });
 
   test('the store links open web addresses in a new window without a handle back', async ({ page, request }) => {
