@@ -11,7 +11,7 @@ import { afterFrame, append, hideBrokenPictures, html, nextSlice, on, raw, still
 import { externalUrl, openExternal } from '../utils/external';
 import { isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
-import { bindCardLinks, loadScreen, pressFavorite } from './kit';
+import { bindCardLinks, loadScreen, pressFavorite, shareFrom } from './kit';
 
 const DAY_LABELS = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'] as const;
 
@@ -105,7 +105,8 @@ function panelRestHtml(venue: VenueDetail): string {
 ${hours ? raw(html`<p class="muted venue-hours">${hours}</p>`) : ''}
 ${isBlank(venue.address) ? '' : raw(html`<p class="venue-address">${raw(icon('pin'))}<span>${venue.address}</span></p>`)}
 <ul class="chips venue-vibes" aria-label="Vibes">${vibes.map(raw)}</ul>
-${raw(actionsHtml(venue))}`;
+${raw(actionsHtml(venue))}
+<p class="msg" id="venue-msg" role="status"></p>`;
 }
 
 function offerHtml(offer: VenueOffer): string {
@@ -187,7 +188,7 @@ function bindVenueHead(ctx: AppContext, venue: VenueDetail, page: Element | null
   on(ctx.root, '#btn-fav', 'click', () => void toggleFavorite(ctx, venue, page));
   on(ctx.root, '#btn-share', 'click', () => {
     const text = isBlank(venue.short_description) ? venue.name : textOf(venue.short_description);
-    void ctx.share.share({ title: venue.name, text, url: publicUrl(ctx.apiBase, `/venue/${venue.slug}`) });
+    void shareFrom(ctx, { title: venue.name, text, url: publicUrl(ctx.apiBase, `/venue/${venue.slug}`) }, '#venue-msg');
   });
   on(ctx.root, '#btn-dir', 'click', () => void openExternal(directionsUrl(venue)));
 }
