@@ -48,9 +48,7 @@ const VISITOR_TOUR: Step[] = [
 ];
 
 export function engineChecks(name: EngineName): void {
-  const wanted = (process.env.ZIRK_ENGINES ?? 'webkit,firefox').split(',').map((e) => e.trim());
-
-  describe.skipIf(!wanted.includes(name))(name, () => {
+  describe(name, () => {
     const place = { appOrigin: inject('appOrigin'), proxyPort: inject('proxyPort') };
     let engine: Engine;
     let tab: Tab;
