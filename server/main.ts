@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { ZirkDb } from './db';
 import { StartupError, openCheckedDb, readSettings, type Settings } from './settings';
+import { clockFrom } from './time';
 
 /** Prints the one sentence of a start-up failure and exits. */
 function stopWith(err: unknown, fallback: string): never {
@@ -24,7 +25,7 @@ const { host, port, dbPath } = settings;
 try {
   ({ app } = buildApp({
     db, dist: settings.dist, corsOrigins: settings.corsOrigins, publicOrigin: settings.publicOrigin,
-    limits: settings.limits, rateLimits: settings.rateLimits,
+    limits: settings.limits, rateLimits: settings.rateLimits, now: clockFrom(settings.clockStart),
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
   }));
   await app.ready();

@@ -19,6 +19,8 @@ export interface Settings {
   limits: ServerLimits;
   rateLimits: RateLimits;
   logLevel: string;
+  /** Where the server's clock starts, for a demo or a test at a chosen hour; the real time when unset. */
+  clockStart: Date | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +51,24 @@ function origin(text: string | undefined): string | undefined {
   return url.origin;
 }
 
+// A full date and time with its offset (or Z): a bare date or time would be read in the machine's zone.
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(?:Z|[+-](\d{2}):(\d{2}))$/;
+
+function instant(text: string | undefined): Date | undefined {
+  const value = text?.trim();
+  if (!value) return undefined;
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0, offsetHours = 0, offsetMinutes = 0] =
+    INSTANT.exec(value)?.slice(1).map((part) => (part ? Number(part) : 0)) ?? [];
+  // The date parser rolls 30 February over into March: each field must be in range as written.
+  const fits =
+    year > 0 && month >= 1 && month <= 12 && day >= 1 && day <= new Date(Date.UTC(year, month, 0)).getUTCDate() &&
+    hour <= 23 && minute <= 59 && second <= 59 && offsetHours <= 18 && offsetMinutes <= 59;
+  if (!fits) {
+    throw new StartupError(`ZIRK: ZIRK_CLOCK_START invalide (${value}) : attendu une date et une heure avec leur décalage, comme 2027-01-06T19:30-05:00.`);
+  }
+  return new Date(value);
+}
+
 export function readSettings(env: Env): Settings {
   const logLevel = env.ZIRK_LOG_LEVEL?.trim() || 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -76,6 +96,7 @@ export function readSettings(env: Env): Settings {
       windowMs: whole(env, 'ZIRK_SIGN_IN_WINDOW_MIN', DEFAULT_RATE_LIMITS.windowMs / 60_000, 1, 24 * 60) * 60_000,
     },
     logLevel,
+    clockStart: instant(env.ZIRK_CLOCK_START),
   };
 }
 

@@ -19,6 +19,16 @@ const PARTS = new Intl.DateTimeFormat('en-GB', {
   hourCycle: 'h23',
 });
 
+/**
+ * The server's clock: the real time, or one that starts at `start` and runs on at the real pace from
+ * the moment it is made.
+ */
+export function clockFrom(start: Date | undefined, real: () => number = Date.now): () => Date {
+  if (!start) return () => new Date(real());
+  const shift = start.getTime() - real();
+  return () => new Date(real() + shift);
+}
+
 export function localNow(at: Date): LocalNow {
   const parts: Record<string, string> = {};
   for (const p of PARTS.formatToParts(at)) parts[p.type] = p.value;

@@ -49,8 +49,10 @@ export async function renderFavorites(ctx: AppContext): Promise<void> {
     placeholder: skeletonCards(3),
     offline: () => favHtml(ctx, stored.venues, stored.events) || emptyState('Hors ligne', 'Aucun favori en cache.'),
     request: () => ctx.api.favorites(),
-    // An account read: an answer that outlives its session writes nothing and draws nothing.
+    // An account read: an answer that outlives its session writes nothing and draws nothing; one that
+    // comes after the visitor moved on still updates the stored lists.
     account: true,
+    cacheLate: true,
     cache: (data) => {
       const { venues, events } = normalizeFavorites(data);
       return { favoriteVenues: venues, favoriteEvents: events, favorites: venues };

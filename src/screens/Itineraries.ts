@@ -105,10 +105,8 @@ export class GenerationKeys {
 }
 
 function typeButtonHtml(item: (typeof ITINERARY_TYPES)[number]): string {
-  // Named by its label alone; what the plan holds and costs is its description.
-  const labelId = `itin-label-${item.type}`;
-  const hintId = `itin-hint-${item.type}`;
-  return html`<button type="button" class="itin-type" data-type="${item.type}" aria-labelledby="${labelId}" aria-describedby="${hintId}"><span class="itin-type-label" id="${labelId}">${item.label}</span><span class="itin-type-hint" id="${hintId}">${item.hint}</span></button>`;
+  // Named by all it shows, label first: what a voice command says and a screen reader reads agree.
+  return html`<button type="button" class="itin-type" data-type="${item.type}"><span class="itin-type-label">${item.label}</span> <span class="itin-type-hint">${item.hint}</span></button>`;
 }
 
 function createHtml(city: string): string {

@@ -37,6 +37,8 @@ export interface LoadSteps<T> {
   retry?: 'render' | 'reload';
   /** The part of the offline record to keep from the answer; written with trySave once the content is painted. */
   cache?: (data: T) => Partial<OfflineShell> | null;
+  /** Keep the cache of a usable answer that arrives after the screen was left (still not after its session ended). */
+  cacheLate?: boolean;
   /** The content markup for a usable answer. */
   content: (data: T) => string;
   /** Handlers shared by every drawn state except the placeholder (header buttons, say). */
@@ -80,9 +82,17 @@ export async function loadScreen<T>(ctx: AppContext, steps: LoadSteps<T>): Promi
 
   const token = steps.account ? ctx.session.token() : null;
   const result = await steps.request();
-  if (!stillShown(ctx.root, placeholder)) return 'dropped';
   // Another account, a sign-out or a 401 since the call: this answer is not the current user's.
-  if (steps.account && ctx.session.token() !== token) return 'dropped';
+  const sessionGone = steps.account === true && ctx.session.token() !== token;
+  if (!stillShown(ctx.root, placeholder)) {
+    // Nothing visible changes, but the stored copy can still be brought up to date.
+    if (steps.cacheLate && !sessionGone && (steps.usable ?? hasData)(result)) {
+      const keep = steps.cache?.(result.data as T);
+      if (keep) ctx.storage.trySave(keep);
+    }
+    return 'dropped';
+  }
+  if (sessionGone) return 'dropped';
 
   if (!(steps.usable ?? hasData)(result)) {
     show((steps.failure ?? errorState)(userFacingError(result)));

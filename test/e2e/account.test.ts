@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext } from '@playwright/test';
 import { openFavorites, openSettings, recordRequests, screens } from './support/account';
 import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
+import { installQuietProbe, untilQuiet } from './support/quiet';
 import { PASSWORD, bearer, newAccount, startSignedIn, storedRecord, uniqueEmail } from './support/session';
 
 // Sign-in, registration, favourites, profile and settings as a visitor lives
@@ -205,10 +206,46 @@ test.describe('favourites', () => {
     await expect(s.favorites.box.locator('h2')).toHaveText('Aucun favori');
   });
 
+  test('an answer that arrives after the visitor moved on draws nothing there but saves the lists', async ({ page, request }) => {
+    const account = await newAccount(request);
+    const { venue, event } = await someSlugs(request);
+    await installQuietProbe(page);
+    await startSignedIn(page, account);
+    const s = screens(page);
+    let reads = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/favorites', async (route) => {
+      // The start-up sync reads first; the screen's own read is held.
+      if (++reads > 1) await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('.home-hero')).toBeVisible();
+    await s.tab('profile').click();
+    await s.profile.nav('Favorites').click();
+    await expect.poll(() => reads).toBe(2);
+    // Saved elsewhere while the answer is on its way, and the visitor goes home meanwhile.
+    await request.post(`/api/v1/venues/${venue}/favorite`, { headers: bearer(account.token) });
+    await request.post(`/api/v1/events/${event}/favorite`, { headers: bearer(account.token) });
+    await s.tab('home').click();
+    await expect(page.locator('.home-hero')).toBeVisible();
+    release();
+    await page.waitForResponse('**/api/v1/favorites');
+    await untilQuiet(page);
+    await expect(page.locator('.home-hero')).toBeVisible();
+    await expect(s.favorites.venueCards).toHaveCount(0);
+    const record = await storedRecord(page);
+    expect(record?.token).toBe(account.token);
+    expect((record?.favoriteVenues as { slug: string }[]).map((v) => v.slug)).toEqual([venue]);
+    expect((record?.favoriteEvents as { slug: string }[]).map((e) => e.slug)).toEqual([event]);
+  });
+
   test('an answer that arrives after the session ended leaves the record empty and draws nothing', async ({ page, request }) => {
     const account = await newAccount(request);
     const { venue } = await someSlugs(request);
     await request.post(`/api/v1/venues/${venue}/favorite`, { headers: bearer(account.token) });
+    await installQuietProbe(page);
     await startSignedIn(page, account);
     const s = screens(page);
     let reads = 0;
@@ -232,7 +269,7 @@ test.describe('favourites', () => {
     await page.evaluate((key) => localStorage.removeItem(key), 'zirk.offline.shell.v1');
     release();
     await page.waitForResponse('**/api/v1/favorites');
-    await page.waitForTimeout(200);
+    await untilQuiet(page);
     expect(await storedRecord(page)).toBeNull();
     await expect(s.favorites.venueCards).toHaveCount(0);
   });

@@ -3,6 +3,7 @@ import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
 import { createOnServer, itineraryScreens, openLink, serverItineraries, startInShell, wallet } from './support/itineraries';
 import { native } from './support/nativeBridge';
+import { installQuietProbe, untilQuiet } from './support/quiet';
 import { newAccount } from './support/session';
 
 // Itineraries as a member makes them on the local server: real accounts, real
@@ -201,6 +202,8 @@ test.describe('generation', () => {
     const sent = generationRequests(page);
     let made: () => void = () => undefined;
     const serverDone = new Promise<void>((resolve) => (made = resolve));
+    let gaveUp: () => void = () => undefined;
+    const appGaveUp = new Promise<void>((resolve) => (gaveUp = resolve));
     let first = true;
     await page.route('**/api/v1/itineraries', async (route) => {
       if (route.request().method() !== 'POST' || !first) return route.continue();
@@ -208,7 +211,7 @@ test.describe('generation', () => {
       // The server makes the itinerary, but its answer comes too late: the app has stopped waiting.
       const answer = await route.fetch();
       made();
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await appGaveUp;
       await route.fulfill({ response: answer }).catch(() => undefined);
     });
     await openLink(page, 'zirk://open/itineraries/create');
@@ -217,6 +220,7 @@ test.describe('generation', () => {
     await serverDone;
     await page.clock.runFor(21_000);
     await expect(screen.message).toHaveText('Délai dépassé');
+    gaveUp();
     await expect(screen.typeButtons.first()).toBeEnabled();
 
     await screen.type('Stay').click();
@@ -229,6 +233,7 @@ test.describe('generation', () => {
 
   test('a generation that ends after the user left does not pull them back; its plan is in the list', async ({ page, request }) => {
     const account = await newAccount(request);
+    await installQuietProbe(page);
     await startInShell(page, account);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -248,8 +253,8 @@ test.describe('generation', () => {
     const answered = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/itineraries');
     release();
     expect((await answered).status()).toBe(201);
-    // Time for the screen to act on the answer, had it wanted to.
-    await page.waitForTimeout(300);
+    // The screen has read the answer and done all it meant to once the app is quiet.
+    await untilQuiet(page);
     await expect(screen.heading).toHaveText('Itinéraires');
     await openLink(page, 'zirk://open/itineraries');
     await expect(screen.rows).toHaveCount(1);

@@ -14,6 +14,28 @@ async function seededMarkers(request: APIRequestContext): Promise<{ slug: string
   return answer.data.venues;
 }
 
+/**
+ * One step out, waited for to its end: a click during the widget's zoom animation is lost. Each move
+ * ends with the markers of the new view joining, the canvas busy until they are in.
+ */
+async function zoomOutOnce(page: Page): Promise<void> {
+  await mapScreen(page).canvas.evaluate((canvas) => {
+    const probe = window as unknown as { zirkZoomDone?: Promise<void> };
+    probe.zirkZoomDone = new Promise<void>((resolve) => {
+      let busy = false;
+      new MutationObserver((_records, observer) => {
+        if (canvas.getAttribute('aria-busy') === 'true') busy = true;
+        else if (busy) {
+          observer.disconnect();
+          resolve();
+        }
+      }).observe(canvas, { attributes: true, attributeFilter: ['aria-busy'] });
+    });
+  });
+  await mapScreen(page).zoomOut.click();
+  await page.evaluate(() => (window as unknown as { zirkZoomDone?: Promise<void> }).zirkZoomDone);
+}
+
 async function openMap(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('#tabbar [data-tab="home"]')).toHaveClass(/is-active/);
@@ -36,10 +58,7 @@ test.describe('with the position granted', () => {
     const nearby = await map.markers.count();
     expect(nearby).toBeGreaterThan(10);
     expect(nearby).toBeLessThan(venues.length);
-    for (let i = 0; i < 3; i += 1) {
-      await map.zoomOut.click();
-      await page.waitForTimeout(350);
-    }
+    for (let i = 0; i < 3; i += 1) await zoomOutOnce(page);
     await expect(map.markers).toHaveCount(venues.length);
     await expect(map.positionMarker).toHaveCount(1);
     await expect(map.positionMarker).toHaveAttribute('fill', '#F7C35F');
@@ -57,10 +76,7 @@ test.describe('with the position granted', () => {
     await expect(map.canvas).not.toHaveAttribute('aria-busy', 'true');
     const atFirst = await map.markers.count();
     // Widen the view, so that a map drawn afresh can be told from this one.
-    for (let i = 0; i < 3; i += 1) {
-      await map.zoomOut.click();
-      await page.waitForTimeout(350);
-    }
+    for (let i = 0; i < 3; i += 1) await zoomOutOnce(page);
     await expect.poll(() => map.markers.count()).toBeGreaterThan(atFirst);
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
+import { installQuietProbe, untilQuiet } from './support/quiet';
 import { newAccount, storedRecord } from './support/session';
 import { generateItinerary, openWallet, screenshot, serverBalance, signIn, signOut, startOffline, wallet } from './support/wallet';
 
@@ -114,6 +115,7 @@ test('signed out, the wallet asks to sign in', async ({ page }) => {
 
 test('a wallet answer that arrives after a sign-out leaves the record without a wallet and draws nothing', async ({ page, request }) => {
   const account = await newAccount(request);
+  await installQuietProbe(page);
   await signIn(page, account);
   await page.goto('/');
   await expect(page.locator('#app .rail-section').first()).toBeVisible();
@@ -130,8 +132,8 @@ test('a wallet answer that arrives after a sign-out leaves the record without a 
   await signOut(page);
   release();
   await answered;
-  // The history read answered long ago; give the page a moment to act on the wallet answer.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  // The history read answered long ago; the wallet answer has been read and acted on once the app is quiet.
+  await untilQuiet(page);
   const record = await storedRecord(page);
   expect(record?.wallet ?? null).toBeNull();
   await expect(wallet(page).note).toHaveText('Chargement du ledger…');

@@ -97,10 +97,19 @@ describe('setOnline', () => {
     expect(label().textContent).toBe(text);
   });
 
-  it('still works on a frame without banner and label', async () => {
+  it('on a frame without banner and label, boots and draws the offline form when the network goes', async () => {
     document.body.innerHTML = '<main id="app"></main>';
+    reportOnline(true);
     const main = await freshMain();
-    expect(() => main.setOnline(false)).not.toThrow();
+    main.boot();
+    await flush();
+    expect(document.getElementById('home-drawn')).not.toBeNull();
+
+    window.dispatchEvent(new Event('offline'));
+    await flush();
+    expect(fakes.renderHome).toHaveBeenCalledTimes(2);
+    expect(lastCtx()?.online).toBe(false);
+    expect(document.getElementById('home-drawn')).not.toBeNull();
   });
 });
 

@@ -13,7 +13,8 @@ export function itineraryScreens(page: Page) {
     rows: app.locator('.itin-row'),
     rowTitles: () => app.locator('.itin-row-title').allTextContents(),
     createButton: app.getByRole('button', { name: 'Create itinerary' }),
-    type: (label: 'Evening' | 'Day' | 'Stay') => app.getByRole('button', { name: label, exact: true }),
+    // Named by the label and the hint it shows, label first.
+    type: (label: 'Evening' | 'Day' | 'Stay') => app.getByRole('button', { name: new RegExp(`^${label} `) }),
     typeButtons: app.locator('[data-type]'),
     message: app.locator('#itin-msg'),
     typeLine: app.locator('.itin-type-line'),

@@ -119,6 +119,21 @@ describe('the favourites screen', () => {
   });
 
   it.each([
+    ['a usable answer replaces the stored lists', ok({ venues: [CENOTE], events: [SALSA] }), [CENOTE], [SALSA]],
+    ['a failed one keeps them', { ok: false, status: 503, data: null }, [TAQUERIA], []],
+  ])('after the visitor moved on, draws nothing on the newer screen; %s', async (_, answer, venues, events) => {
+    signIn('tok-ana', { favoriteVenues: [TAQUERIA], favoriteEvents: [], favorites: [TAQUERIA] });
+    const pending = deferred<ApiResult>();
+    const { ctx } = setup(pending.promise);
+    const done = renderFavorites(ctx);
+    ctx.root.innerHTML = '<h1>Carte</h1>';
+    pending.resolve(answer);
+    await done;
+    expect(ctx.root.innerHTML).toBe('<h1>Carte</h1>');
+    expect(stored()).toMatchObject({ token: 'tok-ana', favoriteVenues: venues, favoriteEvents: events, favorites: venues });
+  });
+
+  it.each([
     ['a sign-out', () => localStorage.removeItem(STORAGE_KEY)],
     ['a sign-in of another account', () => signIn('tok-lina')],
   ])('writes and draws nothing of an answer that arrives after %s', async (_, change) => {

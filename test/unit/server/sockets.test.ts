@@ -20,6 +20,11 @@ async function listen(options: AppOptions = {}): Promise<number> {
   return typeof address === 'object' && address ? address.port : 0;
 }
 
+/** Connections the listening server holds open now. */
+function openConnections(): Promise<number> {
+  return new Promise((resolve, reject) => app?.server.getConnections((err, count) => (err ? reject(err) : resolve(count))));
+}
+
 interface Exchange {
   text: string; // everything the server sent
   closedAfterMs: number;
@@ -75,11 +80,11 @@ describe('slow clients', () => {
     const idle = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')];
     sockets.push(...idle);
     await Promise.all(idle.map((s) => new Promise((r) => s.once('connect', r))));
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(openConnections).toBe(2);
     const refused = await exchange(port, 'GET /api/v1/taxonomy HTTP/1.1\r\nHost: x\r\n\r\n');
     expect(refused.text).toBe('');
     for (const s of idle) s.destroy();
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(openConnections).toBe(0);
     const served = await exchange(port, 'GET /api/v1/taxonomy HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect(record(served.text).status).toBe(200);
   }, 10_000);

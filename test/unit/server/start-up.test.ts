@@ -1,11 +1,11 @@
 // @vitest-environment node
 // Start-up with a database it cannot use says so in one sentence and exits; a good start logs requests.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, chownSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 let dir = '';
 let child: ChildProcess | null = null;
@@ -21,11 +21,34 @@ afterEach(() => {
 const asRoot = process.getuid?.() === 0;
 const NOBODY = 65534;
 
+// The unprivileged user may not be able to enter the folder the clone lies in (a home or temporary
+// folder only root can enter), so it runs a copy of the server from a folder of its own; the
+// dependencies are linked there rather than copied where the file system allows.
+let copy = '';
+afterAll(() => {
+  if (copy) rmSync(copy, { recursive: true, force: true });
+});
+function readableCopy(): string {
+  if (copy) return copy;
+  copy = mkdtempSync(join(tmpdir(), 'zirk-server-'));
+  chmodSync(copy, 0o755);
+  cpSync('server', join(copy, 'server'), { recursive: true });
+  cpSync('package.json', join(copy, 'package.json'));
+  try {
+    execFileSync('cp', ['-al', 'node_modules', join(copy, 'node_modules')], { stdio: 'ignore' });
+  } catch {
+    rmSync(join(copy, 'node_modules'), { recursive: true, force: true });
+    cpSync('node_modules', join(copy, 'node_modules'), { recursive: true, verbatimSymlinks: true });
+  }
+  return copy;
+}
+
 function start(env: Record<string, string>, { unprivileged = false } = {}) {
+  const asNobody = unprivileged && asRoot;
   const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ZIRK_DIST: dir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...(unprivileged && asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+    ...(asNobody ? { uid: NOBODY, gid: NOBODY, cwd: readableCopy() } : {}),
   });
   child = server;
   let out = '';
@@ -96,9 +119,10 @@ it('logs one line per request when started', async () => {
   });
   const res = await fetch(`${address}api/v1/me`, { headers: { authorization: 'Bearer top-secret-token' } });
   expect(res.status).toBe(401);
-  await new Promise((r) => setTimeout(r, 200));
-  const lines = run.out().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>);
-  expect(lines.filter((l) => l.url === '/api/v1/me')).toMatchObject([{ level: 30, method: 'GET', statusCode: 401 }]);
+  // The line is written before the answer leaves; through the pipe it may arrive a moment later.
+  const logged = () => run.out().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>);
+  await expect.poll(() => logged().some((l) => l.url === '/api/v1/me'), { timeout: 10_000 }).toBe(true);
+  expect(logged().filter((l) => l.url === '/api/v1/me')).toMatchObject([{ level: 30, method: 'GET', statusCode: 401 }]);
   expect(run.out()).not.toContain('top-secret-token');
   run.server.kill('SIGTERM');
   expect(await run.exited).toBe(0);
