@@ -43,6 +43,7 @@ class WebKitTab implements Tab {
 
   constructor(
     private readonly driver: WebDriver,
+    private readonly server: ChildProcess,
     private readonly place: RunPlace,
     private readonly xdotool: string,
   ) {}
@@ -99,41 +100,65 @@ class WebKitTab implements Tab {
   }
 
   async close(): Promise<void> {
-    await this.driver.quit();
+    try {
+      await this.driver.quit();
+    } finally {
+      this.server.kill();
+    }
   }
 }
 
-/** One WebKitWebDriver for the file; each tab is a session of its own, so a fresh MiniBrowser with empty storage. */
-export async function startWebKit(place: RunPlace): Promise<Engine> {
+/** Starts a WebKitWebDriver of its own on a free port. */
+async function startWebDriver(binary: string): Promise<{ server: ChildProcess; url: string }> {
+  const port = await freePort();
+  const server = spawn(binary, [`--port=${port}`, '--host=127.0.0.1'], { stdio: 'ignore' });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await untilAnswering(`${url}/status`, server);
+  } catch (error) {
+    server.kill();
+    throw error;
+  }
+  return { server, url };
+}
+
+/**
+ * Each tab is a WebKitWebDriver and a MiniBrowser of its own, so a fresh
+ * browser with empty storage: a driver that served a session before
+ * sometimes never answered the next one.
+ */
+export function startWebKit(place: RunPlace): Promise<Engine> {
   const tools = findEngines();
   if (!tools.webDriver || !tools.miniBrowser || !tools.xdotool) throw new Error('WebKitWebDriver, MiniBrowser ou xdotool introuvable');
   if (!process.env.DISPLAY) throw new Error('WebKit a besoin d’un écran : lancez les tests sous xvfb-run (npm run test:engines)');
-  const port = await freePort();
-  const server = spawn(tools.webDriver, [`--port=${port}`, '--host=127.0.0.1'], { stdio: 'ignore' });
-  await untilAnswering(`http://127.0.0.1:${port}/status`, server);
-  const { miniBrowser, xdotool } = tools;
-  return {
+  const { webDriver, miniBrowser, xdotool } = tools;
+  return Promise.resolve({
     name: 'webkit',
     async newTab() {
-      const driver = await new Builder()
-        .usingServer(`http://127.0.0.1:${port}`)
-        .withCapabilities({
-          browserName: 'MiniBrowser',
-          'webkitgtk:browserOptions': {
-            binary: miniBrowser,
-            // Full screen: otherwise the toolbar keeps the window at 447 px at least.
-            args: ['--automation', '-f', `--time-zone=${TIME_ZONE}`, `--proxy=http://127.0.0.1:${place.proxyPort}`, '--ignore-tls-errors'],
-          },
-        })
-        .build();
-      await driver.manage().window().setRect({ ...VIEWPORT, x: 0, y: 0 });
-      // A load or a script that hangs fails its test instead of the run.
-      await driver.manage().setTimeouts({ pageLoad: 20_000, script: 20_000 });
-      return new WebKitTab(driver, place, xdotool);
+      const { server, url } = await startWebDriver(webDriver);
+      try {
+        const driver = await new Builder()
+          .usingServer(url)
+          .withCapabilities({
+            browserName: 'MiniBrowser',
+            'webkitgtk:browserOptions': {
+              binary: miniBrowser,
+              // Full screen: otherwise the toolbar keeps the window at 447 px at least.
+              args: ['--automation', '-f', `--time-zone=${TIME_ZONE}`, `--proxy=http://127.0.0.1:${place.proxyPort}`, '--ignore-tls-errors'],
+            },
+          })
+          .build();
+        await driver.manage().window().setRect({ ...VIEWPORT, x: 0, y: 0 });
+        // A load or a script that hangs fails its test instead of the run.
+        await driver.manage().setTimeouts({ pageLoad: 20_000, script: 20_000 });
+        return new WebKitTab(driver, server, place, xdotool);
+      } catch (error) {
+        server.kill();
+        throw error;
+      }
     },
     close() {
-      server.kill();
       return Promise.resolve();
     },
-  };
+  });
 }
