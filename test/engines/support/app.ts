@@ -14,7 +14,6 @@ export const TEXT = {
   positionRefused: 'Localisation refusée. Explore reste disponible sans tri proximité.',
   codeCopied: 'Code copié.',
   linkCopied: 'Lien copié.',
-  saved: 'Préférences synchronisées.',
 } as const;
 
 export const SEL = {
@@ -38,7 +37,6 @@ export const SEL = {
     submit: '#app #register-form button[type="submit"]',
   },
   login: { email: '#login-email', password: '#login-password', submit: '#app #login-form button[type="submit"]' },
-  settingsSave: '#app #btn-save',
 } as const;
 
 /** One step of a tour: what to tap, and the screen it must lead to. */
