@@ -12,6 +12,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { FONT_FILES, fontCss } from '../../e2e/support/frame';
 import { PROBE_PATH, probeScript } from './probe';
 
 const WIDGET_HOST = 'cdn.jsdelivr.net';
@@ -49,7 +50,11 @@ function runCertificate(): { key: Buffer; cert: Buffer } {
   }
 }
 
-/** The outside hosts' answers: the widget from the npm package (the CDN's bytes), empty fonts, one picture for every tile. */
+/**
+ * The outside hosts' answers: the widget from the npm package (the CDN's
+ * bytes), the page's two font families from theirs (so that pictures of the
+ * engines compare the same type), one picture for every tile.
+ */
 function answerOutside(req: IncomingMessage, res: ServerResponse): void {
   const host = (req.headers.host ?? '').split(':')[0] ?? '';
   const path = (req.url ?? '/').split('?')[0] ?? '/';
@@ -66,7 +71,18 @@ function answerOutside(req: IncomingMessage, res: ServerResponse): void {
     return;
   }
   if (FONT_HOSTS.has(host)) {
-    res.writeHead(200, { ...cors, 'Content-Type': 'text/css' }).end('');
+    const fontPath = new URL(FONT_FILES).pathname;
+    if (host === 'fonts.gstatic.com' && path.startsWith(fontPath)) {
+      const file = decodeURIComponent(path.slice(fontPath.length));
+      try {
+        const body = readFileSync(join('node_modules', file.replace(/\.\.+/g, '')));
+        res.writeHead(200, { ...cors, 'Content-Type': 'font/woff2' }).end(body);
+      } catch {
+        res.writeHead(404, cors).end();
+      }
+      return;
+    }
+    res.writeHead(200, { ...cors, 'Content-Type': 'text/css' }).end(fontCss());
     return;
   }
   if (TILE_HOST.test(host)) {
