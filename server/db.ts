@@ -260,7 +260,11 @@ function prepareAll(db: Database.Database) {
     touchSession: p('UPDATE sessions SET last_used_at = ? WHERE id = ? AND COALESCE(last_used_at, created_at) < ?'),
     revokeSession: p('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL'),
     revokeAllSessions: p('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL'),
-    accountDeviceIds: p('SELECT DISTINCT device_id FROM sessions WHERE account_id = ? AND device_id IS NOT NULL'),
+    accountDeviceIds: p(`SELECT device_id FROM sessions WHERE account_id = ? AND device_id IS NOT NULL
+      UNION SELECT device_id FROM devices WHERE account_id = ?`),
+    // A device the server knew by a moment: a session or a push registration of any account, made by then.
+    deviceKnown: p(`SELECT 1 FROM sessions WHERE lower(trim(device_id)) = @id AND created_at <= @at
+      UNION ALL SELECT 1 FROM devices WHERE lower(trim(device_id)) = @id AND updated_at <= @at LIMIT 1`),
     insertOutbox: p(`INSERT INTO outbox (account_id, kind, recipient, token_hash, created_at, expires_at)
       VALUES (?, ?, ?, ?, ?, ?)`),
     outboxByHash: p(`SELECT id, account_id FROM outbox WHERE token_hash = ? AND kind = ? AND used_at IS NULL
@@ -748,8 +752,26 @@ export class ZirkDb {
     // At most one write an hour per session, so reads stay reads (an UPDATE takes the write lock even
     // when it changes nothing).
     const hourAgo = new Date(now.getTime() - 3_600_000).toISOString();
-    if (row.last_used < hourAgo) this.q.touchSession.run(now.toISOString(), row.session_id, hourAgo);
+    if (row.last_used < hourAgo) this.bestEffort(() => this.q.touchSession.run(now.toISOString(), row.session_id, hourAgo));
     return row.account_id;
+  }
+
+  /** Notes that an account looked at an item; a read never fails for want of this note. */
+  recordView(accountId: number, kind: 'venue' | 'event', itemId: number, now: Date): void {
+    this.bestEffort(() => this.q.recordView.run(accountId, kind, itemId, now.toISOString()));
+  }
+
+  /**
+   * A bookkeeping write that a read makes on the side: a full disk, a busy or read-only file or an I/O
+   * failure skips it (the read's answer does not depend on it); any other failure still surfaces.
+   */
+  private bestEffort(write: () => unknown): void {
+    try {
+      write();
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (typeof code !== 'string' || !/^SQLITE_(FULL|BUSY|LOCKED|READONLY|IOERR)/.test(code)) throw err;
+    }
   }
 
   // ---- wallet ----

@@ -33,7 +33,10 @@ export function page(c: PageContent): string {
       (c.image.endsWith('.png')
         ? `<meta property="og:image:type" content="image/png">\n<meta property="og:image:width" content="${PREVIEW_SIZE.width}">\n<meta property="og:image:height" content="${PREVIEW_SIZE.height}">\n`
         : '') +
-      `<meta name="twitter:image" content="${escapeHtml(c.image)}">`
+      // The picture shows the item: its name is the picture's text alternative.
+      `<meta property="og:image:alt" content="${escapeHtml(c.title)}">\n` +
+      `<meta name="twitter:image" content="${escapeHtml(c.image)}">\n` +
+      `<meta name="twitter:image:alt" content="${escapeHtml(c.title)}">`
     : '';
   return `<!doctype html>
 <html lang="fr">
@@ -112,9 +115,14 @@ function absolute(origin: string, path: string | null): string | null {
   return /^https?:\/\//i.test(path) ? path : `${origin}${path.startsWith('/') ? '' : '/'}${path}`;
 }
 
-function picture(origin: string, path: string | null): string {
-  const src = absolute(origin, path);
-  return src ? `<img src="${escapeHtml(src)}" alt="" width="800" height="500">` : '';
+/**
+ * The page's own picture: a seeded one by its path, so that the page shows it under any host name of
+ * the server (its policy allows pictures from its own origin only); an outside one as it is.
+ */
+function picture(path: string | null): string {
+  if (!path) return '';
+  const src = /^https?:\/\//i.test(path) ? path : `/${path.replace(/^\/+/, '')}`;
+  return `<img src="${escapeHtml(src)}" alt="" width="800" height="500">`;
 }
 
 export function venuePage(origin: string, v: VenuePageData): string {
@@ -125,8 +133,7 @@ export function venuePage(origin: string, v: VenuePageData): string {
     url: `${origin}/venue/${encodeURIComponent(v.slug)}`,
     image: absolute(origin, v.image_url && previewPath(v.image_url)),
     appPath: `/venue/${encodeURIComponent(v.slug)}`,
-    type: 'place',
-    body: `${picture(origin, v.image_url)}
+    body: `${picture(v.image_url)}
 <section class="card">
 <p class="eyebrow">${escapeHtml(meta)}</p>
 <h1>${escapeHtml(v.name)}</h1>
@@ -168,7 +175,7 @@ export function eventPage(origin: string, e: EventPageData): string {
     image: absolute(origin, e.image_url && previewPath(e.image_url)),
     appPath: `/event/${encodeURIComponent(e.slug)}`,
     type: 'article',
-    body: `${picture(origin, e.image_url)}
+    body: `${picture(e.image_url)}
 <section class="card">
 <p class="eyebrow">${escapeHtml(e.category)}</p>
 <h1>${escapeHtml(e.title)}</h1>

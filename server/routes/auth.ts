@@ -6,6 +6,7 @@ import {
   ApiError, bearerToken, bodyRecord, deviceIdHeader, invalid, isEmail, newToken, ok, randomCode, readFlag,
   readText, sha256,
 } from '../http';
+import type { SignInKind } from '../limits';
 import { dummyPasswordHash, hashPassword, requireAccount, verifyPassword } from '../security';
 import { addDaysIso } from '../time';
 import { attachReferralCode } from './referrals';
@@ -40,22 +41,29 @@ function uniqueCode(deps: Deps, make: () => string): string {
 export const LANGUAGES: readonly string[] = ['fr', 'en', 'es'];
 const PASSWORD_MIN = 12;
 
-/** A new password: kept as typed, but its length counts without the spaces around it. */
+/**
+ * A new password, kept as typed. Its length counts characters as a person sees them once composed
+ * (code points after NFC: an emoji is one, "e" with a combining accent one), without the spaces around;
+ * one made only of spaces and invisible format characters is refused whatever its length.
+ */
 function readPassword(body: Record<string, unknown>, key = 'password'): string {
   const password = readText(body, key, { label: 'mot de passe', min: PASSWORD_MIN, max: 200 });
-  if (password.trim().length < PASSWORD_MIN) {
+  if (/^[\p{Cf}\p{White_Space}]*$/u.test(password)) {
+    throw invalid('Le mot de passe ne peut pas être fait que d’espaces ou de caractères invisibles.');
+  }
+  if ([...password.trim().normalize('NFC')].length < PASSWORD_MIN) {
     throw invalid(`Le mot de passe doit compter au moins ${PASSWORD_MIN} caractères sans les espaces au début et à la fin.`);
   }
   return password;
 }
 
-// These routes count against the sign-in limits (see guards.ts).
-const SIGN_IN_LIMITED = { config: { signInLimit: true } };
+// These routes count against the sign-in limits (see limits.ts), each kind with counts of its own.
+const limited = (kind: SignInKind) => ({ config: { signInLimit: kind } });
 
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
-  app.post('/api/v1/auth/register', SIGN_IN_LIMITED, async (req, reply) => {
+  app.post('/api/v1/auth/register', limited('registration'), async (req, reply) => {
     const body = bodyRecord(req);
     const email = readText(body, 'email', { label: 'e-mail', min: 1, max: 254, trim: true });
     if (!isEmail(email)) throw invalid('Adresse e-mail invalide.');
@@ -92,7 +100,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply, { message: 'Compte créé. Vous pouvez vous connecter.', user: userRecord(account) }, 201);
   });
 
-  app.post('/api/v1/auth/login', SIGN_IN_LIMITED, async (req, reply) => {
+  app.post('/api/v1/auth/login', limited('sign-in'), async (req, reply) => {
     const body = bodyRecord(req);
     const email = readText(body, 'email', { label: 'e-mail', min: 1, max: 254, trim: true });
     const password = readText(body, 'password', { label: 'mot de passe', min: 1, max: 200 });
@@ -109,7 +117,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     throw new ApiError(503, 'not_configured', 'La connexion par un fournisseur externe n’est pas configurée.');
   });
 
-  app.post('/api/v1/auth/forgot-password', SIGN_IN_LIMITED, (req, reply) => {
+  app.post('/api/v1/auth/forgot-password', limited('reset-request'), (req, reply) => {
     const body = bodyRecord(req);
     const email = readText(body, 'email', { label: 'e-mail', max: 254, trim: true });
     const account = email ? db.accountByEmail(email) : undefined;
@@ -118,7 +126,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply, { message: FORGOT_ANSWER });
   });
 
-  app.post('/api/v1/auth/reset-password', SIGN_IN_LIMITED, async (req, reply) => {
+  app.post('/api/v1/auth/reset-password', limited('reset'), async (req, reply) => {
     const body = bodyRecord(req);
     const token = readText(body, 'token', { label: 'jeton', min: 1, max: 200 });
     const password = readPassword(body);

@@ -83,7 +83,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
     if (!row) throw notFound('Ce lieu est introuvable.');
     const now = deps.now();
     const accountId = optionalAccount(deps, req);
-    if (accountId !== null) db.q.recordView.run(accountId, 'venue', row.id, now.toISOString());
+    if (accountId !== null) db.recordView(accountId, 'venue', row.id, now);
     const hours = db.q.venueHours.all(row.id) as HoursDbRow[];
     const keys = db.q.venueKeys.get(row.id) as { category_id: number; area_id: number; city_id: number };
     const events = eventsAtVenue(db, row.id, now);
@@ -120,7 +120,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
     if (!row) throw notFound('Cet événement est introuvable.');
     const now = deps.now();
     const accountId = optionalAccount(deps, req);
-    if (accountId !== null) db.q.recordView.run(accountId, 'event', row.id, now.toISOString());
+    if (accountId !== null) db.recordView(accountId, 'event', row.id, now);
     const alert = accountId !== null ? (db.q.alertFor.get(accountId, row.id) as { minutes: number } | undefined) : undefined;
     return ok(reply, {
       ...eventSummary(occurrenceOf(row, now)),

@@ -1,11 +1,22 @@
 // Push devices, notification preferences and analytics (events are kept only with consent).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import type { PrefsRow } from '../db';
-import { bodyRecord, deviceIdHeader, invalid, isRecord, ok, readFlag, readText, type JsonRecord } from '../http';
+import { ApiError, bodyRecord, deviceIdHeader, invalid, isRecord, normalDeviceId, ok, readFlag, readText, type JsonRecord } from '../http';
+import { WindowStore, addressKey, minutes } from '../limits';
 import { optionalAccount, requireAccount } from '../security';
 
 const PLATFORMS = ['ios', 'android', 'web'];
+
+// Analytics take writes from anyone with a device id: their size, pace and number are bounded.
+export const ANALYTICS_LIMITS = {
+  propertiesBytes: 1024, // the properties of one event, as JSON in UTF-8
+  perSubject: 60, // events of one device or account per window
+  perAddress: 300, // consents and events from one client address per window
+  windowMs: 60_000,
+  rowsPerSubject: 1000, // events one device or account keeps; later ones are not stored
+  maxKeys: 100_000, // counts kept at once (see WindowStore)
+};
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 const DEFAULT_PREFS: PrefsRow = {
   push_enabled: 0,
@@ -54,6 +65,15 @@ function consentSubject(deps: Deps, req: FastifyRequest): string | null {
 
 export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
+  const paces = new WindowStore(ANALYTICS_LIMITS.maxKeys);
+  /** Counts one write against a key; past max, a French 429 with the wait. */
+  const pace = (reply: FastifyReply, key: string, max: number) => {
+    const { current, ttl } = paces.hit(key, ANALYTICS_LIMITS.windowMs, max);
+    if (current > max) {
+      void reply.header('Retry-After', String(Math.max(1, Math.ceil(ttl / 1000))));
+      throw new ApiError(429, 'too_many_events', `Trop d’événements envoyés. Réessayez dans ${minutes(ttl)}.`);
+    }
+  };
 
   app.post('/api/v1/devices', (req, reply) => {
     const accountId = requireAccount(deps, req);
@@ -62,7 +82,7 @@ export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
     if (!PLATFORMS.includes(platform)) throw invalid('La plateforme doit être ios, android ou web.');
     const device = {
       account_id: accountId,
-      device_id: readText(body, 'device_id', { label: 'identifiant d’appareil', min: 1, max: 200 }),
+      device_id: normalDeviceId(readText(body, 'device_id', { label: 'identifiant d’appareil', min: 1, max: 200, trim: true })),
       push_token: readText(body, 'push_token', { label: 'jeton push', min: 1, max: 4096 }),
       platform,
       consent: readFlag(body, 'consent', 'consentement') === false ? 0 : 1,
@@ -96,6 +116,7 @@ export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.post('/api/v1/analytics/consent', (req, reply) => {
+    pace(reply, `address:${addressKey(req.ip)}`, ANALYTICS_LIMITS.perAddress);
     const body = bodyRecord(req);
     const granted = readFlag(body, 'granted', 'consentement');
     if (granted === null) throw invalid('Le champ « consentement » est obligatoire.');
@@ -106,17 +127,23 @@ export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.post('/api/v1/analytics/track', (req, reply) => {
+    pace(reply, `address:${addressKey(req.ip)}`, ANALYTICS_LIMITS.perAddress);
     const body = bodyRecord(req);
     const event = readText(body, 'event', { label: 'événement', min: 1, max: 100 });
     const properties = body.properties ?? {};
     if (!isRecord(properties)) throw invalid('Le champ « propriétés » doit être un objet.');
     const serialized = JSON.stringify(properties);
-    if (serialized.length > 4096) throw invalid('Les propriétés de l’événement sont trop volumineuses.');
+    if (Buffer.byteLength(serialized) > ANALYTICS_LIMITS.propertiesBytes) {
+      throw invalid('Les propriétés de l’événement ne doivent pas dépasser 1 Ko.');
+    }
     const dedupeKey = readText(body, 'dedupe_key', { label: 'clé de dédoublonnage', max: 200, optional: true });
     const anonymousId = readText(body, 'anonymous_id', { label: 'identifiant anonyme', max: 200, optional: true });
     const subject = consentSubject(deps, req);
     const consent = subject ? (db.q.consentOf.get(subject) as { granted: number } | undefined) : undefined;
     if (!subject || consent?.granted !== 1) return ok(reply, { recorded: false });
+    pace(reply, `subject:${subject}`, ANALYTICS_LIMITS.perSubject);
+    const kept = (db.q.analyticsCount.get(subject) as { n: number }).n;
+    if (kept >= ANALYTICS_LIMITS.rowsPerSubject) return ok(reply, { recorded: false });
     const changes = db.q.insertAnalytics.run(subject, event, serialized, dedupeKey, anonymousId,
       deps.now().toISOString()).changes;
     return ok(reply, { recorded: changes === 1 });

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountRow } from '../db';
 import type { Deps } from '../deps';
-import { ApiError, bodyRecord, deviceIdHeader, invalid, ok, readText } from '../http';
+import { ApiError, bodyRecord, deviceIdHeader, invalid, normalDeviceId, ok, readText } from '../http';
 import { requireAccount } from '../security';
 import { addDaysIso } from '../time';
 
@@ -13,9 +13,11 @@ const REFERRAL_DAYS = 90;
 
 /**
  * Links an account to the owner of a code. An invite counts for a reward only from a device the server
- * has seen (the caller's X-Zirk-Device-Id and the devices of its sessions), none of which is one of the
- * member's own or has already earned a reward; and only below the cap. A fingerprint the client sends
- * can only take a reward away, never earn one. Call inside a transaction.
+ * knew before it (a session or a push registration made earlier): the caller's X-Zirk-Device-Id when
+ * known, and the devices of the account's sessions and registrations. None of them, nor a fingerprint
+ * the client sends, may be one of the member's own or have already earned a reward; ids are compared
+ * once normalised (case, spaces, compatibility forms), and a fingerprint can only take a reward away,
+ * never earn one. Only below the cap. Call inside a transaction.
  */
 export function attachReferralCode(
   deps: Pick<Deps, 'db' | 'now'>, accountId: number, rawCode: string, requestDevice: string | null,
@@ -31,17 +33,22 @@ export function attachReferralCode(
   if (me.referred_by !== null) {
     throw new ApiError(409, 'referral_already', 'Un code de parrainage est déjà attaché à ce compte.');
   }
+  const now = deps.now();
   const counts = db.q.referralCounts.get(owner.id) as { rewarded: number };
-  const devicesOf = (id: number) => (db.q.accountDeviceIds.all(id) as Array<{ device_id: string }>).map((d) => d.device_id);
+  const devicesOf = (id: number) => [...new Set(
+    (db.q.accountDeviceIds.all(id, id) as Array<{ device_id: string }>).map((d) => normalDeviceId(d.device_id)),
+  )].filter(Boolean);
   const ownerDevices = devicesOf(owner.id);
-  const seen = [...new Set([...(requestDevice ? [requestDevice] : []), ...devicesOf(accountId)])];
-  const checked = claimedFingerprint && !seen.includes(claimedFingerprint) ? [...seen, claimedFingerprint] : seen;
+  const asked = requestDevice === null ? null : normalDeviceId(requestDevice);
+  const known = asked !== null && db.q.deviceKnown.get({ id: asked, at: now.toISOString() }) !== undefined;
+  const seen = [...new Set([...(known && asked ? [asked] : []), ...devicesOf(accountId)])];
+  const fingerprint = claimedFingerprint === null ? '' : normalDeviceId(claimedFingerprint);
+  const checked = [...new Set([...seen, ...(asked ? [asked] : []), ...(fingerprint ? [fingerprint] : [])])];
   const suspicious = checked.some((d) => ownerDevices.includes(d) || db.q.fingerprintUsed.get(owner.id, d) !== undefined
     || db.q.deviceRewarded.get(d) !== undefined);
-  const device = requestDevice ?? seen[0] ?? null;
+  const device = seen[0] ?? null;
   const rewarded = device !== null && !suspicious && counts.rewarded < REFERRAL_REWARD_CAP;
-  const now = deps.now();
-  db.q.attachReferral.run(owner.id, device, now.toISOString(), rewarded ? 1 : 0, accountId);
+  db.q.attachReferral.run(owner.id, device ?? asked, now.toISOString(), rewarded ? 1 : 0, accountId);
   if (rewarded) {
     db.credit(accountId, REFERRAL_CREDITS, 'referral_welcome', `Parrainage : code ${owner.referral_code}`,
       addDaysIso(now, REFERRAL_DAYS), now);

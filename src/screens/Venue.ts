@@ -10,7 +10,7 @@ import { append, hideBrokenPictures, html, on, raw, setText, stillShown, textOf,
 import { externalUrl, openExternal } from '../utils/external';
 import { isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
-import { aTaskApart, drawInParts, joinPart, KEEPS_OFFLINE, loadScreen, pressFavorite } from './kit';
+import { aTaskApart, drawInParts, joinPart, KEEPS_OFFLINE, loadScreen, pressFavorite, shareFrom } from './kit';
 
 const DAY_LABELS = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'] as const;
 
@@ -232,7 +232,7 @@ function bindVenueHead(ctx: AppContext, venue: VenueDetail, page: Element | null
   on(ctx.root, '#btn-fav', 'click', () => void toggleFavorite(ctx, venue, page));
   on(ctx.root, '#btn-share', 'click', () => {
     const text = isBlank(venue.short_description) ? venue.name : textOf(venue.short_description);
-    void ctx.share.share({ title: venue.name, text, url: publicUrl(ctx.apiBase, `/venue/${venue.slug}`) });
+    void shareFrom(ctx, { title: venue.name, text, url: publicUrl(ctx.apiBase, `/venue/${venue.slug}`) }, '#venue-msg');
   });
   on(ctx.root, '#btn-dir', 'click', () => void openExternal(directionsUrl(venue)));
 }
