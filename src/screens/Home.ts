@@ -4,11 +4,11 @@ import { emptyState, eventCardElement, railElement, skeletonCards, venueCardElem
 import type { AppContext } from '../context';
 import { DEFAULT_CITY, type OfflineShell } from '../offline';
 import { BRAND_TAGLINE } from '../settings';
-import { hideBrokenPictures, html, parseHtml, raw, slicePause, stillShown, type SafeHtml } from '../utils/dom';
+import { html, parseHtml, raw, slicePause, type SafeHtml } from '../utils/dom';
 import { cityLabel, firstName, isBlank } from '../utils/format';
 import type { EditorialItem, EventSummary, HomeFeed, VenueSummary } from '../types/api';
 import { isRecord } from '../utils/json';
-import { loadScreen } from './kit';
+import { drawInParts, joinPart, loadScreen } from './kit';
 
 export type { EditorialItem, HomeFeed } from '../types/api';
 
@@ -135,20 +135,15 @@ function failureHtml(message: string): SafeHtml {
 }
 
 /**
- * Appends the feed's rows, each bound alone: those a phone shows at once,
- * then the others in as few tasks as the device allows (see slicePause);
- * stops once the feed is replaced.
+ * Appends the feed's rows as the page's later parts (see drawInParts), each
+ * bound alone: those a phone shows at once, then the others in as few tasks
+ * as the device allows (see slicePause); stops once the feed is replaced.
  */
 async function appendRows(ctx: AppContext, rows: readonly FeedRow[], pause: () => Promise<void>): Promise<void> {
   const body = ctx.root.querySelector('.home-body');
   if (!body) return;
-  for (const [i, row] of rows.entries()) {
-    if (i >= ROWS_AT_ONCE) await pause();
-    if (!stillShown(ctx.root, body)) return;
-    const section = railElement(row.title, row.items.map((item) => cardElement(ctx, row.kind, item)));
-    hideBrokenPictures(section);
-    body.append(section);
-  }
+  const parts = rows.map((row) => () => joinPart(body, [railElement(row.title, row.items.map((item) => cardElement(ctx, row.kind, item)))]));
+  await drawInParts(ctx, body, parts, (index) => (index < ROWS_AT_ONCE ? undefined : pause()));
 }
 
 export async function renderHome(ctx: AppContext): Promise<void> {

@@ -161,9 +161,12 @@ export async function drawInParts(
   wait: (index: number) => Promise<void> | void = afterFrame,
 ): Promise<boolean> {
   for (const [index, part] of parts.entries()) {
-    await wait(index);
+    // A wait or a part that has nothing to wait for goes on in the same task.
+    const waiting = wait(index);
+    if (waiting) await waiting;
     if (!stillShown(ctx.root, page)) return false;
-    await part();
+    const drawing = part();
+    if (drawing instanceof Promise) await drawing;
   }
   return true;
 }
