@@ -20,7 +20,10 @@ export const STATIC_FILES = [
   'icons/icon-512.png',
 ];
 
-/** The bundle of src/app.ts into `outdir`; the dev watcher starts from the same options. */
+/**
+ * The bundle of src/app.ts into `outdir`; the dev watcher starts from the same options.
+ * @returns {import('esbuild').BuildOptions}
+ */
 export function bundleOptions(outdir) {
   return {
     entryPoints: ['src/app.ts'],

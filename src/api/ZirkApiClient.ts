@@ -1,7 +1,6 @@
 // The one way to the ZIRK server: transport (headers, time-out, retries),
 // the result envelope, the named operations and the French failure texts.
 // No call ever throws: every outcome, failures included, is an ApiResult.
-import { ANONYMOUS_ID_KEY } from '../offline';
 import { NATIVE_SHELL_NAME } from '../settings';
 import { isRecord, type JsonRecord } from '../utils/json';
 import { publicUrl } from '../utils/media';
@@ -416,10 +415,6 @@ export class ZirkApiClient {
     return this.send('/api/v1/favorites', 'GET');
   }
 
-  history(): Promise<ApiResult> {
-    return this.send('/api/v1/history', 'GET');
-  }
-
   markers(): Promise<ApiResult> {
     return this.send('/api/v1/markers', 'GET');
   }
@@ -482,25 +477,5 @@ export class ZirkApiClient {
 
   analyticsConsent(granted: boolean): Promise<ApiResult> {
     return this.send('/api/v1/analytics/consent', 'POST', { granted });
-  }
-
-  track(event: string, properties: JsonRecord = {}, dedupeKey?: string): Promise<ApiResult> {
-    return this.send('/api/v1/analytics/track', 'POST', {
-      event,
-      properties,
-      dedupe_key: dedupeKey,
-      anonymous_id: storedAnonymousId(),
-    });
-  }
-}
-
-/** The stored anonymous id, never created here; null when absent or storage is unusable. */
-function storedAnonymousId(): string | null {
-  try {
-    // Read only: the storage service creates the id at start-up.
-    const value = globalThis.localStorage?.getItem(ANONYMOUS_ID_KEY);
-    return typeof value === 'string' && value !== '' ? value : null;
-  } catch {
-    return null;
   }
 }

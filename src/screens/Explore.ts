@@ -29,11 +29,6 @@ function remember(query: VenueQuery): VenueQuery {
   return query;
 }
 
-/** Back to the first visit's query (tests start from it). */
-export function resetLastQuery(): void {
-  remember(firstQuery());
-}
-
 type PickerField = 'category' | 'city' | 'area' | 'vibe';
 
 const PICKERS: readonly { name: PickerField; label: string; list: keyof Taxonomy }[] = [

@@ -8,8 +8,6 @@ import { draw, html, on, type SafeHtml } from '../utils/dom';
 import type { JsonRecord } from '../utils/json';
 import { isRecord } from '../utils/json';
 
-export type LoginMode = 'login' | 'register' | 'forgot';
-
 export const FORGOT_SENT = 'Si le compte existe, un email a été envoyé.';
 
 /** The text of a named field of the form; empty when the field is missing. */

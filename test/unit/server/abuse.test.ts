@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Brute force, reset-token floods, deep bodies, referral farming and links built from request headers.
 import { describe, expect, it } from 'vitest';
 import { issueResetToken } from '../../../server/routes/auth';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Accounts, sessions and the rows each account may touch.
 import { describe, expect, it } from 'vitest';
 import { issueResetToken } from '../../../server/routes/auth';

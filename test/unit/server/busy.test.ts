@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Two processes on one database file: a writer waits for the other instead of failing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // What the explore, venue and event screens read from the server: every field
 // with its type, the calendar file of an event read back, link previews as
 // PNG, open-now around midnight, nearby order, and artwork that tells

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Sessions that lapse, a full disk, the request log, and the small answers every page load sees.
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The curated home feed: Playa del Carmen first, one venue per row while the catalogue allows,
 // every row filled, and the same feed all day long.
 import { describe, expect, it } from 'vitest';

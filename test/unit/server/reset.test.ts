@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Password reset as a member lives it on this mail-less server: the link goes to
 // the log, the page at the link sets the new password once, within the hour.
 import { afterEach, describe, expect, it, vi } from 'vitest';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The venue search through the FTS index and SQL paging answers exactly what the first search did
 // (every row loaded, then filtered, sorted and paged in JavaScript), kept below as the oracle.
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Start-up with a database it cannot use says so in one sentence and exits; a good start logs requests.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The layering rules of `npm run lint`, run on a small tree shaped like ours: clean it passes;
 // each planted back-edge is reported under its rule.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';

@@ -14,7 +14,7 @@ function files(dir: string, prefix = ''): string[] {
 }
 
 it('writes exactly the page frame, its static files, the bundle with its source map, and brotli and gzip copies of the text files', async () => {
-  const { buildClient } = await import('../../scripts/build.mjs');
+  const { buildClient } = await import('../../../scripts/build.mjs');
   await buildClient({ outdir });
   const text = ['app.js', 'app.js.map', 'config.js', 'index.html', 'manifest.webmanifest', 'register-sw.js', 'styles.css', 'sw.js'];
   expect(files(outdir).sort()).toEqual(
