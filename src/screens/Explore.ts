@@ -199,7 +199,7 @@ function formHtml(query: VenueQuery): SafeHtml {
         <input type="checkbox" name="open_now" value="1"${checked}> Ouvert maintenant</label>
       <div class="explore-actions">
         <button type="submit" class="btn">Filtrer</button>
-        <button type="button" class="btn btn-ghost" id="btn-nearby">${raw(icon('nearby'))}Proximité</button>
+        <button type="button" class="btn btn-ghost explore-nearby" id="btn-nearby">${raw(icon('nearby'))}Proximité</button>
       </div>
     </form>
   `;

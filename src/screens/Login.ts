@@ -77,7 +77,7 @@ function loginHtml(): SafeHtml {
           <input id="login-password" name="password" type="password" required autocomplete="current-password">
         </div>
         <button type="submit" class="btn btn-gold btn-block">Se connecter</button>
-        <p id="login-error" class="msg error" role="alert" hidden></p>
+        <p id="login-error" class="msg error auth-error" role="alert" hidden></p>
       </form>
       <div class="auth-actions">
         <button type="button" class="btn btn-ghost btn-block" data-nav="forgot">Mot de passe oublié</button>
