@@ -1,0 +1,31 @@
+// Who is calling: routes say in their config whether they need a session (`account: 'required'`) or
+// read one when it comes along (`'optional'`), and this hook checks the bearer token once, before
+// the body is validated, so a caller without a session learns that first (401).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Deps } from '../deps';
+import { optionalAccount, requireAccount } from '../security';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    account?: 'required' | 'optional';
+  }
+  interface FastifyRequest {
+    /** The caller's account: set on routes that ask for it, null for a guest. */
+    accountId: number | null;
+  }
+}
+
+export function accountPlugin(app: FastifyInstance, deps: Deps): void {
+  app.decorateRequest('accountId', null);
+  app.addHook('preValidation', async (req) => {
+    const need = req.routeOptions.config.account;
+    if (need === 'required') req.accountId = requireAccount(deps, req);
+    else if (need === 'optional') req.accountId = optionalAccount(deps, req);
+  });
+}
+
+/** The account of a route that requires one (its hook has checked the session already). */
+export function signedIn(req: FastifyRequest): number {
+  if (req.accountId === null) throw new Error(`${req.routeOptions.url ?? req.url} reads an account it does not require`);
+  return req.accountId;
+}
