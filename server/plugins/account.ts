@@ -17,10 +17,16 @@ declare module 'fastify' {
 
 export function accountPlugin(app: FastifyInstance, deps: Deps): void {
   app.decorateRequest('accountId', null);
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     const need = req.routeOptions.config.account;
-    if (need === 'required') req.accountId = requireAccount(deps, req);
-    else if (need === 'optional') req.accountId = optionalAccount(deps, req);
+    try {
+      if (need === 'required') req.accountId = requireAccount(deps, req);
+      else if (need === 'optional') req.accountId = optionalAccount(deps, req);
+    } catch (err) {
+      done(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
+    done();
   });
 }
 
