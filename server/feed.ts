@@ -3,7 +3,7 @@
 import type { EventRow, HomePool, PoolVenue, VenueFilters, VenueKey, VenueRow, ZirkDb } from './db';
 import { DEFAULT_CITY, hashText } from './catalogue';
 import { fold } from './seed';
-import { addDays, distanceKm, localNow, type LocalNow, type Weekday } from './time';
+import { addDays, distanceKm, localNow, minutesOf, type LocalNow } from './time';
 
 /** A venue as list cards read it: the stored row without its id and its ranking and search columns. */
 export type VenueSummary = Omit<VenueRow, 'id' | 'feed_row' | 'featured' | 'hidden_gem' | 'popularity' | 'search_text'> & {
@@ -60,6 +60,19 @@ export interface Occurrence {
   offset: number; // days from today
 }
 
+/** An occurrence placed on the clock: minutes from today's local midnight, past midnight included. */
+interface Timed extends Occurrence {
+  start: number;
+  end: number;
+}
+
+const DAY_MINUTES = 24 * 60;
+/** Tonight starts in the late afternoon… */
+export const EVENING_FROM = 16 * 60;
+/** …and ends in the early morning of the next day. */
+export const NIGHT_UNTIL = 6 * 60;
+const WEEK_DAYS = 7;
+
 function weekdaysOf(row: EventRow): number[] {
   return row.weekdays.split(',').map(Number).filter((n) => n >= 1 && n <= 7);
 }
@@ -72,6 +85,86 @@ export function nextOccurrence(row: EventRow, today: LocalNow): Occurrence | nul
     if (days.includes(weekday)) return { row, date: addDays(today.date, offset), offset };
   }
   return null;
+}
+
+/**
+ * Every occurrence that starts on one of the days `from` to `to` (offsets from today, yesterday
+ * being -1), with its start and end on the clock. An end at or before the start is past midnight.
+ */
+function timedOccurrences(rows: readonly EventRow[], today: LocalNow, from: number, to: number): Timed[] {
+  const out: Timed[] = [];
+  for (const row of rows) {
+    const days = weekdaysOf(row);
+    const starts = minutesOf(row.start_time);
+    const ends = minutesOf(row.end_time);
+    if (starts === null) continue;
+    const length = ends === null ? 0 : ends > starts ? ends - starts : ends + DAY_MINUTES - starts;
+    for (let offset = from; offset <= to; offset++) {
+      const weekday = ((((today.weekday - 1 + offset) % 7) + 7) % 7) + 1;
+      if (!days.includes(weekday)) continue;
+      const start = offset * DAY_MINUTES + starts;
+      out.push({ row, date: addDays(today.date, offset), offset, start, end: start + length });
+    }
+  }
+  return out.sort(byClock);
+}
+
+function byClock(a: Timed, b: Timed): number {
+  return a.start - b.start || a.row.title.localeCompare(b.row.title);
+}
+
+/**
+ * Tonight: the events of the evening and night ahead that are not over, in time order. The night
+ * runs from the late afternoon to the early morning; before dawn it is the night under way, or the
+ * coming one once nothing of it is left.
+ */
+function tonightOf(rows: readonly EventRow[], now: LocalNow): Timed[] {
+  const night = (day: number) =>
+    timedOccurrences(rows, now, day, day + 1).filter(
+      (o) => o.start >= day * DAY_MINUTES + EVENING_FROM && o.start < (day + 1) * DAY_MINUTES + NIGHT_UNTIL && o.end > now.minutes,
+    );
+  if (now.minutes < NIGHT_UNTIL) {
+    const underWay = night(-1);
+    if (underWay.length > 0) return underWay;
+  }
+  return night(0);
+}
+
+/** A preference of `spreadOverDays`: the occurrences it passes choose first, at most `max` of them. */
+interface Preference {
+  test: (o: Timed) => boolean;
+  max?: number;
+}
+
+/**
+ * Each event once, at its first occurrence in `occurrences` (in time order), at most `perDay`
+ * events on one date while later dates can still show theirs, so that a list of the week spans
+ * several days; places left are then filled in the same order. Preferred occurrences choose first,
+ * preference by preference. The answer is in date and time order.
+ */
+function spreadOverDays(occurrences: readonly Timed[], size: number, perDay: number, prefer: readonly Preference[] = []): Timed[] {
+  const picked = new Map<string, Timed>();
+  const onDay = new Map<string, number>();
+  for (const { test, max = size } of [...prefer, { test: () => true }]) {
+    let taken = 0;
+    for (const o of occurrences) {
+      if (picked.size >= size || taken >= max) break;
+      if (picked.has(o.row.slug) || (onDay.get(o.date) ?? 0) >= perDay || !test(o)) continue;
+      picked.set(o.row.slug, o);
+      onDay.set(o.date, (onDay.get(o.date) ?? 0) + 1);
+      taken += 1;
+    }
+  }
+  for (const o of occurrences) {
+    if (picked.size >= size) break;
+    if (!picked.has(o.row.slug)) picked.set(o.row.slug, o);
+  }
+  return [...picked.values()].sort(byClock);
+}
+
+function weekOf(rows: readonly EventRow[], now: LocalNow): Timed[] {
+  // Last night's events still under way count, like the days ahead.
+  return timedOccurrences(rows, now, -1, WEEK_DAYS - 1).filter((o) => o.end > now.minutes && o.start < WEEK_DAYS * DAY_MINUTES);
 }
 
 export function eventSummary(o: Occurrence): EventSummary {
@@ -93,28 +186,24 @@ export function eventSummary(o: Occurrence): EventSummary {
   };
 }
 
-function byWhen(a: Occurrence, b: Occurrence): number {
-  return a.offset - b.offset || a.row.start_time.localeCompare(b.row.start_time) || a.row.title.localeCompare(b.row.title);
+/** How many events of one day a list of `size` takes before it looks at the next days. */
+function perDayOf(size: number, days: number): number {
+  return Math.max(1, Math.ceil(size / days));
 }
 
-/** Each event at its next date from `from` on, soonest first. */
-function upcoming(rows: readonly EventRow[], from: LocalNow): Occurrence[] {
-  return rows
-    .map((r) => nextOccurrence(r, from))
-    .filter((o): o is Occurrence => o !== null)
-    .sort(byWhen);
-}
-
-/** Tonight: every event of today's date. Week: each event once, at its next date within seven days. */
+/** Tonight: the evening and night ahead. Week: the next seven days, several of them on the first page. */
 export function eventList(db: ZirkDb, scope: 'tonight' | 'week', limit: number, now: Date): EventSummary[] {
-  const occurrences = upcoming(db.q.allEvents.all() as EventRow[], localNow(now))
-    .filter((o) => scope === 'week' || o.offset === 0);
-  return occurrences.slice(0, limit).map(eventSummary);
+  const rows = db.q.allEvents.all() as EventRow[];
+  const today = localNow(now);
+  const chosen = scope === 'tonight' ? tonightOf(rows, today).slice(0, limit) : spreadOverDays(weekOf(rows, today), limit, perDayOf(limit, WEEK_DAYS));
+  return chosen.map(eventSummary);
 }
 
 export function eventsAtVenue(db: ZirkDb, venueId: number, now: Date): { tonight: EventSummary[]; week: EventSummary[] } {
-  const occ = upcoming(db.q.venueEvents.all(venueId) as EventRow[], localNow(now));
-  return { tonight: occ.filter((o) => o.offset === 0).map(eventSummary), week: occ.map(eventSummary) };
+  const rows = db.q.venueEvents.all(venueId) as EventRow[];
+  const today = localNow(now);
+  const week = weekOf(rows, today);
+  return { tonight: tonightOf(rows, today).map(eventSummary), week: spreadOverDays(week, week.length, week.length).map(eventSummary) };
 }
 
 export function occurrenceOf(row: EventRow, now: Date): Occurrence {
@@ -413,21 +502,17 @@ export function homeFeed(db: ZirkDb, now: Date): Record<string, unknown[]> {
   for (const { key } of rules) rows[key] = picked[key].map((v) => full.get(v.id)).filter((v): v is VenueRow => v !== undefined);
 
   const events = db.q.allEvents.all() as EventRow[];
-  const occurrences = upcoming(events, today);
   const isHome = (o: Occurrence) => o.row.city_slug === city;
-  const tonight = leadWithHome(occurrences.filter((o) => o.offset === 0), isHome, ROW_SIZE);
-  // "This Week" looks past tonight: each event at its next date after today, those not shown
-  // tonight first, so the two rows do not repeat each other while the catalogue allows.
+  const tonight = leadWithHome(tonightOf(events, today), isHome, ROW_SIZE).sort(byClock);
+  // "This Week" looks past tonight, over the six days after today, a few events a day: the home
+  // city's first, then events not shown tonight, so the two rows do not repeat each other while the
+  // catalogue allows.
   const shownTonight = new Set(tonight.map((o) => o.row.slug));
-  const tomorrow: LocalNow = { date: addDays(today.date, 1), weekday: ((today.weekday % 7) + 1) as Weekday, minutes: 0 };
-  const later = upcoming(events, tomorrow)
-    .filter((o) => o.offset < 6)
-    .map((o) => ({ ...o, offset: o.offset + 1 }));
-  const thisWeek = leadWithHome(
-    [...later.filter((o) => !shownTonight.has(o.row.slug)), ...later.filter((o) => shownTonight.has(o.row.slug))],
-    isHome,
-    WEEK_SIZE,
-  );
+  const notTonight = (o: Timed) => !shownTonight.has(o.row.slug);
+  const thisWeek = spreadOverDays(timedOccurrences(events, today, 1, WEEK_DAYS - 1), WEEK_SIZE, perDayOf(WEEK_SIZE, WEEK_DAYS - 1), [
+    { test: (o) => isHome(o) && notTonight(o), max: HOME_LEADERS },
+    { test: notTonight },
+  ]);
 
   const editorialRows = db.q.editorials.all() as Array<Record<string, unknown>>;
   const editorials = leadWithHome(editorialRows, (e) => e.city_slug === city, editorialRows.length, editorialRows.length)

@@ -1,25 +1,16 @@
 // The small public pages that shared links open: title, description and Open Graph tags for
 // link previews, an "open in the app" link of the zirk: scheme, and every value escaped.
-import { createHash } from 'node:crypto';
 import { escapeHtml } from './http';
 import { PREVIEW_SIZE, previewPath } from './media';
+import { FONT_LINKS, FONTS_CSP, pageStyle, styleHash } from './style';
 
-const STYLE = `body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",sans-serif;background:#F5F0EF;color:#1d1a19}
-main{max-width:36rem;margin:0 auto;padding:1.5rem}
-.brand{letter-spacing:.3em;font-weight:700;font-size:.85rem}
-img{width:100%;height:auto;border-radius:12px;background:#e6dedc}
-h1{font-size:1.6rem;margin:.6rem 0}
-.muted{color:#6b6462}
-ol{padding-left:1.2rem}li{margin:.6rem 0}
-.actions{display:flex;gap:.75rem;flex-wrap:wrap;margin-top:1.5rem}
-.btn{display:inline-block;padding:.75rem 1.1rem;border-radius:999px;background:#1d1a19;color:#fff;text-decoration:none}
-.btn.secondary{background:transparent;color:#1d1a19;border:1px solid #1d1a19}
-.code{font-size:1.4rem;font-weight:700;letter-spacing:.15em}`;
+// The app's look: its tokens, type and buttons, the content on a card under its picture.
+const STYLE = pageStyle(`img+.card{margin-top:14px}
+.code{font-family:var(--font-display);font-size:1.6rem;font-weight:600;letter-spacing:.15em}
+ol{margin:0;padding-left:1.3rem}li{margin:.8rem 0}li strong{font-weight:650}`);
 
-const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
-
-/** The policy of these pages: no script at all, only the one inline style above. */
-export const PAGE_CSP = `default-src 'none'; img-src 'self' data:; style-src 'sha256-${STYLE_HASH}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+/** The policy of these pages: no script at all, only the one inline style above and the app's web fonts. */
+export const PAGE_CSP = `default-src 'none'; img-src 'self' data:; style-src ${styleHash(STYLE)} ${FONTS_CSP.style}; font-src ${FONTS_CSP.font}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
 
 export interface PageContent {
   title: string;
@@ -62,6 +53,7 @@ ${image}
 <meta name="twitter:title" content="${escapeHtml(c.title)}">
 <meta name="twitter:description" content="${escapeHtml(c.description)}">
 <link rel="canonical" href="${escapeHtml(c.url)}">
+${FONT_LINKS}
 <style>${STYLE}</style>
 </head>
 <body>
@@ -69,7 +61,7 @@ ${image}
 <p class="brand">ZIRK</p>
 ${c.body}
 <p class="actions">
-<a class="btn" href="${escapeHtml(appLink(c.appPath))}">Ouvrir dans l’app</a>
+<a class="btn gold" href="${escapeHtml(appLink(c.appPath))}">Ouvrir dans l’app</a>
 <a class="btn secondary" href="/">Ouvrir ZIRK dans le navigateur</a>
 </p>
 </main>
@@ -86,14 +78,17 @@ export function notFoundPage(): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Page introuvable — ZIRK</title>
 <meta name="robots" content="noindex">
+${FONT_LINKS}
 <style>${STYLE}</style>
 </head>
 <body>
 <main>
 <p class="brand">ZIRK</p>
+<section class="card">
 <h1>Page introuvable</h1>
 <p class="muted">Ce lien ne mène plus nulle part : le lieu, l’événement ou l’itinéraire a peut-être été retiré.</p>
-<p class="actions"><a class="btn" href="/">Découvrir ZIRK</a></p>
+<p class="actions"><a class="btn gold" href="/">Découvrir ZIRK</a></p>
+</section>
 </main>
 </body>
 </html>
@@ -132,10 +127,12 @@ export function venuePage(origin: string, v: VenuePageData): string {
     appPath: `/venue/${encodeURIComponent(v.slug)}`,
     type: 'place',
     body: `${picture(origin, v.image_url)}
-<p class="muted">${escapeHtml(meta)}</p>
+<section class="card">
+<p class="eyebrow">${escapeHtml(meta)}</p>
 <h1>${escapeHtml(v.name)}</h1>
 <p>${escapeHtml(v.description || v.short_description)}</p>
-${v.address ? `<p class="muted">${escapeHtml(v.address)}</p>` : ''}`,
+${v.address ? `<p class="muted">${escapeHtml(v.address)}</p>` : ''}
+</section>`,
   });
 }
 
@@ -172,11 +169,13 @@ export function eventPage(origin: string, e: EventPageData): string {
     appPath: `/event/${encodeURIComponent(e.slug)}`,
     type: 'article',
     body: `${picture(origin, e.image_url)}
-<p class="muted">${escapeHtml(e.category)}</p>
+<section class="card">
+<p class="eyebrow">${escapeHtml(e.category)}</p>
 <h1>${escapeHtml(e.title)}</h1>
 <p class="muted">${escapeHtml([when, place].filter(Boolean).join(' · '))}</p>
 <p>${escapeHtml(e.description)}</p>
-${e.price_label ? `<p>${escapeHtml(e.price_label)}</p>` : ''}`,
+${e.price_label ? `<p>${escapeHtml(e.price_label)}</p>` : ''}
+</section>`,
   });
 }
 
@@ -203,12 +202,14 @@ export function itineraryPage(origin: string, publicId: string, it: ItineraryPag
     url: `${origin}/share/itinerary/${encodeURIComponent(publicId)}`,
     image: absolute(origin, it.image_url ? previewPath(it.image_url) : null),
     appPath: `/share/itinerary/${encodeURIComponent(publicId)}`,
-    body: `<p class="muted">Itinéraire</p>
+    body: `<section class="card">
+<p class="eyebrow">Itinéraire</p>
 <h1>${escapeHtml(it.title)}</h1>
 <p>${escapeHtml(it.summary)}</p>
 <ol>
 ${steps}
-</ol>`,
+</ol>
+</section>`,
   });
 }
 
@@ -218,9 +219,11 @@ export function referralPage(origin: string, code: string): string {
     description: `Créez votre compte ZIRK avec le code ${code} : 5 crédits offerts pour découvrir la Riviera Maya.`,
     url: `${origin}/referrals/join/${encodeURIComponent(code)}`,
     appPath: '/register',
-    body: `<h1>Rejoignez ZIRK</h1>
+    body: `<section class="card">
+<h1>Rejoignez ZIRK</h1>
 <p>Un ami vous invite à découvrir la Riviera Maya avec ZIRK. Saisissez ce code en créant votre compte :</p>
 <p class="code">${escapeHtml(code)}</p>
-<p class="muted">Avec ce code, votre compte peut recevoir 5 crédits de bienvenue en plus, et votre ami 5 aussi.</p>`,
+<p class="muted">Avec ce code, votre compte peut recevoir 5 crédits de bienvenue en plus, et votre ami 5 aussi.</p>
+</section>`,
   });
 }

@@ -21,7 +21,7 @@ import { renderReferral } from './screens/Referral';
 import { renderProfile, renderSettings } from './screens/Settings';
 import { renderVenue } from './screens/Venue';
 import { renderWallet } from './screens/Wallet';
-import { profileOrLogin } from './screens/kit';
+import { keepsPageOffline, profileOrLogin } from './screens/kit';
 import { DeepLinkService } from './services/DeepLinkService';
 import { LocationService } from './services/LocationService';
 import { PushService } from './services/PushService';
@@ -301,6 +301,9 @@ function wireNetwork(): void {
   });
   window.addEventListener('offline', () => {
     setOnline(false);
+    // A venue or event page already drawn stays, under the banner: a dropped signal does not wipe
+    // what is being read, and the page's own offline branches apply. The return of the network repaints it.
+    if (app && keepsPageOffline(app.ctx.root)) return;
     void paint();
   });
 }

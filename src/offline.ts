@@ -57,6 +57,12 @@ export interface OfflineShell {
   updatedAt: string | null;
   /** Absent unless settings changed offline wait to be sent. */
   pendingSettings?: PendingSettings;
+  /**
+   * True once `notifyPrefs` are this device's own: saved on its settings
+   * screen, or taken from the account at a sign-in. Until then they are the
+   * defaults, and the account sync reads the member's copy from the server.
+   */
+  ownNotifyPrefs?: boolean;
 }
 
 export interface GuardResult {
@@ -196,6 +202,8 @@ export function loadOfflineShell(): OfflineShell {
   const mark = readPendingSettings(stored.pendingSettings);
   if (mark) shell.pendingSettings = mark;
   else delete shell.pendingSettings;
+  if (stored.ownNotifyPrefs === true) shell.ownNotifyPrefs = true;
+  else delete shell.ownNotifyPrefs;
   return shell;
 }
 

@@ -6,7 +6,7 @@
 // that outlives a sign-out, a 401 or another sign-in does nothing more.
 import type { ApiResult, ZirkApiClient } from './api/ZirkApiClient';
 import type { SessionManager } from './auth/SessionManager';
-import { canSpendCredits, listOrEmpty, type OfflineShell, type PendingFavorite } from './offline';
+import { canSpendCredits, emptyShell, listOrEmpty, type NotifyPrefs, type OfflineShell, type PendingFavorite } from './offline';
 import type { StorageService } from './services/StorageService';
 import { isRecord, type JsonRecord } from './utils/json';
 
@@ -49,6 +49,27 @@ function preferencesBody({ notifyPrefs: p }: OfflineShell): JsonRecord {
     quiet_hours_start: p.quiet_hours_start,
     quiet_hours_end: p.quiet_hours_end,
   };
+}
+
+const QUIET_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/**
+ * The account's preferences as the server keeps them, over the defaults: its
+ * flags where they are flags, its quiet hours where they are "HH:MM" times.
+ */
+export function accountNotifyPrefs(data: unknown, defaults: NotifyPrefs): NotifyPrefs | null {
+  if (!isRecord(data)) return null;
+  const prefs: NotifyPrefs = { ...defaults };
+  for (const key of ['push_enabled', 'event_alerts_enabled', 'marketing_enabled', 'recommendations_enabled'] as const) {
+    const given = data[key];
+    if (typeof given === 'boolean') prefs[key] = given;
+  }
+  for (const key of ['quiet_hours_start', 'quiet_hours_end'] as const) {
+    const given = data[key];
+    // The server may add seconds ("22:00:00"); the time fields take hours and minutes.
+    if (typeof given === 'string' && QUIET_TIME.test(given.slice(0, 5))) prefs[key] = given.slice(0, 5);
+  }
+  return prefs;
 }
 
 /**
@@ -135,7 +156,14 @@ export function createRemoteSync({ api, session, storage, isOnline }: RemoteSync
     if (!isOnline() || !session.isAuthenticated()) return;
     const token = session.token() ?? '';
 
-    const [me, wallet, favorites] = await Promise.all([api.me(), api.wallet(), api.favorites()]);
+    // A device without preferences of its own (a first sign-in here) takes the account's.
+    const adoptPrefs = storage.load().ownNotifyPrefs !== true;
+    const [me, wallet, favorites, prefs] = await Promise.all([
+      api.me(),
+      api.wallet(),
+      api.favorites(),
+      adoptPrefs ? api.notificationPreferences() : null,
+    ]);
     // A write the storage refuses (quota) leaves that part as it was; the pass goes on.
     if (hasData(me) && stillSession(token)) {
       try {
@@ -146,6 +174,11 @@ export function createRemoteSync({ api, session, storage, isOnline }: RemoteSync
     }
     if (hasData(wallet) && stillSession(token)) storage.trySave({ wallet: wallet.data });
     if (hasData(favorites) && stillSession(token)) storage.trySave(favoriteLists(favorites.data));
+    // Not over preferences saved on the settings screen while the read was on its way.
+    if (prefs && hasData(prefs) && stillSession(token) && storage.load().ownNotifyPrefs !== true) {
+      const adopted = accountNotifyPrefs(prefs.data, emptyShell().notifyPrefs);
+      if (adopted) storage.trySave({ notifyPrefs: adopted, ownNotifyPrefs: true });
+    }
 
     await oneAtATime(async () => {
       await sendFavorites(token);

@@ -45,6 +45,23 @@ function readSearch(query: unknown): VenueSearch {
   };
 }
 
+interface TaxonomyArea {
+  slug: string;
+  name: string;
+  city_slug: string;
+  city_name: string;
+}
+
+/**
+ * An area's name in the explore picker, which lists the areas of every city at once: with its
+ * city ("Centro · Tulum"), since several towns have a "Centro" or a "Zona Hotelera"; unchanged when
+ * it names the city already ("Tulum Pueblo").
+ */
+export function areaLabel(name: string, city: string): string {
+  const fold = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return fold(name).includes(fold(city)) ? name : `${name} · ${city}`;
+}
+
 export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
@@ -53,7 +70,7 @@ export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
   app.get('/api/v1/taxonomy', (_req, reply) =>
     ok(reply, {
       cities: db.q.cities.all(),
-      areas: db.q.areas.all(),
+      areas: (db.q.areas.all() as TaxonomyArea[]).map((a) => ({ ...a, name: areaLabel(a.name, a.city_name) })),
       categories: db.q.categories.all(),
       vibes: db.q.vibes.all(),
     }),

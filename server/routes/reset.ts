@@ -1,10 +1,10 @@
 // The page a password-reset link opens, and the "mail" that carries the link:
 // this server sends no e-mail, so the link is written to its log (or to
 // standard output when logging is off), where the README tells to look.
-import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import { escapeHtml, sha256 } from '../http';
+import { FONT_LINKS, FONTS_CSP, pageStyle, styleHash } from '../style';
 
 export const RESET_PAGE_PATH = '/reset-password';
 export const RESET_SCRIPT_PATH = '/reset-password.js';
@@ -14,7 +14,11 @@ export function resetLink(origin: string, token: string): string {
   return `${origin}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
 }
 
-/** Hands the link to the configured outlet, else to the log, else to standard output. */
+/**
+ * Hands the link to the configured outlet; else writes it to standard output as one plain French
+ * line, easy to find among the request log's JSON lines (README: how to find it), with the log's
+ * own entry too when logging is on.
+ */
 export function sendResetLink(deps: Deps, req: FastifyRequest, email: string, token: string): void {
   const link = resetLink(deps.publicOrigin(), token);
   if (deps.resetLinks) {
@@ -24,29 +28,20 @@ export function sendResetLink(deps: Deps, req: FastifyRequest, email: string, to
   const log = req.log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
   if (typeof log.isLevelEnabled === 'function' && log.isLevelEnabled('info')) {
     log.info({ recipient: email, resetLink: link }, 'Lien de réinitialisation du mot de passe (aucun e-mail envoyé)');
-  } else {
-    process.stdout.write(`ZIRK : lien de réinitialisation du mot de passe pour ${email} : ${link}\n`);
   }
+  process.stdout.write(`ZIRK : lien de réinitialisation du mot de passe pour ${email} : ${link}\n`);
 }
 
-const STYLE = `body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",sans-serif;background:#F5F0EF;color:#222}
-main{max-width:28rem;margin:0 auto;padding:1.5rem}
-.brand{letter-spacing:.3em;font-weight:700;font-size:.85rem}
-h1{font-size:1.6rem;margin:.6rem 0}
-.muted{color:#6b6462}
-form{display:flex;flex-direction:column;gap:1rem;background:#fff;border-radius:22px;padding:1.2rem;box-shadow:0 6px 18px rgb(34 34 34/7%)}
-label{display:flex;flex-direction:column;gap:.4rem;font-size:.85rem;font-weight:600;color:#4a4443}
-input{min-height:44px;padding:.6rem .9rem;border:1.5px solid #e4dbd8;border-radius:10px;font:inherit;font-size:1rem}
-input:focus-visible{border-color:#222;outline:2px solid #1d5fd1;outline-offset:1px}
-button,.btn{display:inline-flex;justify-content:center;align-items:center;min-height:44px;padding:.7rem 1.1rem;border-radius:999px;border:0;background:#f7c35f;color:#222;font:inherit;font-weight:650;text-decoration:none;cursor:pointer}
-button:disabled{opacity:.5;cursor:progress}
-.msg{min-height:1.4em;margin:.9rem 0 0}.msg.error{color:#b3261e}.msg.success{color:#1f7a4d}
-[hidden]{display:none!important}`;
+// The app's look, with its form fields and message line.
+const STYLE = pageStyle(`form{display:flex;flex-direction:column;gap:14px;margin:16px 0;padding:18px;border-radius:var(--radius-l);background:var(--surface);box-shadow:var(--shadow-card)}
+label{display:flex;flex-direction:column;gap:6px;color:var(--ink-soft);font-size:.8rem;font-weight:650}
+input{width:100%;min-height:var(--tap);padding:10px 14px;border:1.5px solid var(--line);border-radius:var(--radius-s);background:var(--surface);color:var(--ink);font:inherit;font-size:1rem;font-weight:400}
+input:focus-visible{border-color:var(--ink);outline-offset:0}
+button:disabled{opacity:.4;cursor:progress}
+.msg{min-height:1.4em;margin:.9rem 0 0}.msg.error{color:var(--error)}.msg.success{color:var(--success)}`);
 
-const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
-
-/** Only this page's style and its own script; the script may call this server's API and nothing else. */
-export const RESET_CSP = `default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'sha256-${STYLE_HASH}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+/** Only this page's style, the app's web fonts and its own script; the script may call this server's API and nothing else. */
+export const RESET_CSP = `default-src 'none'; script-src 'self'; connect-src 'self'; style-src ${styleHash(STYLE)} ${FONTS_CSP.style}; font-src ${FONTS_CSP.font}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
 
 // Sends the form to the API's reset operation and shows its answer as text.
 const SCRIPT = `'use strict';
@@ -93,6 +88,7 @@ function shell(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)} — ZIRK</title>
+${FONT_LINKS}
 <style>${STYLE}</style>
 </head>
 <body>
@@ -126,9 +122,11 @@ export function resetPage(token: string): string {
 export function expiredResetPage(): string {
   return shell(
     'Lien expiré',
-    `<h1>Lien invalide ou expiré</h1>
+    `<section class="card">
+<h1>Lien invalide ou expiré</h1>
 <p class="muted">Ce lien de réinitialisation a déjà servi ou n’est plus valable (il expire une heure après la demande). Demandez-en un nouveau depuis « Mot de passe oublié » dans l’app.</p>
-<p><a class="btn" href="/">Ouvrir ZIRK</a></p>`,
+<p class="actions"><a class="btn gold" href="/">Ouvrir ZIRK</a></p>
+</section>`,
   );
 }
 

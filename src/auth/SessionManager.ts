@@ -95,6 +95,8 @@ export class SessionManager {
     const reset: Partial<OfflineShell> = emptyShell();
     delete reset.updatedAt;
     reset.pendingSettings = undefined;
+    // The defaults stand again, so the new account's own preferences are read from the server.
+    reset.ownNotifyPrefs = undefined;
     return reset;
   }
 

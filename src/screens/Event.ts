@@ -9,11 +9,12 @@ import { draw, hideBrokenPictures, html, on, raw, setText, stillShown } from '..
 import { externalUrl } from '../utils/external';
 import { formatDate, formatTime, isBlank, joinParts } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
-import { appendCardsLater, bindCardLinks, CARDS_AT_ONCE, loadScreen, pressFavorite } from './kit';
+import { appendCardsLater, bindCardLinks, CARDS_AT_ONCE, KEEPS_OFFLINE, loadScreen, pressFavorite } from './kit';
 
 export type EventScope = 'tonight' | 'week';
 
 const LIST_LIMIT = 24;
+export const CALENDAR_OFFLINE = 'L’ajout au calendrier nécessite une connexion.';
 const ALERT_MINUTES = 120;
 
 /** "tonight" stays; any other scope is the week. */
@@ -74,13 +75,13 @@ function calendarHtml(event: EventDetail): string {
 
 /** The page's markup for a drawn event. */
 export function eventHtml(ctx: AppContext, event: EventDetail): string {
-  return html`<article class="event">${raw(pictureHtml(ctx, event))}<section class="panel event-panel">
+  return html`<article class="event" ${raw(KEEPS_OFFLINE)}>${raw(pictureHtml(ctx, event))}<section class="panel event-panel">
 <p class="eyebrow">${isBlank(event.category) ? 'Event' : event.category}</p>
 <h1>${event.title}</h1>
 <p class="muted event-meta">${eventMeta(event)}</p>
 <p class="event-about">${event.description ?? ''}</p>
 <div class="btn-row event-actions">
-<button type="button" class="btn" id="btn-fav" aria-pressed="${event.is_favorite ? 'true' : 'false'}">${event.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
+<button type="button" class="btn btn-ghost" id="btn-fav" aria-pressed="${event.is_favorite ? 'true' : 'false'}">${event.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
 <button type="button" class="btn btn-ghost" id="btn-alert" aria-pressed="${event.has_alert ? 'true' : 'false'}">${event.has_alert ? 'Alerte active' : 'Alerte'}</button>
 <button type="button" class="btn btn-ghost" id="btn-share">Partager</button>
 </div>
@@ -123,6 +124,12 @@ export function bindEvent(ctx: AppContext, event: EventDetail): void {
   on(ctx.root, '#btn-alert', 'click', () => void toggleAlert(ctx, event, page));
   on(ctx.root, '#btn-share', 'click', () => {
     void ctx.share.share({ title: event.title, text: event.title, url: publicUrl(ctx.apiBase, `/event/${event.slug}`) });
+  });
+  // The calendar file comes from the server: offline (the page stays when the network drops) it cannot.
+  on(ctx.root, '#event-calendar', 'click', (click) => {
+    if (ctx.online) return;
+    click.preventDefault();
+    say(ctx, CALENDAR_OFFLINE);
   });
   hideBrokenPictures(ctx.root);
 }

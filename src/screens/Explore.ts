@@ -202,12 +202,52 @@ ${raw(formHtml(query))}
 </div>`;
 }
 
-function resultsHtml(ctx: AppContext, venues: readonly VenueSummary[], query: VenueQuery): string {
-  if (venues.length === 0) return emptyState('Aucun lieu', 'Essayez un autre filtre ou une autre ville.');
+/** How many venues the whole search holds, when the answer says: its `total`, else null. */
+export function venueTotal(payload: unknown): number | null {
+  const total = typeof payload === 'object' && payload !== null ? (payload as { total?: unknown }).total : undefined;
+  return typeof total === 'number' && Number.isFinite(total) && total >= 0 ? total : null;
+}
+
+/** The page size the answer was cut to: its `per_page`, else the one asked for. */
+function pageSizeOf(payload: unknown): number {
+  const size = typeof payload === 'object' && payload !== null ? (payload as { per_page?: unknown }).per_page : undefined;
+  return typeof size === 'number' && Number.isInteger(size) && size > 0 ? size : PER_PAGE;
+}
+
+/** The number of the last page, when the answer carries its total; null otherwise. */
+export function lastPageOf(payload: unknown): number | null {
+  const total = venueTotal(payload);
+  return total === null ? null : Math.max(1, Math.ceil(total / pageSizeOf(payload)));
+}
+
+/**
+ * Where "Précédent" leads: the page before, or the last page for a page past
+ * it (the catalogue shrank since the page was remembered).
+ */
+export function pageBefore(query: VenueQuery, last: number | null): VenueQuery {
+  const before = previousPage(query);
+  return last !== null && pageOf(before) > last ? { ...before, page: last } : before;
+}
+
+function pagerHtml(query: VenueQuery, last: number | null, empty: boolean): string {
+  const page = pageOf(query);
+  const atFirst = page <= 1 ? raw(' disabled') : '';
+  const atLast = last !== null && page >= last ? raw(' disabled') : '';
+  const prev = html`<button type="button" class="btn btn-ghost" id="btn-prev"${atFirst}>Précédent</button>`;
+  // An empty page offers the way back only; a full one "Suivant" too, off on the last page.
+  const next = empty ? '' : html`<button type="button" class="btn btn-ghost" id="btn-next"${atLast}>Suivant</button>`;
+  return html`<nav class="explore-pager" aria-label="Pages de résultats">${raw(prev)}${raw(next)}</nav>`;
+}
+
+function resultsHtml(ctx: AppContext, venues: readonly VenueSummary[], query: VenueQuery, last: number | null): string {
+  if (venues.length === 0) {
+    const state = emptyState('Aucun lieu', 'Essayez un autre filtre ou une autre ville.');
+    // Past the first page there is somewhere to go back to.
+    return pageOf(query) > 1 ? state + pagerHtml(query, last, true) : state;
+  }
   const cards = venues.map((v) => venueCard(ctx.apiBase, v)).join('');
-  const atFirst = pageOf(query) <= 1 ? raw(' disabled') : '';
   return html`<div class="explore-grid">${raw(cards)}</div>
-<nav class="explore-pager" aria-label="Pages de résultats"><button type="button" class="btn btn-ghost" id="btn-prev"${atFirst}>Précédent</button><button type="button" class="btn btn-ghost" id="btn-next">Suivant</button></nav>`;
+${raw(pagerHtml(query, last, false))}`;
 }
 
 function resultsBox(ctx: AppContext): HTMLElement | null {
@@ -224,6 +264,7 @@ export async function loadResults(ctx: AppContext, query: VenueQuery): Promise<v
   if (!box) return;
   const asked: VenueQuery = { ...query, per_page: PER_PAGE };
   let later: VenueSummary[] = [];
+  let last: number | null = null;
   await loadScreen<unknown>(ctx, {
     box,
     placeholder: skeletonCards(3),
@@ -235,17 +276,41 @@ export async function loadResults(ctx: AppContext, query: VenueQuery): Promise<v
     content: (data) => {
       const venues = normalizeVenues(data);
       later = venues.slice(CARDS_AT_ONCE);
-      return resultsHtml(ctx, venues.slice(0, CARDS_AT_ONCE), query);
+      last = lastPageOf(data);
+      return resultsHtml(ctx, venues.slice(0, CARDS_AT_ONCE), query, last);
     },
     ready: async (inner) => {
       bindCardLinks(ctx, inner);
       hideBrokenPictures(inner);
-      on(inner, '#btn-prev', 'click', () => void loadResults(ctx, remember(previousPage(query))));
-      on(inner, '#btn-next', 'click', () => void loadResults(ctx, remember(nextPage(query))));
+      on(inner, '#btn-prev', 'click', () => turnPage(ctx, remember(pageBefore(query, last))));
+      on(inner, '#btn-next', 'click', () => turnPage(ctx, remember(nextPage(query))));
       const grid = inner.querySelector('.explore-grid');
       if (grid) await appendCardsLater(ctx, grid, later, (v) => venueCardElement(ctx.apiBase, v));
     },
   });
+}
+
+/**
+ * A new page, search or sort starts at the top of its results: when the
+ * visitor has scrolled past that top (to the pager at the foot, say), the box
+ * is brought back under the header. Done once the placeholder is drawn and
+ * the request has left, so the tap's answer never waits for it.
+ */
+function startAtResults(ctx: AppContext, moveFocus = false): void {
+  const box = resultsBox(ctx);
+  if (!box) return;
+  if (box.getBoundingClientRect().top < 0) box.scrollIntoView({ block: 'start' });
+  if (moveFocus) {
+    // The pager pressed has gone with the old page: focus goes to the results, not to the page's foot.
+    if (!box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1');
+    box.focus({ preventScroll: true });
+  }
+}
+
+/** A pager press: the page asked for, from the top of the results. */
+function turnPage(ctx: AppContext, query: VenueQuery): void {
+  void loadResults(ctx, query);
+  startAtResults(ctx, true);
 }
 
 /** Puts a refusal's message above whatever the results box shows; repeated ones pile up. */
@@ -270,6 +335,7 @@ async function nearby(ctx: AppContext): Promise<void> {
   if (querySets !== before) return;
   const { latitude, longitude } = result.coords;
   void loadResults(ctx, remember({ ...lastQuery, lat: latitude, lng: longitude, sort: 'nearby', page: 1 }));
+  startAtResults(ctx);
 }
 
 /** The form's submit and the "Proximité" button. */
@@ -277,6 +343,7 @@ export function bindExplore(ctx: AppContext): void {
   on(ctx.root, '#explore-form', 'submit', (event, form) => {
     event.preventDefault();
     void loadResults(ctx, remember(queryFromForm(form as HTMLFormElement)));
+    startAtResults(ctx);
   });
   on(ctx.root, '#btn-nearby', 'click', () => void nearby(ctx));
 }

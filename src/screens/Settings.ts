@@ -183,7 +183,8 @@ async function saveSettings(ctx: AppContext, form: HTMLFormElement, line: HTMLEl
 
   // On the device first, whatever follows.
   try {
-    ctx.storage.save({ notifyPrefs: prefs, analyticsConsent: consent, city });
+    // Set here, they are the device's own: a later sign-in keeps them rather than the account's copy.
+    ctx.storage.save({ notifyPrefs: prefs, analyticsConsent: consent, city, ownNotifyPrefs: true });
   } catch {
     say(line, SETTINGS_TEXT.notStored, 'error');
     return;

@@ -7,11 +7,11 @@ import type { AppContext } from '../context';
 import { canSpendCredits } from '../offline';
 import { DIRECTIONS_SEARCH_URL, TILE_URL_TEMPLATE } from '../settings';
 import { readVenueDetail, type OpeningHoursRow, type VenueDetail, type VenueOffer } from '../types/api';
-import { afterFrame, append, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf, whenNearView } from '../utils/dom';
+import { afterFrame, append, hideBrokenPictures, html, nextSlice, on, raw, setText, stillShown, textOf, whenNearView } from '../utils/dom';
 import { externalUrl, openExternal } from '../utils/external';
 import { isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
-import { bindCardLinks, loadScreen, pressFavorite } from './kit';
+import { bindCardLinks, KEEPS_OFFLINE, loadScreen, pressFavorite } from './kit';
 
 const DAY_LABELS = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'] as const;
 
@@ -31,15 +31,25 @@ export function dayLabel(day: unknown): string {
   return DAY_LABELS[index - 1] ?? '';
 }
 
+function dayHours(row: OpeningHoursRow): string {
+  const day = dayLabel(row.day_of_week);
+  if (row.is_closed) return `${day} fermé`;
+  return `${day} ${textOf(row.opens_at)}–${textOf(row.closes_at)}`;
+}
+
 /** The hours line: "Lun 12:00–23:00 · Mar fermé · …", times exactly as received. */
 export function hoursText(rows: readonly OpeningHoursRow[]): string {
+  return rows.map(dayHours).join(' · ');
+}
+
+/**
+ * The hours line as markup, the same text: each day in a box that keeps it on
+ * one line, its separator with it, so that the line breaks between days only.
+ */
+function hoursHtml(rows: readonly OpeningHoursRow[]): string {
   return rows
-    .map((row) => {
-      const day = dayLabel(row.day_of_week);
-      if (row.is_closed) return `${day} fermé`;
-      return `${day} ${textOf(row.opens_at)}–${textOf(row.closes_at)}`;
-    })
-    .join(' · ');
+    .map((row, i) => html`<span class="venue-hours-day">${dayHours(row)}${i < rows.length - 1 ? ' ·' : ''}</span>`)
+    .join(' ');
 }
 
 /** Coordinates fit for the map and the directions search: both set and both numbers. */
@@ -83,10 +93,11 @@ function metaLine(venue: VenueDetail): string {
 
 function actionsHtml(venue: VenueDetail): string {
   return html`<div class="btn-row venue-actions">
-<button type="button" class="btn" id="btn-fav" aria-pressed="${venue.is_favorite ? 'true' : 'false'}">${venue.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
+<button type="button" class="btn btn-ghost" id="btn-fav" aria-pressed="${venue.is_favorite ? 'true' : 'false'}">${venue.is_favorite ? 'Retirer des favoris' : 'Favori'}</button>
 <button type="button" class="btn btn-ghost" id="btn-share">Partager</button>
 <button type="button" class="btn btn-ghost" id="btn-dir">Itinéraire</button>
-</div>`;
+</div>
+<p class="msg muted" id="venue-msg" role="status"></p>`;
 }
 
 /** The panel's top, drawn with the gallery: what the venue is. */
@@ -102,7 +113,7 @@ function panelRestHtml(venue: VenueDetail): string {
   const hours = hoursText(venue.opening_hours);
   const vibes = venue.vibes.map((v) => html`<li class="chip">${v.name}</li>`);
   return html`${isBlank(about) ? '' : raw(html`<p class="venue-about">${about}</p>`)}
-${hours ? raw(html`<p class="muted venue-hours">${hours}</p>`) : ''}
+${hours ? raw(html`<p class="muted venue-hours">${raw(hoursHtml(venue.opening_hours))}</p>`) : ''}
 ${isBlank(venue.address) ? '' : raw(html`<p class="venue-address">${raw(icon('pin'))}<span>${venue.address}</span></p>`)}
 <ul class="chips venue-vibes" aria-label="Vibes">${vibes.map(raw)}</ul>
 ${raw(actionsHtml(venue))}`;
@@ -117,7 +128,7 @@ function offerHtml(offer: VenueOffer): string {
 
 function offersHtml(offers: readonly VenueOffer[]): string {
   if (offers.length === 0) return '';
-  return html`<section class="panel venue-offers"><h2>Offres</h2>${offers.map((o) => raw(offerHtml(o)))}</section>`;
+  return html`<section class="panel venue-offers"><h2>Offres</h2>${offers.map((o) => raw(offerHtml(o)))}<p class="msg muted" id="venue-offer-msg" role="status"></p></section>`;
 }
 
 function similarHtml(ctx: AppContext, venue: VenueDetail): string {
@@ -133,7 +144,7 @@ function mapHtml(venue: VenueDetail): string {
 
 /** The page's first paint: pictures and details, with the three actions. */
 function venueHeadHtml(ctx: AppContext, venue: VenueDetail): string {
-  return html`<article class="venue">${raw(galleryHtml(ctx, pictureList(venue)))}<section class="panel venue-panel">
+    return html`<article class="venue" ${raw(KEEPS_OFFLINE)}>${raw(galleryHtml(ctx, pictureList(venue)))}<section class="panel venue-panel">
 ${raw(panelTopHtml(venue))}
 </section></article>`;
 }
@@ -177,7 +188,10 @@ async function drawMiniMap(root: ParentNode, venue: VenueDetail): Promise<void> 
 
 async function toggleFavorite(ctx: AppContext, venue: VenueDetail, page: Element | null): Promise<void> {
   const target = { kind: 'venue', slug: venue.slug, wanted: !venue.is_favorite, page } as const;
-  if ((await pressFavorite(ctx, target, (wanted) => ctx.api.favoriteVenue(venue.slug, wanted))) !== 'saved') return;
+  const outcome = await pressFavorite(ctx, target, (wanted) => ctx.api.favoriteVenue(venue.slug, wanted));
+  // Offline (the page stays when the network drops) the change waits for the next sync, and says so.
+  if (outcome === 'queued') setText(ctx.root, '#venue-msg', 'Favori en attente de sync.');
+  if (outcome !== 'saved') return;
   venue.is_favorite = target.wanted;
   void renderVenue(ctx, venue.slug);
 }
@@ -195,7 +209,10 @@ function bindVenueHead(ctx: AppContext, venue: VenueDetail, page: Element | null
 /** The handlers of a later part (offers, similar venues, small map), bound inside it alone. */
 function bindVenuePart(ctx: AppContext, venue: VenueDetail, part: Element): void {
   on(part, '[data-nav="perk"]', 'click', () => {
-    if (canSpendCredits(ctx.online).allowed) ctx.navigate({ name: 'perk' }, false);
+    const guard = canSpendCredits(ctx.online);
+    if (guard.allowed) ctx.navigate({ name: 'perk' }, false);
+    // Reached offline once the page stays under the banner: the guard says why nothing opens.
+    else setText(part, '#venue-offer-msg', guard.reason ?? '');
   });
   if (part.matches('.venue-similar')) bindCardLinks(ctx, part);
   hideBrokenPictures(part);

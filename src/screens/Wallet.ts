@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { canSpendCredits } from '../offline';
 import { readWalletHistory, readWalletSnapshot, text, type WalletHistoryEntry, type WalletSnapshot } from '../types/api';
 import { html, on, raw, textOf } from '../utils/dom';
-import { formatCredits, isBlank } from '../utils/format';
+import { formatCredits, formatDate, formatDateTime, isBlank, readIsoDate } from '../utils/format';
 import { loadScreen, requireAccount } from './kit';
 
 /** How many transactions the screen asks for. */
@@ -30,6 +30,21 @@ export function expiringCredits(snapshot: WalletSnapshot): number {
     const remaining = Number(allocation.remaining ?? 0);
     return Number.isFinite(remaining) ? sum + remaining : sum;
   }, 0);
+}
+
+/**
+ * When the soon-expiring credits go: the earliest expiry, as the answer gives
+ * it, among the allocations with credits left; null when none carries a date.
+ */
+export function soonestExpiry(snapshot: WalletSnapshot): string | null {
+  let soonest: { text: string; at: number } | null = null;
+  for (const allocation of snapshot.allocations) {
+    const remaining = Number(allocation.remaining ?? 0);
+    const at = readIsoDate(allocation.expires_at)?.getTime();
+    if (!(remaining > 0) || at === undefined || Number.isNaN(at)) continue;
+    if (!soonest || at < soonest.at) soonest = { text: textOf(allocation.expires_at), at };
+  }
+  return soonest ? soonest.text : null;
 }
 
 /** Whether an amount, as the server wrote it, adds credits, takes them, or neither. */
@@ -66,17 +81,25 @@ function balanceHtml(balance: string, unitWhenUnknown = true): string {
 
 function balanceCardHtml(snapshot: WalletSnapshot): string {
   const available = formatCredits(snapshot.available_credits);
-  const expiring = formatCredits(expiringCredits(snapshot));
+  const soon = expiringCredits(snapshot);
+  const expiry = soon > 0 ? soonestExpiry(snapshot) : null;
+  // The day stays whole on a narrow line ("le 1 févr.").
+  const when = expiry ? raw(html` · <span class="wallet-expiry">le ${formatDate(expiry)}</span>`) : '';
   return html`<div class="wallet-card">
 <h1 class="wallet-title">Wallet</h1>
 ${raw(balanceHtml(available))}
-<p class="muted wallet-split">Disponibles ${available} · Expirent bientôt ${expiring}</p>
+<p class="muted wallet-split">Disponibles ${available} · Expirent bientôt ${formatCredits(soon)}${when}</p>
 </div>`;
 }
 
 function historyRowHtml(entry: WalletHistoryEntry): string {
-  const created = textOf(entry.created_at);
-  return html`<li class="ledger-row is-${amountKind(entry.amount)}"><strong class="ledger-amount">${textOf(entry.amount)}</strong><span class="ledger-sep"> · </span><span class="ledger-desc">${entryDescription(entry)}</span><time class="muted ledger-date" datetime="${created}">${created}</time></li>`;
+  // A date-time the device can read shows in French and in its own time zone; anything else as sent.
+  const when = readIsoDate(entry.created_at);
+  const shown = formatDateTime(entry.created_at);
+  const date = when
+    ? html`<time class="muted ledger-date" datetime="${when.toISOString()}">${shown}</time>`
+    : html`<span class="muted ledger-date">${shown}</span>`;
+  return html`<li class="ledger-row is-${amountKind(entry.amount)}"><strong class="ledger-amount">${textOf(entry.amount)}</strong><span class="ledger-sep"> · </span><span class="ledger-desc">${entryDescription(entry)}</span>${raw(date)}</li>`;
 }
 
 function historyHtml(history: readonly WalletHistoryEntry[]): string {

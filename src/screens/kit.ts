@@ -114,6 +114,19 @@ export async function loadScreen<T>(ctx: AppContext, steps: LoadSteps<T>): Promi
   return 'shown';
 }
 
+/**
+ * The mark of a detail page that stays on screen when the network drops: what
+ * is being read is not wiped, and the page's own offline branches (a
+ * favourite queued for the next sync, actions that need the network) apply.
+ * Opening such a page offline still shows its offline state.
+ */
+export const KEEPS_OFFLINE = 'data-keeps-offline';
+
+/** Whether the screen under `root` is a drawn page that going offline leaves as it is. */
+export function keepsPageOffline(root: ParentNode): boolean {
+  return root.querySelector(`[${KEEPS_OFFLINE}]`) !== null;
+}
+
 /** Venue and event cards inside `box` open their page by push; a card without slug opens nothing. */
 export function bindCardLinks(ctx: AppContext, box: ParentNode): void {
   on(box, '[data-open="venue"]', 'click', (_event, el) => {

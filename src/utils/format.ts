@@ -97,21 +97,34 @@ function parseIsoDate(text: string): Date | null {
   return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
 }
 
-/** The day-and-month formatter of the drawing under way; none between drawings. */
-let dayMonth: Intl.DateTimeFormat | null = null;
+/** Reads an ISO 8601 date or date-time as `parseIsoDate` does; null when it is none. */
+export function readIsoDate(value: unknown): Date | null {
+  return isBlank(value) ? null : parseIsoDate(textOf(value));
+}
+
+const DATE_STYLES = {
+  dayMonth: { day: 'numeric', month: 'short' },
+  day: { day: 'numeric', month: 'short', year: 'numeric' },
+  time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+/** The formatters of the drawing under way; none between drawings. */
+const formats = new Map<keyof typeof DATE_STYLES, Intl.DateTimeFormat>();
 
 /**
  * A formatter is costly to make (a feed of dated cards spent most of its
  * drawing on it), and it keeps the time zone of its making, which the device
- * may change while the app runs: one is shared by the calls of the current
- * task only.
+ * may change while the app runs: one of each style is shared by the calls of
+ * the current task only.
  */
-function dayMonthFormat(): Intl.DateTimeFormat {
-  if (!dayMonth) {
-    dayMonth = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short' });
-    queueMicrotask(() => (dayMonth = null));
+function dateFormat(style: keyof typeof DATE_STYLES): Intl.DateTimeFormat {
+  let format = formats.get(style);
+  if (!format) {
+    if (formats.size === 0) queueMicrotask(() => formats.clear());
+    format = new Intl.DateTimeFormat('fr-FR', DATE_STYLES[style]);
+    formats.set(style, format);
   }
-  return dayMonth;
+  return format;
 }
 
 /** Day and abbreviated month in French, in the device's time zone: "14 juil.". */
@@ -120,7 +133,21 @@ export function formatDate(value: unknown): string {
   const text = textOf(value);
   const date = parseIsoDate(text);
   if (!date) return text;
-  return dayMonthFormat().format(date);
+  return dateFormat('dayMonth').format(date);
+}
+
+/**
+ * A date-time in French, in the device's time zone: "2 janv. 2027, 07:01"; a
+ * date alone without the time: "2 janv. 2027". Anything else as it came.
+ */
+export function formatDateTime(value: unknown): string {
+  if (isBlank(value)) return '';
+  const text = textOf(value);
+  const date = parseIsoDate(text);
+  if (!date) return text;
+  const day = dateFormat('day').format(date);
+  // Joined here rather than by the locale data, whose French joint differs between engines (", " or " à ").
+  return ISO_DATE.exec(text.trim())?.[4] === undefined ? day : `${day}, ${dateFormat('time').format(date)}`;
 }
 
 /** Hours and minutes of a time text: "20:30:00" gives "20:30". */

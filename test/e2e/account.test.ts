@@ -366,6 +366,47 @@ test.describe('profile and settings', () => {
     expect(sent()).toBe(1);
   });
 
+  test('a second device signed in to the account shows the preferences saved on the first, and saving there keeps them', async ({ page, browser, request }) => {
+    const account = await newAccount(request);
+    await startSignedIn(page, account);
+    const s = screens(page);
+    await page.goto('/');
+    await openSettings(page);
+    await s.settings.marketing.check();
+    await s.settings.events.uncheck();
+    await s.settings.quietStart.fill('23:30');
+    await s.settings.quietEnd.fill('07:15');
+    await s.settings.save.click();
+    await expect(s.settings.message).toHaveText('Préférences synchronisées.');
+
+    // The second device signs in through the sign-in screen, as its owner would.
+    const second = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    try {
+      const other = await second.newPage();
+      await serveOutsideHosts(other);
+      const t = screens(other);
+      await other.goto('/');
+      await t.tab('profile').click();
+      await t.login.email.fill(account.email);
+      await t.login.password.fill(PASSWORD);
+      await t.login.submit.click();
+      await expect(other.locator('.home-hero')).toBeVisible();
+      await openSettings(other);
+      await expect(t.settings.marketing).toBeChecked();
+      await expect(t.settings.events).not.toBeChecked();
+      await expect(t.settings.quietStart).toHaveValue('23:30');
+      await expect(t.settings.quietEnd).toHaveValue('07:15');
+      await t.settings.save.click();
+      await expect(t.settings.message).toHaveText('Préférences synchronisées.');
+    } finally {
+      await second.close();
+    }
+    const prefs = (await (await request.get('/api/v1/notifications/preferences', { headers: bearer(account.token) })).json()) as {
+      data: Record<string, unknown>;
+    };
+    expect(prefs.data).toMatchObject({ marketing_enabled: true, event_alerts_enabled: false, quiet_hours_start: '23:30', quiet_hours_end: '07:15' });
+  });
+
   test('the store links open web addresses in a new window without a handle back', async ({ page, request }) => {
     const account = await newAccount(request);
     await startSignedIn(page, account);

@@ -140,10 +140,39 @@ test.describe('the event page', () => {
     ]);
   });
 
-  test('offline, the page says it needs the network', async ({ page, context }) => {
-    await openEvent(page);
+  test('opened offline, the page says it needs the network', async ({ page, context }) => {
+    await page.goto('/');
+    const card = page.locator('#app [data-open="event"]').first();
+    await expect(card).toBeVisible();
     await context.setOffline(true);
+    // The stored feed is still on screen; its card opens the page, which needs the network.
+    await card.locator('.card-link').click();
     await expect(page.locator('#app .state')).toContainText('La fiche événement nécessite une connexion.');
     await expectNoAxeViolations(page, 'event page, offline');
+  });
+
+  test('drawn before the signal drops, the page stays: the favourite waits for the sync, alert and calendar need the network', async ({ page, context, request }) => {
+    const account = await newAccount(request);
+    await startSignedIn(page, account);
+    await openEvent(page);
+    const e = events(page);
+    await context.setOffline(true);
+    await expect(page.locator('#offline-banner')).toBeVisible();
+    await expect(page.locator('#app h1')).toHaveText('Sunset Session à Azotea 28');
+
+    await e.favorite.click();
+    await expect(e.message).toHaveText('Favori en attente de sync.');
+    await expect(e.favorite).toHaveText('Favori');
+    await e.alert.click();
+    await expect(e.message).toHaveText('Les alertes nécessitent une connexion.');
+    const pages = context.pages().length;
+    await e.calendar.click();
+    await expect(e.message).toHaveText('L’ajout au calendrier nécessite une connexion.');
+    expect(context.pages()).toHaveLength(pages);
+    await expectNoAxeViolations(page, 'event page, drawn then offline');
+
+    await context.setOffline(false);
+    await expect(e.favorite).toHaveText('Retirer des favoris');
+    expect((await serverFavorites(request, account.token)).events).toEqual([SOME_EVENT]);
   });
 });

@@ -101,6 +101,61 @@ test.describe('searching and filtering', () => {
   });
 });
 
+test.describe('paging to the end', () => {
+  test('the last page turns "Suivant" off, and each new page starts at the top of its results', async ({ page }) => {
+    await openExplore(page);
+    const s = explore(page);
+    await s.picker('Ville').selectOption({ label: 'Tulum' }); // 23 venues: two pages
+    await s.submit.click();
+    await expect(s.cards).toHaveCount(12);
+    await s.next.scrollIntoViewIfNeeded();
+    await s.next.click();
+    await expect(s.cards).toHaveCount(11);
+    await expect(s.next).toBeDisabled();
+    await expect(s.prev).toBeEnabled();
+    // Not left at the foot where "Suivant" was: the first card of the new page is on screen.
+    await expect(s.cards.first()).toBeInViewport();
+    expect(await s.results.evaluate((box) => Math.round(box.getBoundingClientRect().top))).toBeGreaterThanOrEqual(0);
+    await expectNoAxeViolations(page, 'explore, last page');
+    await s.prev.click();
+    await expect(s.cards).toHaveCount(12);
+    await expect(s.cards.first()).toBeInViewport();
+  });
+
+  test('without a total in the answer, the page after the last says "Aucun lieu" and leads back', async ({ page }) => {
+    await page.route('**/api/v1/venues?*', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: Record<string, unknown> };
+      delete body.data.total;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await openExplore(page);
+    const s = explore(page);
+    await s.picker('Ville').selectOption({ label: 'Tulum' });
+    await s.submit.click();
+    await expect(s.cards).toHaveCount(12);
+    await s.next.click();
+    await expect(s.cards).toHaveCount(11);
+    await expect(s.next).toBeEnabled();
+    await s.next.click();
+    await expect(s.state).toContainText('Aucun lieu');
+    await expect(s.next).toHaveCount(0);
+    await expect(s.prev).toBeEnabled();
+    await expectNoAxeViolations(page, 'explore, past the last page');
+    await s.prev.click();
+    await expect(s.cards).toHaveCount(11);
+  });
+
+  test('the "Quartier" picker tells apart the districts several towns share a name for', async ({ page }) => {
+    await openExplore(page);
+    const picker = explore(page).picker('Quartier');
+    await expect(picker.locator('option', { hasText: 'Centro · Cancún' })).toHaveCount(1);
+    const labels = await picker.locator('option').allTextContents();
+    expect(labels.filter((label, i) => labels.indexOf(label) !== i)).toEqual([]);
+    expect(labels).toEqual(expect.arrayContaining(['Centro · Isla Mujeres', 'Centro · Puerto Morelos', 'Zona Hotelera · Cancún', 'Zona Hotelera · Tulum']));
+  });
+});
+
 test.describe('"Proximité"', () => {
   test('with the position granted, sorts by distance, shown on every card', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);

@@ -15,6 +15,8 @@ interface OwnServer {
   process: ChildProcess;
   /** Waits for the next reset link the server writes. */
   nextResetLink(): Promise<string>;
+  /** All the server wrote so far. */
+  output(): string;
 }
 
 function startServer(): Promise<OwnServer> {
@@ -42,10 +44,12 @@ function startServer(): Promise<OwnServer> {
       look();
     });
   let seen = 0;
-  const links = () => [...output.matchAll(/https?:\/\/[^\s"]+\/reset-password\?token=[\w%-]+/g)].map((m) => m[0]);
+  // Each link comes twice, in the log's JSON line and in the plain line beside it.
+  const links = () => [...new Set([...output.matchAll(/https?:\/\/[^\s"]+\/reset-password\?token=[\w%-]+/g)].map((m) => m[0]))];
   return until(() => /ouvrez (http:\/\/[^\s/]+)\//.exec(output)?.[1] ?? null, 'ready line').then((origin) => ({
     origin,
     process: child,
+    output: () => output,
     nextResetLink: () =>
       until(() => {
         const all = links();
@@ -81,6 +85,8 @@ test('a member asks for a link, sets a new password at it once, and signs in wit
   await expect(s.forgot.message).toHaveText('Si le compte existe, un email a été envoyé.');
   const link = await server.nextResetLink();
   expect(link.startsWith(`${server.origin}/reset-password?token=`)).toBe(true);
+  // Among the request log's JSON lines, the plain line a developer looks for (the README's grep).
+  expect(server.output().split('\n')).toContain(`ZIRK : lien de réinitialisation du mot de passe pour ${email} : ${link}`);
 
   await page.goto(link);
   await expect(page.locator('h1')).toHaveText('Nouveau mot de passe');

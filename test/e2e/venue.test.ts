@@ -85,13 +85,42 @@ test.describe('the page', () => {
     await expectNoAxeViolations(page, 'venue, without pictures or offers');
   });
 
-  test('offline: says the page needs the network, and comes back with it', async ({ page, context }) => {
-    await openVenue(page);
+  test('opened offline: says the page needs the network, and comes back with it', async ({ page, context }) => {
+    await page.goto('/');
+    const card = page.locator('#app [data-open="venue"]').first();
+    const name = (await card.locator('.card-title').textContent()) ?? '';
     await context.setOffline(true);
+    // The stored feed is still on screen; its card opens the page, which needs the network.
+    await card.locator('.card-link').click();
     await expect(venue(page).state).toContainText('La fiche complète nécessite une connexion.');
     await expectNoAxeViolations(page, 'venue, offline');
     await context.setOffline(false);
-    await expect(venue(page).heading).toHaveText(NAME);
+    await expect(venue(page).heading).toHaveText(name);
+  });
+
+  test('drawn before the signal drops, the page stays: its favourite waits for the sync, its offer says why it does not open', async ({ page, context, request }) => {
+    const account = await newAccount(request);
+    await startSignedIn(page, account);
+    await openVenue(page);
+    const v = venue(page);
+    await expect(v.offers).toBeVisible();
+    await context.setOffline(true);
+    await expect(page.locator('#offline-banner')).toBeVisible();
+    await expect(v.heading).toHaveText(NAME);
+    await expect(v.hours).toBeVisible();
+
+    await v.favorite.click();
+    await expect(page.locator('#venue-msg')).toHaveText('Favori en attente de sync.');
+    await expect(v.favorite).toHaveText('Favori');
+    await v.offers.getByRole('button', { name: 'Voir l’offre' }).first().click();
+    await expect(page.locator('#venue-offer-msg')).toHaveText('Les dépenses de crédits sont impossibles hors ligne (anti double dépense).');
+    await expect(v.heading).toHaveText(NAME);
+    await expectNoAxeViolations(page, 'venue, drawn then offline');
+
+    // Back online, the sync sends the queued favourite and the page is drawn again from the server.
+    await context.setOffline(false);
+    await expect(v.favorite).toHaveText('Retirer des favoris');
+    expect((await serverFavorites(request, account.token)).venues).toEqual([FULL_VENUE]);
   });
 
   test('a failed load shows the reason; "Réessayer" loads it in place', async ({ page }) => {

@@ -21,14 +21,46 @@ test('a new member finds the welcome credits, soon to expire, and the line that 
   await openWallet(page);
   const w = wallet(page);
   await expect(w.balance).toHaveText('10 crédits');
-  await expect(w.split).toHaveText('Disponibles 10 · Expirent bientôt 10');
+  // With the day they go, and the line's date as a French date and time.
+  await expect(w.split).toHaveText(/^Disponibles 10 · Expirent bientôt 10 · le \d{1,2} \S+$/);
   await expect(w.rows).toHaveCount(1);
   await expect(w.credits.first()).toContainText('10 · Crédits de bienvenue');
+  await expect(w.credits.first().locator('.ledger-date')).toHaveText(/^\d{1,2} \S+ \d{4}, \d{2}:\d{2}$/);
   await expect(w.message).toHaveText('');
   await expect(w.perks).toBeVisible();
   await expect(w.referral).toBeVisible();
   await screenshot(page, 'wallet-member');
   await expectNoAxeViolations(page);
+});
+
+test.describe('dates on the device’s clock', () => {
+  test.use({ timezoneId: 'America/Cancun' });
+
+  test('the history shows French dates and times in the device’s zone, the split the day the credits go', async ({ page, request }) => {
+    const account = await newAccount(request);
+    await page.route('**/api/v1/wallet', (route) =>
+      route.fulfill({
+        json: { data: { wallet: { available_credits: 12, allocations: [
+          { remaining: 2, expires_at: '2027-03-05T17:00:00.000Z' },
+          { remaining: 10, expires_at: '2027-02-01T17:00:00.000Z' },
+        ] }, perk_code: account.perkCode } },
+      }),
+    );
+    await page.route('**/api/v1/wallet/history?*', (route) =>
+      route.fulfill({
+        json: { data: [
+          { amount: 2, reason: 'Parrainage', transaction_type: 'referral_reward', created_at: '2027-01-02T12:01:46.269Z' },
+          { amount: 10, reason: 'Crédits de bienvenue', transaction_type: 'welcome', created_at: 'le jour de l’inscription' },
+        ] },
+      }),
+    );
+    await signIn(page, account);
+    await openWallet(page);
+    const w = wallet(page);
+    await expect(w.split).toHaveText('Disponibles 12 · Expirent bientôt 12 · le 1 févr.');
+    await expect(w.rows.locator('.ledger-date')).toHaveText(['2 janv. 2027, 07:01', 'le jour de l’inscription']);
+    await expectNoAxeViolations(page);
+  });
 });
 
 test('an itinerary generated through the API shows as a debit on top and lowers the balance', async ({ page, request }) => {

@@ -127,7 +127,7 @@ describe('a sync pass', () => {
     expect(localStorage.getItem('zirk.offline.shell.v1')).toBe(before);
   });
 
-  it('sends the three reads at the same time, then the queued changes one at a time in queue order, then empties the queue', async () => {
+  it('sends the reads at the same time, then the queued changes one at a time in queue order, then empties the queue', async () => {
     signIn();
     queueFavorite({ kind: 'venue', slug: 'la-cueva', favorite: true });
     queueFavorite({ kind: 'event', slug: 'full-moon', favorite: false });
@@ -137,8 +137,11 @@ describe('a sync pass', () => {
 
     const pass = sync.syncRemote();
     await tick();
-    // The profile has not answered yet, and the two other reads are already out; no write yet.
-    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/v1/me', 'GET /api/v1/wallet', 'GET /api/v1/favorites']);
+    // The profile has not answered yet, and the other reads are already out (the preferences too: this
+    // device has none of its own); no write yet.
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/v1/me', 'GET /api/v1/wallet', 'GET /api/v1/favorites', 'GET /api/v1/notifications/preferences',
+    ]);
     held.open();
     await pass;
 
@@ -184,6 +187,7 @@ describe('a sync pass', () => {
     routes['GET /api/v1/me'] = () => ({ status: 500, body: {} });
     routes['GET /api/v1/wallet'] = () => ({ status: 500, body: {} });
     routes['GET /api/v1/favorites'] = () => ({ status: 500, body: {} });
+    routes['GET /api/v1/notifications/preferences'] = () => ({ status: 500, body: {} });
     const before = localStorage.getItem('zirk.offline.shell.v1');
     vi.setSystemTime(new Date('2025-06-01T21:00:00.000Z'));
     await sync.syncRemote();
@@ -341,13 +345,14 @@ describe('settings saved offline', () => {
     quiet_hours_end: '07:00',
   };
 
+  /** What the pass sent of the settings (the account's preferences read at a first sign-in aside). */
   function settingsRequests(): Sent[] {
-    return sent.filter((r) => r.path === '/api/v1/notifications/preferences' || r.path === '/api/v1/analytics/consent');
+    return sent.filter((r) => r.method !== 'GET' && (r.path === '/api/v1/notifications/preferences' || r.path === '/api/v1/analytics/consent'));
   }
 
   it('are sent by the next online pass of the same session, and the mark is then cleared', async () => {
     signIn();
-    storage.save({ notifyPrefs: OFFLINE_PREFS, analyticsConsent: false });
+    storage.save({ notifyPrefs: OFFLINE_PREFS, analyticsConsent: false, ownNotifyPrefs: true });
     markSettingsChangedOffline({ notify: true, analytics: true });
     await sync.syncRemote();
     expect(settingsRequests().map((r) => [r.method, r.path, r.text, r.auth])).toEqual([
@@ -361,7 +366,7 @@ describe('settings saved offline', () => {
 
   it('sends only what was marked', async () => {
     signIn();
-    storage.save({ notifyPrefs: OFFLINE_PREFS, analyticsConsent: true });
+    storage.save({ notifyPrefs: OFFLINE_PREFS, analyticsConsent: true, ownNotifyPrefs: true });
     markSettingsChangedOffline({ analytics: true });
     await sync.syncRemote();
     expect(settingsRequests().map((r) => r.path)).toEqual(['/api/v1/analytics/consent']);
@@ -374,7 +379,7 @@ describe('settings saved offline', () => {
   });
 
   it('made under another session are dropped, not sent', async () => {
-    signIn('tok-b', { notifyPrefs: OFFLINE_PREFS, pendingSettings: { notify: true, analytics: true, token: 'tok-a', markedAt: '' } });
+    signIn('tok-b', { notifyPrefs: OFFLINE_PREFS, ownNotifyPrefs: true, pendingSettings: { notify: true, analytics: true, token: 'tok-a', markedAt: '' } });
     await sync.syncRemote();
     expect(settingsRequests()).toEqual([]);
     expect(storage.load().pendingSettings).toBeUndefined();
@@ -382,7 +387,7 @@ describe('settings saved offline', () => {
 
   it('stay marked when the request never reached the server', async () => {
     signIn();
-    storage.save({ notifyPrefs: OFFLINE_PREFS, analyticsConsent: true });
+    storage.save({ notifyPrefs: OFFLINE_PREFS, analyticsConsent: true, ownNotifyPrefs: true });
     markSettingsChangedOffline({ notify: true, analytics: true });
     routes['PUT /api/v1/notifications/preferences'] = () => Promise.reject(new TypeError('Failed to fetch'));
     await sync.syncRemote();
@@ -397,7 +402,7 @@ describe('settings saved offline', () => {
     await tick();
     session.clear();
     session.persist('tok-b', { email: 'bea@example.com' });
-    storage.save({ notifyPrefs: OFFLINE_PREFS });
+    storage.save({ notifyPrefs: OFFLINE_PREFS, ownNotifyPrefs: true });
     markSettingsChangedOffline({ notify: true });
     held.open();
     await pass;
@@ -409,7 +414,7 @@ describe('settings saved offline', () => {
 
   it('changed again while being sent stay marked for the next pass', async () => {
     signIn();
-    storage.save({ notifyPrefs: OFFLINE_PREFS, analyticsConsent: false });
+    storage.save({ notifyPrefs: OFFLINE_PREFS, analyticsConsent: false, ownNotifyPrefs: true });
     markSettingsChangedOffline({ notify: true });
     routes['PUT /api/v1/notifications/preferences'] = () => {
       vi.setSystemTime(new Date('2025-06-01T20:00:05.000Z'));
@@ -433,5 +438,84 @@ describe('a storage that refuses writes', () => {
     quota.refuseWrites();
     await expect(sync.syncRemote()).resolves.toBeUndefined();
     expect(favoriteRequests()).toEqual(['POST /api/v1/venues/a/favorite']);
+  });
+});
+
+describe('the account’s notification preferences', () => {
+  const ACCOUNT_PREFS = {
+    push_enabled: false,
+    event_alerts_enabled: false,
+    marketing_enabled: true,
+    recommendations_enabled: true,
+    quiet_hours_start: '23:30:00',
+    quiet_hours_end: '07:15',
+  };
+  const ADOPTED = { ...ACCOUNT_PREFS, quiet_hours_start: '23:30' };
+  const OWN = { push_enabled: true, event_alerts_enabled: true, marketing_enabled: false, recommendations_enabled: false, quiet_hours_start: '21:00', quiet_hours_end: '09:00' };
+  const prefsReads = () => sent.filter((r) => r.method === 'GET' && r.path === '/api/v1/notifications/preferences');
+
+  beforeEach(() => {
+    routes['GET /api/v1/notifications/preferences'] = () => ({ status: 200, body: { data: ACCOUNT_PREFS } });
+  });
+
+  it('are taken by a device that has none of its own (a first sign-in here), once', async () => {
+    signIn();
+    await sync.syncRemote();
+    expect(storage.load()).toMatchObject({ notifyPrefs: ADOPTED, ownNotifyPrefs: true });
+    await sync.syncRemote();
+    expect(prefsReads()).toHaveLength(1);
+  });
+
+  it('are neither asked for nor stored over the device’s own', async () => {
+    signIn('tok-a', { notifyPrefs: OWN, ownNotifyPrefs: true });
+    await sync.syncRemote();
+    expect(prefsReads()).toEqual([]);
+    expect(storage.load().notifyPrefs).toEqual(OWN);
+  });
+
+  it('do not cover preferences saved on the device while their read was on its way', async () => {
+    signIn();
+    const held = gate();
+    routes['GET /api/v1/notifications/preferences'] = held.route({ status: 200, body: { data: ACCOUNT_PREFS } });
+    const pass = sync.syncRemote();
+    await tick();
+    storage.save({ notifyPrefs: OWN, ownNotifyPrefs: true });
+    held.open();
+    await pass;
+    expect(storage.load().notifyPrefs).toEqual(OWN);
+  });
+
+  it.each<[string, Route]>([
+    ['a failed read', () => ({ status: 500, body: {} })],
+    ['an answer that is no record', () => ({ status: 200, body: { data: ['x'] } })],
+  ])('after %s leave the defaults, and the next pass asks again', async (_case, route) => {
+    signIn();
+    routes['GET /api/v1/notifications/preferences'] = route;
+    await sync.syncRemote();
+    expect(storage.load().ownNotifyPrefs).toBeUndefined();
+    expect(storage.load().notifyPrefs).toEqual({ push_enabled: false, event_alerts_enabled: true, recommendations_enabled: false, marketing_enabled: false });
+    routes['GET /api/v1/notifications/preferences'] = () => ({ status: 200, body: { data: ACCOUNT_PREFS } });
+    await sync.syncRemote();
+    expect(storage.load().notifyPrefs).toEqual(ADOPTED);
+  });
+
+  it('of the account that signs in over another one’s session are read afresh', async () => {
+    signIn('tok-a', { notifyPrefs: OWN, ownNotifyPrefs: true });
+    session.persist('tok-b', { email: 'bea@example.com' });
+    await sync.syncRemote();
+    expect(prefsReads().map((r) => r.auth)).toEqual(['Bearer tok-b']);
+    expect(storage.load().notifyPrefs).toEqual(ADOPTED);
+  });
+
+  it('are not written into the record a sign-out cleared meanwhile', async () => {
+    signIn();
+    const held = gate();
+    routes['GET /api/v1/notifications/preferences'] = held.route({ status: 200, body: { data: ACCOUNT_PREFS } });
+    const pass = sync.syncRemote();
+    await tick();
+    session.clear();
+    held.open();
+    await pass;
+    expect(localStorage.getItem('zirk.offline.shell.v1')).toBeNull();
   });
 });

@@ -34,12 +34,33 @@ export function frame(page: Page) {
 
 const TYPES: Record<string, string> = { css: 'text/css', js: 'text/javascript', png: 'image/png', map: 'application/json' };
 
+const FONT_FILES = 'https://fonts.gstatic.com/zirk-e2e/';
+
+/**
+ * The page's two families from their npm packages: the same variable faces the
+ * font service sends, under the names the page asks for.
+ */
+function fontCss(): string {
+  return [
+    ['Montserrat', '@fontsource-variable/montserrat'],
+    ['Playfair Display', '@fontsource-variable/playfair-display'],
+  ]
+    .map(([family, pkg]) =>
+      readFileSync(`node_modules/${pkg}/index.css`, 'utf8')
+        .replace(/font-family: '[^']+'/g, `font-family: '${family}'`)
+        .replace(/url\(\.\/files\/([^)]+)\)/g, (_all, file: string) => `url(${FONT_FILES}${encodeURIComponent(`${pkg}/files/${file}`)})`),
+    )
+    .join('\n');
+}
+
 /**
  * Serves the pinned map widget from the npm package's files (byte-identical
- * to the CDN's), the web fonts as empty answers and map tiles as one picture,
- * so that no test needs the internet. `tamper` changes the widget's bytes.
+ * to the CDN's), the web fonts as empty answers (or, with `fonts`, the page's
+ * own families from their npm packages, for tests of what text looks like)
+ * and map tiles as one picture, so that no test needs the internet. `tamper`
+ * changes the widget's bytes.
  */
-export async function serveOutsideHosts(page: Page, { tamper = false } = {}): Promise<void> {
+export async function serveOutsideHosts(page: Page, { tamper = false, fonts = false } = {}): Promise<void> {
   await page.route(`${WIDGET_BASE}**`, async (route) => {
     const file = route.request().url().slice(WIDGET_BASE.length).split('?')[0] ?? '';
     let body: Buffer;
@@ -56,9 +77,15 @@ export async function serveOutsideHosts(page: Page, { tamper = false } = {}): Pr
       headers: { 'Content-Type': TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream', 'Access-Control-Allow-Origin': '*' },
     });
   });
-  await page.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/css', body: '', headers: { 'Access-Control-Allow-Origin': '*' } }),
-  );
+  await page.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, async (route) => {
+    const url = route.request().url();
+    if (fonts && url.startsWith(FONT_FILES)) {
+      const file = decodeURIComponent(url.slice(FONT_FILES.length));
+      await route.fulfill({ status: 200, contentType: 'font/woff2', body: readFileSync(`node_modules/${file}`), headers: { 'Access-Control-Allow-Origin': '*' } });
+      return;
+    }
+    await route.fulfill({ status: 200, contentType: 'text/css', body: fonts ? fontCss() : '', headers: { 'Access-Control-Allow-Origin': '*' } });
+  });
   await page.route(/^https:\/\/[a-c]?\.?tile\.openstreetmap\.org\//, (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: readFileSync('public/icons/icon-192.png') }),
   );

@@ -4,6 +4,7 @@ import type { PositionResult } from '../../../src/services/LocationService';
 import {
   fillSelects,
   lastQuery,
+  loadResults,
   nextPage,
   normalizeVenues,
   option,
@@ -18,7 +19,9 @@ const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
 const failed = (status: number, message: string): ApiResult => ({ ok: false, status, error: { code: 'x', message } });
 
 const venue = (slug: string) => ({ slug, name: `Lieu ${slug}`, category_name: 'Bar', area_name: 'Centro', price_level: 2 });
-const page = (...slugs: string[]) => ok({ items: slugs.map(venue), page: 1, per_page: 12, total: slugs.length });
+// Without `total`, as the list payload may come: the pager cannot tell the last page.
+const page = (...slugs: string[]) => ok({ items: slugs.map(venue), page: 1, per_page: 12 });
+const counted = (slugs: string[], at: number, total: number) => ok({ items: slugs.map(venue), page: at, per_page: 12, total });
 
 const TAXONOMY = {
   categories: [{ slug: 'bar', name: 'Bar' }, { slug: 'cafe', name: 'Café' }],
@@ -209,16 +212,52 @@ describe('the explore screen', () => {
     expect(s.asked(1)).toBe('?area=%3Cb%3Ecentro%3C%2Fb%3E&category=restaurant&price_min=3&sort=featured&page=1&per_page=12');
   });
 
-  it('the page after the last shows "Aucun lieu" without pager, and so does a return to the screen', async () => {
+  it('the page after the last shows "Aucun lieu" with only the way back, and so does a return to the screen', async () => {
     const s = explore([page('a'), ok({ items: [] }), ok({ items: [] })]);
     await renderExplore(s.ctx);
     await s.click('#btn-next');
     expect(s.box()?.textContent).toContain('Aucun lieu');
     expect(s.box()?.textContent).toContain('Essayez un autre filtre ou une autre ville.');
     expect(s.box()?.querySelector('#btn-next')).toBeNull();
+    expect(s.box()?.querySelector<HTMLButtonElement>('#btn-prev')?.disabled).toBe(false);
     await renderExplore(s.ctx);
     expect(s.asked(2)).toBe('?sort=featured&page=2&per_page=12');
     expect(s.box()?.textContent).toContain('Aucun lieu');
+  });
+
+  type Pager = { prev: 'on' | 'off' | 'none'; next: 'on' | 'off' | 'none' };
+  const pager = (root: ParentNode): Pager => {
+    const state = (id: string) => {
+      const button = root.querySelector<HTMLButtonElement>(id);
+      return button ? (button.disabled ? 'off' : 'on') : 'none';
+    };
+    return { prev: state('#btn-prev'), next: state('#btn-next') };
+  };
+
+  it.each<[string, number, ApiResult, Pager]>([
+    ['page 1 of 2', 1, counted(['a'], 1, 13), { prev: 'off', next: 'on' }],
+    ['page 1 of 1', 1, counted(['a', 'b'], 1, 2), { prev: 'off', next: 'off' }],
+    ['a page before the last', 10, counted(['a'], 10, 132), { prev: 'on', next: 'on' }],
+    ['the last page, full', 11, counted(['a'], 11, 132), { prev: 'on', next: 'off' }],
+    ['the last page of an answer without total', 11, page('a'), { prev: 'on', next: 'on' }],
+    ['an empty page past the last', 12, counted([], 12, 132), { prev: 'on', next: 'none' }],
+    ['an empty page past the first, without total', 12, ok({ items: [] }), { prev: 'on', next: 'none' }],
+    ['an empty first page', 1, counted([], 1, 0), { prev: 'none', next: 'none' }],
+  ])('the pager of %s', async (_case, at, answer, expected) => {
+    const s = explore([page('first'), answer]);
+    await renderExplore(s.ctx);
+    await loadResults(s.ctx, { ...lastQuery, page: at });
+    expect(pager(s.box() ?? document)).toEqual(expected);
+  });
+
+  it('"Précédent" on a page past the last goes to the last page', async () => {
+    const s = explore([page('first'), counted([], 15, 132), counted(['k'], 11, 132)]);
+    await renderExplore(s.ctx);
+    await loadResults(s.ctx, { ...lastQuery, page: 15 });
+    await s.click('#btn-prev');
+    expect(s.asked(2)).toBe('?sort=featured&page=11&per_page=12');
+    expect(s.slugs()).toEqual(['k']);
+    expect(lastQuery.page).toBe(11);
   });
 
   it.each<[string, ApiResult]>([

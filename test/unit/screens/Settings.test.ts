@@ -191,7 +191,8 @@ describe('saving', () => {
     expect(notificationPreferences).not.toHaveBeenCalled();
     expect(analyticsConsent).not.toHaveBeenCalled();
     expect(requestAndRegister).not.toHaveBeenCalled();
-    expect(stored()).toMatchObject({ notifyPrefs: { push_enabled: true } });
+    // The device's own from now on: a later sign-in keeps them rather than the account's copy.
+    expect(stored()).toMatchObject({ notifyPrefs: { push_enabled: true }, ownNotifyPrefs: true });
   });
 
   it('offline stores locally, sends nothing and marks the values for the next sync of this session', async () => {

@@ -204,7 +204,7 @@ describe('the venue page', () => {
     expect(s.text('#btn-fav')).toBe('Favori');
   });
 
-  it('signed in and offline, "Favori" queues the change and the label stays', async () => {
+  it('signed in and offline, "Favori" queues the change, says so, and the label stays', async () => {
     const s = venuePage([ok(VENUE)], { signedIn: true });
     await renderVenue(s.ctx, 'azotea-28');
     s.setOnline(false);
@@ -213,6 +213,7 @@ describe('the venue page', () => {
     expect(stored.pendingFavorites).toEqual([expect.objectContaining({ kind: 'venue', slug: 'azotea-28', favorite: true })]);
     expect(s.favoriteVenue).not.toHaveBeenCalled();
     expect(s.text('#btn-fav')).toBe('Favori');
+    expect(s.text('#venue-msg')).toBe('Favori en attente de sync.');
   });
 
   it('a favourite answer that arrives after the user moved on draws nothing', async () => {
@@ -260,12 +261,13 @@ describe('the venue page', () => {
     expect([target, features]).toEqual(['_blank', 'noopener,noreferrer']);
   });
 
-  it('"Voir l’offre" opens the member code online and does nothing offline', async () => {
+  it('"Voir l’offre" opens the member code online; offline it opens nothing and says why', async () => {
     const s = venuePage([ok(VENUE)]);
     await renderVenue(s.ctx, 'azotea-28');
     s.setOnline(false);
     await s.click('[data-nav="perk"]');
     expect(s.navigate).not.toHaveBeenCalled();
+    expect(s.text('#venue-offer-msg')).toBe('Les dépenses de crédits sont impossibles hors ligne (anti double dépense).');
     s.setOnline(true);
     await s.click('[data-nav="perk"]');
     expect(s.navigate).toHaveBeenCalledWith({ name: 'perk' }, false);

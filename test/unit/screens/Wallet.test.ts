@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { STORAGE_KEY } from '../../../src/offline';
 import {
   amountKind,
   expiringCredits,
   renderWallet,
+  soonestExpiry,
   walletChrome,
   WALLET_HISTORY_LIMIT,
   WALLET_LOADING,
@@ -52,6 +53,15 @@ function setup(
 
 beforeEach(() => localStorage.clear());
 
+// Dates show in the device's time zone: these tests fix it, whatever the machine's.
+const machineZone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'America/Cancun';
+});
+afterAll(() => {
+  process.env.TZ = machineZone;
+});
+
 describe('soon-expiring credits', () => {
   it.each<[string, unknown[], number]>([
     ['3 and 4 with an expiry, 10 without', WALLET.wallet.allocations, 7],
@@ -62,6 +72,17 @@ describe('soon-expiring credits', () => {
     ['an unreadable remaining counts 0', [{ remaining: 'beaucoup', expires_at: '2026-01-01' }, { remaining: 2, expires_at: '2026-01-01' }], 2],
   ])('%s', (_case, allocations, sum) => {
     expect(expiringCredits(readWalletSnapshot({ wallet: { allocations } }))).toBe(sum);
+  });
+
+  it.each<[string, unknown[], string | null]>([
+    ['the earliest of several, whatever their order', [
+      { remaining: 4, expires_at: '2026-02-01T12:00:00Z' }, { remaining: 3, expires_at: '2026-01-10T12:00:00Z' },
+    ], '2026-01-10T12:00:00Z'],
+    ['not one that is used up', [{ remaining: 0, expires_at: '2026-01-01T12:00:00Z' }, { remaining: 2, expires_at: '2026-03-01T12:00:00Z' }], '2026-03-01T12:00:00Z'],
+    ['none without an expiry', [{ remaining: 10, expires_at: null }], null],
+    ['none from a date it cannot read', [{ remaining: 10, expires_at: 'bientôt' }], null],
+  ])('the date they go: %s', (_case, allocations, expected) => {
+    expect(soonestExpiry(readWalletSnapshot({ wallet: { allocations } }))).toBe(expected);
   });
 });
 
@@ -140,15 +161,20 @@ describe('the wallet screen', () => {
     const { ctx } = setup(ok(WALLET));
     await renderWallet(ctx);
     expect(textOf(ctx.root, '.wallet-balance')).toBe('17 crédits');
-    expect(textOf(ctx.root, '.wallet-split')).toBe('Disponibles 17 · Expirent bientôt 7');
+    // The first of the expiring credits go on 10 January at 00:00 UTC: the 9th in Cancún.
+    expect(textOf(ctx.root, '.wallet-split')).toBe('Disponibles 17 · Expirent bientôt 7 · le 9 janv.');
     expect([...ctx.root.querySelectorAll<HTMLElement>('[data-nav]')].map((b) => [b.textContent, b.dataset.nav])).toEqual([
       ['Perks', 'perk'],
       ['Referral', 'referral'],
     ]);
     expect(textOf(ctx.root, '.wallet-history h2')).toBe('Historique');
     expect(rows(ctx.root)).toEqual([
-      '-2 · Itinéraire : Soirée à Tulum2026-12-24T21:00:00.000Z',
-      '10 · Crédits de bienvenue2026-12-24T20:00:00.000Z',
+      '-2 · Itinéraire : Soirée à Tulum24 déc. 2026, 16:00',
+      '10 · Crédits de bienvenue24 déc. 2026, 15:00',
+    ]);
+    expect([...ctx.root.querySelectorAll('.ledger time')].map((t) => t.getAttribute('datetime'))).toEqual([
+      '2026-12-24T21:00:00.000Z',
+      '2026-12-24T20:00:00.000Z',
     ]);
     expect([...ctx.root.querySelectorAll('.ledger-row')].map((row) => row.className)).toEqual([
       'ledger-row is-debit',
@@ -159,17 +185,17 @@ describe('the wallet screen', () => {
 
   it.each<[string, unknown, ApiResult, { balance: string; split: string; rows: (string | undefined)[] }]>([
     ['an answer without snapshot', { perk_code: 'x' }, ok(HISTORY.slice(1)), {
-      balance: '— crédits', split: 'Disponibles — · Expirent bientôt 0', rows: ['10 · Crédits de bienvenue2026-12-24T20:00:00.000Z'],
+      balance: '— crédits', split: 'Disponibles — · Expirent bientôt 0', rows: ['10 · Crédits de bienvenue24 déc. 2026, 15:00'],
     }],
     ['an entry without reason', WALLET, ok([{ amount: 5, reason: '', transaction_type: 'referral_reward', created_at: 't' }]), {
-      balance: '17 crédits', split: 'Disponibles 17 · Expirent bientôt 7', rows: ['5 · referral_rewardt'],
+      balance: '17 crédits', split: 'Disponibles 17 · Expirent bientôt 7 · le 9 janv.', rows: ['5 · referral_rewardt'],
     }],
-    ['an empty history', WALLET, ok([]), { balance: '17 crédits', split: 'Disponibles 17 · Expirent bientôt 7', rows: ['Aucune transaction.'] }],
+    ['an empty history', WALLET, ok([]), { balance: '17 crédits', split: 'Disponibles 17 · Expirent bientôt 7 · le 9 janv.', rows: ['Aucune transaction.'] }],
     ['a failed history read', WALLET, failed(503, 'Indisponible.'), {
-      balance: '17 crédits', split: 'Disponibles 17 · Expirent bientôt 7', rows: ['Aucune transaction.'],
+      balance: '17 crédits', split: 'Disponibles 17 · Expirent bientôt 7 · le 9 janv.', rows: ['Aucune transaction.'],
     }],
     ['markup in the history', WALLET, ok([{ amount: '<b>1</b>', reason: '<img src=x>', created_at: '<i>' }]), {
-      balance: '17 crédits', split: 'Disponibles 17 · Expirent bientôt 7', rows: ['<b>1</b> · <img src=x><i>'],
+      balance: '17 crédits', split: 'Disponibles 17 · Expirent bientôt 7 · le 9 janv.', rows: ['<b>1</b> · <img src=x><i>'],
     }],
   ])('with %s', async (_case, wallet, history, seen) => {
     const { ctx } = setup(ok(wallet), history);

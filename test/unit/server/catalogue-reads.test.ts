@@ -13,8 +13,9 @@ describe('events on Cancún’s date', () => {
     const [a, b] = c.events;
     if (!a || !b) throw new Error('catalogue has no events');
     c.events = [
-      { ...a, slug: 'wed-only', weekdays: [3] as IsoWeekday[] },
-      { ...b, slug: 'thu-only', weekdays: [4] as IsoWeekday[] },
+      // Later than the clock's 20:30, so neither is over.
+      { ...a, slug: 'wed-only', weekdays: [3] as IsoWeekday[], start_time: '21:00', end_time: '23:00' },
+      { ...b, slug: 'thu-only', weekdays: [4] as IsoWeekday[], start_time: '21:00', end_time: '23:00' },
     ];
     const s = server({ catalogue: c });
     const tonight = data<Summary[]>(await s.call('GET', '/api/v1/events?scope=tonight&limit=24'));
@@ -28,6 +29,79 @@ describe('events on Cancún’s date', () => {
     const feed = data<Record<string, unknown[]>>(await server({ now: () => at }).call('GET', '/api/v1/home'));
     expect(feed.tonight?.length).toBeGreaterThan(0);
     expect(feed.this_week?.length).toBeGreaterThan(0);
+  });
+});
+
+describe('tonight and this week on the clock', () => {
+  type Listed = Summary & { event_time: string; end_time: string };
+  const catalogue = buildCatalogue();
+  const DAY = 24 * 60;
+  const minutes = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
+  const daysFrom = (from: string, to: string) => Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+  /** Start and end in minutes from the local midnight of `today`; an end at or before the start is past midnight. */
+  function onClock(today: string, e: { event_date: string; event_time: string; end_time: string }) {
+    const start = daysFrom(today, e.event_date) * DAY + minutes(e.event_time);
+    const end = start - minutes(e.event_time) + minutes(e.end_time) + (minutes(e.end_time) <= minutes(e.event_time) ? DAY : 0);
+    return { start, end };
+  }
+  /** Every occurrence of the catalogue's events from yesterday to six days on, on the same clock. */
+  function occurrences(today: string) {
+    const weekday = ((new Date(`${today}T00:00:00Z`).getUTCDay() + 6) % 7) + 1;
+    return catalogue.events.flatMap((e) =>
+      [-1, 0, 1, 2, 3, 4, 5, 6].flatMap((offset) => {
+        const day = ((((weekday - 1 + offset) % 7) + 7) % 7) + 1;
+        if (!e.weekdays.includes(day as IsoWeekday)) return [];
+        const start = offset * DAY + minutes(e.start_time);
+        const end = start - minutes(e.start_time) + minutes(e.end_time) + (minutes(e.end_time) <= minutes(e.start_time) ? DAY : 0);
+        return [{ slug: e.slug, start, end }];
+      }),
+    );
+  }
+  const inOrder = (list: Listed[], today: string) => list.map((e) => onClock(today, e).start).every((t, i, all) => i === 0 || (all[i - 1] ?? t) <= t);
+  const nobodyTwice = (list: Listed[]) => new Set(list.map((e) => e.slug)).size === list.length;
+
+  // Cancún is UTC−5 all year. [moment, UTC, local date, local minutes, tonight's starts from, to (minutes from that midnight)]
+  it.each([
+    ['Wednesday 06:47: the evening ahead, not the morning', '2025-07-16T11:47:00Z', '2025-07-16', 6 * 60 + 47, 16 * 60, DAY + 6 * 60],
+    ['Wednesday 21:00: what is not over yet', '2025-07-17T02:00:00Z', '2025-07-16', 21 * 60, 16 * 60, DAY + 6 * 60],
+    ['Saturday 02:00: Friday’s night under way', '2025-07-19T07:00:00Z', '2025-07-19', 2 * 60, -DAY + 16 * 60, 6 * 60],
+    ['Tuesday 05:30: Monday’s night is over, so the coming evening', '2025-07-15T10:30:00Z', '2025-07-15', 5 * 60 + 30, 16 * 60, DAY + 6 * 60],
+  ])('%s', async (_moment, utc, today, now, from, to) => {
+    const s = server({ now: () => new Date(utc) });
+    expect(localNow(new Date(utc))).toMatchObject({ date: today, minutes: now });
+    const ahead = occurrences(today).filter((o) => o.end > now);
+
+    const tonight = data<Listed[]>(await s.call('GET', '/api/v1/events?scope=tonight&limit=24'));
+    const expected = ahead.filter((o) => o.start >= from && o.start < to).map((o) => o.slug);
+    expect(tonight.length).toBeGreaterThan(0);
+    expect(tonight.map((e) => e.slug).sort()).toEqual([...expected].sort());
+    expect(tonight.every((e) => onClock(today, e).end > now)).toBe(true);
+    expect(inOrder(tonight, today)).toBe(true);
+
+    // The first page of the week spans several days; the whole week (its last page) holds each event once.
+    const firstPage = data<Listed[]>(await s.call('GET', '/api/v1/events?scope=week&limit=24'));
+    const whole = data<Listed[]>(await s.call('GET', '/api/v1/events?scope=week&limit=100'));
+    const inWeek = ahead.filter((o) => o.start < 7 * DAY);
+    for (const list of [firstPage, whole]) {
+      expect(inOrder(list, today)).toBe(true);
+      expect(nobodyTwice(list)).toBe(true);
+      // Each entry is a real occurrence of its event, not over and within the seven days.
+      for (const e of list) {
+        const at = onClock(today, e);
+        expect(inWeek.some((o) => o.slug === e.slug && o.start === at.start), `${e.slug} ${e.event_date}`).toBe(true);
+      }
+    }
+    expect(firstPage).toHaveLength(24);
+    expect(new Set(firstPage.map((e) => e.event_date)).size).toBeGreaterThanOrEqual(5);
+    expect(whole.map((e) => e.slug).sort()).toEqual([...new Set(inWeek.map((o) => o.slug))].sort());
+
+    const feed = data<Record<string, Listed[]>>(await s.call('GET', '/api/v1/home'));
+    const rows = { tonight: feed.tonight ?? [], week: feed.this_week ?? [] };
+    expect(rows.tonight.length).toBeGreaterThan(0);
+    expect(rows.tonight.every((e) => expected.includes(e.slug))).toBe(true);
+    expect(inOrder(rows.tonight, today)).toBe(true);
+    expect(inOrder(rows.week, today)).toBe(true);
+    expect(new Set(rows.week.map((e) => e.event_date)).size).toBeGreaterThanOrEqual(4);
   });
 });
 

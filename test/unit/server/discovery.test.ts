@@ -42,6 +42,15 @@ describe('the venue page’s answer', () => {
       expect(t[list]?.every((i) => typeof i.slug === 'string' && typeof i.name === 'string'), list).toBe(true);
     }
   });
+
+  it('names every area so that the picker tells the towns’ alike districts apart', async () => {
+    const areas = data<{ areas: Array<{ slug: string; name: string }> }>(await server().call('GET', '/api/v1/taxonomy')).areas;
+    const names = areas.map((a) => a.name);
+    expect(new Set(names).size).toBe(names.length);
+    const named = new Map(areas.map((a) => [a.slug, a.name]));
+    expect([named.get('cancun-centro'), named.get('isla-mujeres-centro'), named.get('tulum-zona-hotelera'), named.get('tulum-pueblo')])
+      .toEqual(['Centro · Cancún', 'Centro · Isla Mujeres', 'Zona Hotelera · Tulum', 'Tulum Pueblo']);
+  });
 });
 
 describe('the event page’s answer and its calendar file', () => {

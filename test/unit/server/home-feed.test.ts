@@ -28,10 +28,11 @@ describe('home feed', () => {
       expect(feed[key], key).toHaveLength(10);
       expect(feed[key]?.slice(0, 4).map((v) => v.city_slug), key).toEqual([HOME, HOME, HOME, HOME]);
     }
+    // The event rows go in date and time order; Playa del Carmen's events are among the first chosen.
     expect(feed.tonight?.length).toBeGreaterThan(0);
-    expect(feed.tonight?.[0]?.city_slug).toBe(HOME);
+    expect(feed.tonight?.some((e) => e.city_slug === HOME)).toBe(true);
     expect(feed.this_week).toHaveLength(12);
-    expect(feed.this_week?.[0]?.city_slug).toBe(HOME);
+    expect(feed.this_week?.filter((e) => e.city_slug === HOME).length).toBeGreaterThanOrEqual(4);
     expect(feed.the_edit?.[0]?.city_slug).toBe(HOME);
   });
 

@@ -1,7 +1,10 @@
 // @vitest-environment node
 // Public pages, QR image, media, the built client's headers and CORS.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildCatalogue, type Catalogue } from '../../../server/catalogue';
+import { FONTS_URL, TOKENS } from '../../../server/style';
 import { data, server } from './support';
 
 const HOSTILE = `<script>alert("x")</script>'&`;
@@ -158,5 +161,46 @@ describe('CORS', () => {
     expect(preflight.headers['access-control-allow-headers']).toContain('Idempotency-Key');
     const refused = await s.call('OPTIONS', '/api/v1/itineraries', { headers: { origin: 'https://evil.example' } });
     expect(refused.statusCode).toBe(403);
+  });
+});
+
+describe('the look of the server’s own pages', () => {
+  /** The custom properties `:root` of the app's stylesheet declares. */
+  function appTokens(): Map<string, string> {
+    const css = readFileSync('public/styles.css', 'utf8');
+    const root = /:root\s*{([^}]*)}/.exec(css)?.[1] ?? '';
+    const clean = root.replace(/\/\*[\s\S]*?\*\//g, '');
+    return new Map([...clean.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1] ?? '', (m[2] ?? '').replace(/\s+/g, ' ').trim()]));
+  }
+
+  it('take their colours, type and spacing from the app’s own tokens', () => {
+    const app = appTokens();
+    expect(app.size).toBeGreaterThan(10);
+    for (const [name, value] of Object.entries(TOKENS)) expect([name, value]).toEqual([name, app.get(name)]);
+    for (const name of ['--gold', '--bg', '--ink', '--muted', '--surface', '--font-body', '--font-display', '--radius-l']) {
+      expect(TOKENS[name], name).toBeDefined();
+    }
+  });
+
+  it.each([
+    ['a shared venue', '/venue/azotea-28', 200],
+    ['a shared event', '/event/sunset-session-a-azotea-28', 200],
+    ['a lost link', '/venue/nulle-part', 404],
+    ['an expired reset link', '/reset-password?token=perime', 410],
+  ])('%s: the app’s fonts and tokens, its one style allowed by hash, nothing else from outside', async (_page, url, status) => {
+    const res = await server().call('GET', url);
+    expect(res.statusCode).toBe(status);
+    const styles = [...res.body.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? '');
+    expect(styles).toHaveLength(1);
+    const style = styles[0] ?? '';
+    expect(style).toContain(`--ink:${TOKENS['--ink']}`);
+    expect(style).toContain('font-family:var(--font-display)');
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`);
+    expect(policy).toMatch(/style-src [^;]*https:\/\/fonts\.googleapis\.com/);
+    expect(policy).toContain('font-src https://fonts.gstatic.com');
+    expect(res.body).toContain(`href="${FONTS_URL.replace(/&/g, '&amp;')}"`);
+    const outside = [...res.body.matchAll(/(?:href|src)="(https?:\/\/[^/"]+)/g)].map((m) => m[1]).filter((o) => o !== 'http://localhost');
+    expect(new Set(outside)).toEqual(new Set(['https://fonts.gstatic.com', 'https://fonts.googleapis.com']));
   });
 });

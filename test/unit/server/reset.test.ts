@@ -113,12 +113,18 @@ async function askWithoutCollector(options: Parameters<typeof buildApp>[0], emai
 describe('where the link goes without a collector', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('goes to the server’s log as one line that names the account', async () => {
+  it('goes to the server’s log as one line that names the account, and as the plain line among them', async () => {
     const lines: string[] = [];
+    const written: string[] = [];
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
     await askWithoutCollector({ logger: { stream: { write: (line) => lines.push(line) } } }, 'sara@example.com');
     const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => 'resetLink' in entry);
     expect(entries.map((entry) => entry.recipient)).toEqual(['sara@example.com']);
     expect(entries[0]?.resetLink).toMatch(/^http:\/\/127\.0\.0\.1:8080\/reset-password\?token=[\w-]{43}$/);
+    expect(written).toEqual([`ZIRK : lien de réinitialisation du mot de passe pour sara@example.com : ${String(entries[0]?.resetLink)}\n`]);
   });
 
   it('goes to standard output when the server logs nothing', async () => {

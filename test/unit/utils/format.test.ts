@@ -6,6 +6,7 @@ import {
   firstName,
   formatCredits,
   formatDate,
+  formatDateTime,
   formatTime,
   idempotencyKey,
   isBlank,
@@ -104,6 +105,34 @@ describe('formatDate in the device time zone', () => {
     } finally {
       process.env.TZ = 'America/Cancun';
     }
+  });
+});
+
+describe('formatDateTime in the device time zone', () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'America/Cancun';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['2027-01-02T12:01:46.269Z', '2 janv. 2027, 07:01'],
+    ['2027-01-02T04:30:00Z', '1 janv. 2027, 23:30'],
+    ['2026-07-14T21:05:00+02:00', '14 juil. 2026, 14:05'],
+    ['2026-02-01 18:00', '1 févr. 2026, 18:00'],
+    ['2026-02-01', '1 févr. 2026'],
+  ])('%s gives %s', (value, expected) => {
+    expect(formatDateTime(value)).toBe(expected);
+  });
+
+  it.each(['hier', '2027-13-02T10:00:00Z', '02/01/2027 07:01', '2027-01-02T24:10:00Z'])('returns %j unchanged when it is not a date', (value) => {
+    expect(formatDateTime(value)).toBe(value);
+  });
+
+  it.each([undefined, null, ''])('gives the empty text for %j', (value) => {
+    expect(formatDateTime(value)).toBe('');
   });
 });
 
