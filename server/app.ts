@@ -178,7 +178,7 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     referralRoutes(app, deps);
     deviceRoutes(app, deps);
     publicRoutes(app, deps);
-    resetRoutes(app, deps);
+    resetRoutes(app, deps, options.dist ?? 'dist');
     mediaRoutes(app);
     faviconRoute(app, options.dist ?? 'dist');
     staticRoutes(app, options.dist ?? 'dist');
