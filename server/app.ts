@@ -5,13 +5,14 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import type { Catalogue } from './catalogue';
-import { openDb, type ZirkDb } from './db';
+import { openDb, type ZirkDb } from './store';
 import type { Deps } from './deps';
 import {
   DEFAULT_LIMITS, DEFAULT_RATE_LIMITS, clientErrorHandler, connectionOptions, guardJsonDepth, loggerOptions,
   withSignInLimits, type LogSettings, type RateLimits, type ServerLimits,
 } from './guards';
 import { ApiError, errorRecord, unknownApiAddress } from './http';
+import { accountPlugin } from './plugins/account';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { deviceRoutes } from './routes/devices';
@@ -25,6 +26,7 @@ import { resetRoutes } from './routes/reset';
 import { staticRoutes } from './routes/static';
 import { walletRoutes } from './routes/wallet';
 import { seedCatalogue } from './seed';
+import { validatorCompiler } from './validation';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -107,6 +109,8 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  // Inputs are checked against the routes' schemas (contract/), failures answered in French.
+  app.setValidatorCompiler(validatorCompiler);
   // The API speaks JSON only; any other body type is refused with 415.
   app.removeContentTypeParser('text/plain');
   guardJsonDepth(app, limits.maxDepth);
@@ -146,6 +150,8 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A page address whose parameter fails its shape names nothing: the page that says so.
+    if (err.validationContext === 'params' && !req.url.startsWith('/api/')) return sendNotFoundPage(reply);
     const { status, code, message } = mapError(err);
     // The stack goes to the log only, never into the answer.
     if (status >= 500 && !(err instanceof ApiError)) req.log.error({ err }, 'request failed');
@@ -169,6 +175,7 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
+  accountPlugin(app, deps);
   void app.register((app, _options, done) => {
     withSignInLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, (scope) => authRoutes(scope, deps));
     catalogueRoutes(app, deps);

@@ -2,7 +2,7 @@
 // and city, drawn from the item's colour, a motif of its kind and its initials. No files on disk:
 // the same path always draws the same picture.
 import { buildCatalogue, hashText, seededRandom } from './catalogue';
-import { escapeHtml } from './http';
+import { escapeHtml } from './html';
 
 /** Content type the /media route answers with. */
 export const MEDIA_CONTENT_TYPE = 'image/svg+xml; charset=utf-8';

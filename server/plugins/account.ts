@@ -3,7 +3,8 @@
 // the body is validated, so a caller without a session learns that first (401).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
-import { optionalAccount, requireAccount } from '../security';
+import { bearerToken, sha256 } from '../http';
+import { SESSION_IDLE_DAYS, unauthorized } from '../security';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -13,6 +14,21 @@ declare module 'fastify' {
     /** The caller's account: set on routes that ask for it, null for a guest. */
     accountId: number | null;
   }
+}
+
+/** The account of a valid, unrevoked bearer token used within the idle limit, or 401. */
+function requireAccount(deps: Deps, req: FastifyRequest): number {
+  const token = bearerToken(req);
+  if (!token) throw unauthorized(req.headers.authorization !== undefined);
+  const accountId = deps.db.accounts.sessionAccount(sha256(token), deps.now(), SESSION_IDLE_DAYS);
+  if (accountId === null) throw unauthorized();
+  return accountId;
+}
+
+/** The caller's account when a valid token comes along; catalogue reads stay open to guests. */
+function optionalAccount(deps: Deps, req: FastifyRequest): number | null {
+  const token = bearerToken(req);
+  return token ? deps.db.accounts.sessionAccount(sha256(token), deps.now(), SESSION_IDLE_DAYS) : null;
 }
 
 export function accountPlugin(app: FastifyInstance, deps: Deps): void {

@@ -1,7 +1,9 @@
 // The page a password-reset link opens, and the "mail" that carries the link:
 // this server sends no e-mail, so the link is written to its log (or to
 // standard output when logging is off), where the README tells to look.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pageRoutes } from '../../contract/pages';
 import type { Deps } from '../deps';
 import { html } from '../html';
 import { sha256 } from '../http';
@@ -83,10 +85,9 @@ function sendHtml(reply: FastifyReply, html: string, status: number): FastifyRep
 export function resetRoutes(app: FastifyInstance, deps: Deps, dist: string): void {
   // The built client serves the script itself (dist/reset-password.js).
   const script = pageScript(dist, RESET_SCRIPT_PATH.slice(1));
-  app.get(RESET_PAGE_PATH, (req, reply) => {
-    const query = req.query as Record<string, unknown>;
-    const token = typeof query.token === 'string' && query.token.length <= 200 ? query.token : '';
-    const live = token !== '' && deps.db.q.outboxByHash.get(sha256(token), 'password_reset', deps.now().toISOString()) !== undefined;
+  app.withTypeProvider<TypeBoxTypeProvider>().get(RESET_PAGE_PATH, { schema: pageRoutes.resetPage }, (req, reply) => {
+    const token = typeof req.query.token === 'string' && req.query.token.length <= 200 ? req.query.token : '';
+    const live = token !== '' && deps.db.accounts.liveResetLink(sha256(token), deps.now()) !== undefined;
     return live ? sendHtml(reply, resetPage(token, script), 200) : sendHtml(reply, expiredResetPage(), 410);
   });
 }

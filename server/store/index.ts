@@ -9,14 +9,14 @@ import { Favorites } from './favorites';
 import { Itineraries } from './itineraries';
 import { Devices, Referrals } from './referrals';
 import { migrate } from './schema';
-import { VenueSearch } from './search';
+import { Search } from './search';
 import { Wallet } from './wallet';
 
 export class ZirkDb extends Connection {
   readonly accounts: Accounts;
   readonly catalogue: Catalogue;
   readonly catalogueWrites: CatalogueWrites;
-  readonly search: VenueSearch;
+  readonly search: Search;
   readonly favorites: Favorites;
   readonly wallet: Wallet;
   readonly itineraries: Itineraries;
@@ -37,7 +37,7 @@ export class ZirkDb extends Connection {
     this.accounts = new Accounts(this);
     this.catalogue = new Catalogue(this);
     this.catalogueWrites = new CatalogueWrites(this);
-    this.search = new VenueSearch(this);
+    this.search = new Search(this);
     this.favorites = new Favorites(this);
     this.wallet = new Wallet(this);
     this.itineraries = new Itineraries(this);

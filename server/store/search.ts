@@ -84,7 +84,7 @@ const RANK_ORDER = 'v.featured DESC, v.popularity DESC, v.position';
 
 type PoolTuple = [id: number, slug: string, popularity: number, city_slug: string, feed_row: string, featured: number, hidden_gem: number];
 
-export class VenueSearch {
+export class Search {
   private readonly counts;
   private readonly pages;
   private readonly keys;

@@ -32,7 +32,7 @@ describe('sessions', () => {
     const { token, email } = await s.signUp();
     const stored = s.db.sql.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>;
     expect(stored.map((r) => r.token_hash)).toEqual([sha256(token)]);
-    const account = s.db.accountByEmail(email);
+    const account = s.db.accounts.byEmail(email);
     expect(account?.password_hash).toMatch(/^scrypt\$/);
     expect(account?.password_hash).not.toContain(PASSWORD);
   });
@@ -79,7 +79,7 @@ describe('sessions', () => {
     expect(forgot.body).toBe(unknown.body);
     expect(s.db.sql.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 1 });
 
-    const account = s.db.accountByEmail(email);
+    const account = s.db.accounts.byEmail(email);
     const reset = issueResetToken({ db: s.db, now: () => new Date('2025-07-17T01:30:00Z') }, account?.id ?? 0, email);
     const body = { token: reset, password: 'a brand new secret', password_confirmation: 'a brand new secret' };
     expect((await s.call('POST', '/api/v1/auth/reset-password', { body })).statusCode).toBe(200);

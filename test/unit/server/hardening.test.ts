@@ -81,7 +81,7 @@ describe('request log', () => {
 
   it('logs a failure with its stack and answers without it', async () => {
     const { s, lines, records } = logged();
-    s.db.accountByEmail = () => {
+    s.db.accounts.byEmail = () => {
       throw new Error('disk sector 7 unreadable');
     };
     const res = await s.call('POST', '/api/v1/auth/login', {
