@@ -46,7 +46,8 @@ export default defineConfig({
       // week's events, expiring credits and plans then answer alike at any hour.
       ZIRK_CLOCK_START: '2027-01-06T19:30:00-05:00',
       // Every browser test signs in from 127.0.0.1: the sign-in limits would cut the run short.
-      ZIRK_SIGN_IN_LIMIT_PER_ADDRESS: '100000', ZIRK_SIGN_IN_LIMIT_PER_EMAIL: '100000',
+      ZIRK_SIGN_IN_LIMIT_PER_ADDRESS: '100000', ZIRK_SIGN_IN_LIMIT_PER_ADDRESS_AND_EMAIL: '100000',
+      ZIRK_SIGN_IN_LIMIT_PER_EMAIL: '100000',
     },
     reuseExistingServer: false,
     timeout: 60_000,

@@ -18,8 +18,9 @@ const Message = Type.Object({ message: Type.String() });
 
 export const RegisterBody = Type.Object({
   email: Text('e-mail', { min: 1, max: 254 }),
-  // At least 12 characters without the spaces around it: checked by the server, which says so in full.
-  password: Text('mot de passe', { min: 12, max: PASSWORD_MAX }),
+  // At least 12 characters once composed, without the spaces around: the server counts them its own
+  // way and says so in full.
+  password: Text('mot de passe', { min: 1, max: PASSWORD_MAX }),
   accept_terms: OptionalFlag('conditions'),
   accept_privacy: OptionalFlag('confidentialité'),
   referral_code: OptionalText('code parrainage', { max: 40 }),
@@ -41,7 +42,7 @@ export const ForgotBody = Type.Object({ email: Text('e-mail', { max: 254 }) });
 
 export const ResetBody = Type.Object({
   token: Text('jeton', { min: 1, max: PASSWORD_MAX }),
-  password: Text('mot de passe', { min: 12, max: PASSWORD_MAX }),
+  password: Text('mot de passe', { min: 1, max: PASSWORD_MAX }), // as at registration
   password_confirmation: Text('confirmation', { min: 1, max: PASSWORD_MAX }),
 });
 

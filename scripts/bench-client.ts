@@ -39,7 +39,8 @@ async function startServer(): Promise<Server> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env, HOST: '127.0.0.1', PORT: '0', ZIRK_DB: ':memory:', ZIRK_LOG_LEVEL: 'silent',
-      ZIRK_SIGN_IN_LIMIT_PER_ADDRESS: '100000', ZIRK_SIGN_IN_LIMIT_PER_EMAIL: '100000',
+      ZIRK_SIGN_IN_LIMIT_PER_ADDRESS: '100000', ZIRK_SIGN_IN_LIMIT_PER_ADDRESS_AND_EMAIL: '100000',
+      ZIRK_SIGN_IN_LIMIT_PER_EMAIL: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,6 +1,6 @@
 // Builds the Fastify app of the local API server: security headers, CORS for the configured
 // origins only, French error records for every failure, connection and sign-in limits, the
-// request log, and the route groups.
+// request log, the pictures' drawing threads, and the route groups.
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { constants as zlib } from 'node:zlib';
@@ -8,10 +8,12 @@ import type { Catalogue } from './catalogue';
 import { openDb, type ZirkDb } from './store';
 import type { Deps } from './deps';
 import {
-  DEFAULT_LIMITS, DEFAULT_RATE_LIMITS, clientErrorHandler, connectionOptions, guardJsonDepth, loggerOptions,
-  withSignInLimits, type LogSettings, type RateLimits, type ServerLimits,
+  DEFAULT_LIMITS, clientErrorHandler, connectionOptions, guardJsonDepth, loggerOptions, type LogSettings, type ServerLimits,
 } from './guards';
+import { answerHeaders, isApiRequest } from './headers';
 import { ApiError, errorRecord, unknownApiAddress } from './http';
+import { DEFAULT_RATE_LIMITS, withSignInLimits, type RateLimits } from './limits';
+import { Pictures, type PictureLimits } from './pictures';
 import { accountPlugin } from './plugins/account';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
@@ -42,12 +44,15 @@ export interface AppOptions {
   rateLimits?: Partial<RateLimits>;
   logger?: LogSettings | false; // default no log, as in tests
   resetLinks?: Deps['resetLinks']; // where reset links go; default the log, or standard output
+  pictures?: Partial<PictureLimits>; // the drawing threads, their queue and the memory kept for pictures
 }
 
 const CORS_HEADERS = 'Authorization, Content-Type, Accept, X-Zirk-Device-Id, Idempotency-Key';
 const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
-// The app asks for the position itself; nothing it embeds may, and it uses no other device feature.
-const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=(), usb=()';
+// Headers an error answer keeps from before the failure: CORS, the wait of a 429, a closing connection.
+const KEPT_ON_ERROR = new Set(['access-control-allow-origin', 'vary', 'retry-after', 'connection']);
+// Methods whose routes all take no body.
+const BODYLESS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export function parseOrigins(text: string | undefined): string[] {
   return (text ?? '')
@@ -86,11 +91,12 @@ function listeningOrigin(app: FastifyInstance): string {
   return `http://${host}:${bound.port}`;
 }
 
-export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: ZirkDb } {
+export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: ZirkDb; pictures: Pictures } {
   const db = options.db ?? openDb(options.dbPath ?? ':memory:');
   seedCatalogue(db, options.catalogue);
   const allowed = new Set(options.corsOrigins ?? []);
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const pictures = new Pictures(options.pictures);
 
   const app = Fastify({
     ...loggerOptions(options.logger),
@@ -98,10 +104,12 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     clientErrorHandler,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
-    // A path with broken percent-escapes never reaches the routes; it still gets a French answer.
+    // A path with broken percent-escapes never reaches the routes or their hooks; it still gets a
+    // French answer with the headers of every other.
     frameworkErrors: (_err, req, res) => {
       const reply = res as unknown as FastifyReply;
-      if (req.url.startsWith('/api/')) {
+      void reply.headers(answerHeaders(isApiRequest(req)));
+      if (isApiRequest(req)) {
         void reply.code(400).send(errorRecord('bad_url', 'L’adresse demandée est mal formée.'));
       } else {
         void sendNotFoundPage(reply);
@@ -123,16 +131,21 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
   };
 
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    reply.headers(answerHeaders(isApiRequest(req)));
     const origin = req.headers.origin;
     if (typeof origin === 'string' && allowed.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
+    }
+    // HTTP/1.1 requires the header (Node's own refusal of a request without it has no body at all).
+    if (req.headers.host === undefined && req.raw.httpVersion === '1.1') {
+      throw new ApiError(400, 'host_missing', 'La requête doit nommer le serveur (en-tête Host).');
+    }
+    // Reads take no body: one is refused before it is read, and the connection goes with it.
+    const length = req.headers['content-length'];
+    if (BODYLESS.has(req.method) && ((length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined)) {
+      reply.header('Connection', 'close');
+      throw new ApiError(413, 'body_not_allowed', 'Cette adresse ne prend pas de corps de requête.');
     }
   });
 
@@ -155,11 +168,16 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     const { status, code, message } = mapError(err);
     // The stack goes to the log only, never into the answer.
     if (status >= 500 && !(err instanceof ApiError)) req.log.error({ err }, 'request failed');
-    return reply.code(status).send(errorRecord(code, message));
+    // What the failed answer had set (its type, a file name, a header that could not be written) goes:
+    // the record leaves with the headers of every answer, and those that say why it was refused.
+    for (const name of Object.keys(reply.getHeaders())) {
+      if (!KEPT_ON_ERROR.has(name)) reply.removeHeader(name);
+    }
+    return reply.headers(answerHeaders(isApiRequest(req))).code(status).send(errorRecord(code, message));
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) {
+    if (isApiRequest(req)) {
       return reply.code(404).send(unknownApiAddress());
     }
     return sendNotFoundPage(reply);
@@ -186,14 +204,15 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     deviceRoutes(app, deps);
     publicRoutes(app, deps);
     resetRoutes(app, deps, options.dist ?? 'dist');
-    mediaRoutes(app);
+    mediaRoutes(app, pictures);
     faviconRoute(app, options.dist ?? 'dist');
     staticRoutes(app, options.dist ?? 'dist');
     done();
   });
 
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
+    await pictures.close();
     if (!options.db) db.close();
   });
-  return { app, db };
+  return { app, db, pictures };
 }

@@ -1,19 +1,13 @@
-// What keeps the server standing against slow, broken, deep or repeated requests, and its request log:
-// connection limits, the parser's own refusals in French, the JSON depth bound, sign-in limits.
+// What keeps the server standing against slow, broken and deep requests, and its request log:
+// connection limits, the parser's own refusals in French, the JSON depth bound.
 import { STATUS_CODES, type ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import rateLimit from '@fastify/rate-limit';
 import {
   LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { SECURITY_HEADERS, targetPath } from './headers';
 import { ApiError, errorRecord } from './http';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    signInLimit?: boolean; // the route counts against the sign-in limits
-  }
-}
 
 export interface ServerLimits {
   requestTimeoutMs: number; // a whole request, headers and body, must arrive within this
@@ -33,14 +27,6 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxDepth: 32,
 };
 
-export interface RateLimits {
-  perAddress: number; // sign-in, registration and reset attempts from one client address per window
-  perEmail: number; // the same for one e-mail address, from anywhere
-  windowMs: number;
-}
-
-export const DEFAULT_RATE_LIMITS: RateLimits = { perAddress: 30, perEmail: 10, windowMs: 15 * 60_000 };
-
 /** The Fastify options that carry the connection limits. */
 export function connectionOptions(limits: ServerLimits): Partial<FastifyServerOptions> & { http: ServerOptions } {
   return {
@@ -48,6 +34,8 @@ export function connectionOptions(limits: ServerLimits): Partial<FastifyServerOp
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
+      // A request without Host gets the French record of the app (see app.ts), not Node's empty 400.
+      requireHostHeader: false,
       requestTimeout: limits.requestTimeoutMs,
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       // Node looks for late requests on this beat; its default of 30 s would stretch every limit.
@@ -72,8 +60,9 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   const { status, code, message } = clientFailure(err.code);
   const body = JSON.stringify(errorRecord(code, message));
   if (socket.writable) {
+    const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
     socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n`
-      + `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`);
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n${headers}Connection: close\r\n\r\n${body}`);
   }
   socket.destroy();
 }
@@ -114,18 +103,13 @@ export function guardJsonDepth(app: FastifyInstance, maxDepth: number): void {
   });
 }
 
-/** The path of a request without its query, which may carry codes. */
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
-}
-
-// One line per request once it is answered; the server prints its own start-up line.
+// One line per request once it is answered, by its path without the query (which may carry codes);
+// the server prints its own start-up line.
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, url: pathOf(request.url), statusCode: reply.statusCode,
+    const line = { method: request.method, url: targetPath(request.url), statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime) };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
@@ -156,44 +140,11 @@ export function loggerOptions(log: LogSettings | false | undefined): Partial<Fas
       level: log.level ?? 'info',
       ...(log.stream ? { stream: log.stream } : {}),
       redact: { paths: REDACTED, censor: '[masqué]' },
+      // Fastify's own lines name the request too: by its path, never its query, which may carry codes.
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({ method: req.method, url: targetPath(req.url ?? '') }),
+      },
     },
     logController: new OneLinePerRequest(),
   };
-}
-
-function minutes(ms: number): string {
-  const n = Math.max(1, Math.ceil(ms / 60_000));
-  return n === 1 ? '1 minute' : `${n} minutes`;
-}
-
-function emailKey(req: FastifyRequest): string | null {
-  const email = (req.body as { email?: unknown } | undefined)?.email;
-  return typeof email === 'string' && email.trim() !== '' ? email.trim().toLowerCase() : null;
-}
-
-/**
- * Registers routes behind the sign-in limits: each counts against the caller's address and, when the
- * body names an e-mail, against that address too. Runs after parsing and before any password work.
- */
-export function withSignInLimits(app: FastifyInstance, limits: RateLimits, routes: (scope: FastifyInstance) => void): void {
-  void app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
-    const byAddress = scope.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs,
-      keyGenerator: (req) => `address:${req.ip}` });
-    const byEmail = scope.createRateLimit({ max: limits.perEmail, timeWindow: limits.windowMs,
-      keyGenerator: (req) => `email:${emailKey(req) ?? ''}` });
-    scope.addHook('onRoute', (route) => {
-      if (!route.config?.signInLimit) return;
-      const hooks = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
-      route.preHandler = [async (req: FastifyRequest, reply: FastifyReply) => {
-        const checks = [await byAddress(req), ...(emailKey(req) ? [await byEmail(req)] : [])];
-        const over = checks.find((c) => !c.isAllowed && c.isExceeded);
-        if (over && !over.isAllowed) {
-          void reply.header('Retry-After', String(over.ttlInSeconds));
-          throw new ApiError(429, 'too_many_attempts', `Trop de tentatives. Réessayez dans ${minutes(over.ttl)}.`);
-        }
-      }, ...hooks];
-    });
-    routes(scope);
-  });
 }

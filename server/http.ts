@@ -92,10 +92,16 @@ export function bearerToken(req: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
+/** A device id as the server keeps and compares it: compatibility-composed, trimmed, in lower case. */
+export function normalDeviceId(id: string): string {
+  return id.normalize('NFKC').trim().toLowerCase();
+}
+
 export function deviceIdHeader(req: FastifyRequest): string | null {
   const value = req.headers['x-zirk-device-id'];
-  if (typeof value !== 'string' || value === '' || value.length > 200) return null;
-  return value;
+  if (typeof value !== 'string' || value.length > 200) return null;
+  const id = normalDeviceId(value);
+  return id === '' ? null : id;
 }
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]{2,}$/;

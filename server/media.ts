@@ -579,12 +579,12 @@ function artworkIndex(): Map<string, Artwork> {
 }
 
 const drawn = new Map<string, string>();
-const previews = new Map<string, Buffer>();
 
 /** Link previews: the size most preview services show in full. */
 export const PREVIEW_SIZE: ArtworkSize = { width: 1200, height: 630 };
 
-function mediaKey(path: string): string {
+/** The key of a media path: "/media/venues/a.svg", "media/venues/a.svg" and "venues/a.svg" give "venues/a.svg". */
+export function mediaKey(path: string): string {
   return path.replace(/^\/?media\//, '').replace(/^\/+/, '');
 }
 
@@ -593,59 +593,43 @@ export function previewPath(imagePath: string): string {
   return /^\/media\/.+\.svg$/.test(imagePath) ? imagePath.replace(/\.svg$/, '.png') : imagePath;
 }
 
-/** The rasteriser's fonts: the system's, the one the artwork names first by default. */
-const RASTER_FONTS = { loadSystemFonts: true, defaultFontFamily: 'DejaVu Sans' } as const;
-
-/**
- * The PNG link preview (1200×630) of a seeded picture, for a path such as
- * "/media/venues/azotea-28.png"; drawn once per picture and kept. The
- * rasteriser loads on the first preview asked for, so the server starts without it.
- */
-export async function previewPng(path: string): Promise<Buffer | undefined> {
+/** The 1200×630 SVG that a preview path such as "/media/venues/azotea-28.png" is drawn from, if any. */
+export function previewSvg(path: string): string | undefined {
   const key = mediaKey(path);
   if (!key.endsWith('.png')) return undefined;
-  const cached = previews.get(key);
-  if (cached) return cached;
   const art = artworkIndex().get(key.replace(/\.png$/, '.svg'));
-  if (!art) return undefined;
-  const { Resvg } = await import('@resvg/resvg-js');
-  const png = new Resvg(artworkSvg(art, PREVIEW_SIZE), {
-    fitTo: { mode: 'width', value: PREVIEW_SIZE.width },
-    font: RASTER_FONTS,
-  })
-    .render()
-    .asPng();
-  previews.set(key, png);
-  return png;
+  return art ? artworkSvg(art, PREVIEW_SIZE) : undefined;
 }
 
-const served = new Map<string, string>();
+/** Draws an SVG as a PNG of the given width (in the pictures' worker, or in process in tests). */
+export type DrawPng = (svg: string, width: number) => Promise<Buffer> | Buffer;
+/** Reads an SVG back with its texts as outlines. */
+export type OutlineLetters = (svg: string) => Promise<string> | string;
+
+/** The PNG link preview (1200×630) of a seeded picture, for a path such as "/media/venues/azotea-28.png". */
+export async function previewPng(path: string, draw: DrawPng): Promise<Buffer | undefined> {
+  const svg = previewSvg(path);
+  return svg === undefined ? undefined : await draw(svg, PREVIEW_SIZE.width);
+}
 
 /**
  * A picture as browsers get it: its lettering (initials, category) turned into
  * outlines. Text in a picture makes the browser lay it out, font lookups and
  * all, in a document of its own for every picture it shows, which was most of
  * the cost of drawing a screen of cards on a slow phone; outlines are drawn
- * like any other shape. Kept per picture. Where the letters cannot be
- * outlined (no font on the machine, a rasteriser failure), the picture goes as
- * drawn, text and all.
+ * like any other shape. Where the letters cannot be outlined (no font on the
+ * machine, a rasteriser failure), the picture goes as drawn, text and all.
  */
-export async function servedSvg(path: string): Promise<string | undefined> {
-  const key = mediaKey(path);
-  const cached = served.get(key);
-  if (cached !== undefined) return cached;
-  const svg = mediaSvg(key);
+export async function servedSvg(path: string, outline: OutlineLetters): Promise<string | undefined> {
+  const svg = mediaSvg(path);
   if (svg === undefined) return undefined;
-  let out = svg;
   try {
-    const { Resvg } = await import('@resvg/resvg-js');
-    const outlined = new Resvg(svg, { font: RASTER_FONTS }).toString();
-    if (lettersOutlined(svg, outlined)) out = withRootLabel(svg, outlined.replace(/>\s+</g, '><').trim());
+    const outlined = await outline(svg);
+    if (lettersOutlined(svg, outlined)) return withRootLabel(svg, outlined.replace(/>\s+</g, '><').trim());
   } catch {
     // The picture as drawn.
   }
-  served.set(key, out);
-  return out;
+  return svg;
 }
 
 /** True when every text of the picture came out as shapes: no text is left, and none was dropped for want of a font. */

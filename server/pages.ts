@@ -22,15 +22,18 @@ export function appLink(path: string): string {
   return `zirk://open${path}`;
 }
 
-function previewTags(image: string): Html {
+function previewTags(image: string, title: string): Html {
   const png = image.endsWith('.png')
     ? html`
 <meta property="og:image:type" content="image/png">
 <meta property="og:image:width" content="${PREVIEW_SIZE.width}">
 <meta property="og:image:height" content="${PREVIEW_SIZE.height}">`
     : '';
+  // The picture shows the item: its name is the picture's text alternative.
   return html`<meta property="og:image" content="${image}">${png}
+<meta property="og:image:alt" content="${title}">
 <meta name="twitter:image" content="${image}">
+<meta name="twitter:image:alt" content="${title}">
 `;
 }
 
@@ -44,7 +47,7 @@ export function page(c: PageContent): string {
 <meta property="og:description" content="${c.description}">
 <meta property="og:url" content="${c.url}">
 <meta property="og:locale" content="fr_FR">
-${c.image ? previewTags(c.image) : ''}<meta name="twitter:card" content="${c.image ? 'summary_large_image' : 'summary'}">
+${c.image ? previewTags(c.image, c.title) : ''}<meta name="twitter:card" content="${c.image ? 'summary_large_image' : 'summary'}">
 <meta name="twitter:title" content="${c.title}">
 <meta name="twitter:description" content="${c.description}">
 <link rel="canonical" href="${c.url}">`,
@@ -85,9 +88,14 @@ function absolute(origin: string, path: string | null): string | null {
   return /^https?:\/\//i.test(path) ? path : `${origin}${path.startsWith('/') ? '' : '/'}${path}`;
 }
 
-function picture(origin: string, path: string | null): Html | string {
-  const src = absolute(origin, path);
-  return src ? html`<img src="${src}" alt="" width="800" height="500">` : '';
+/**
+ * The page's own picture: a seeded one by its path, so that the page shows it under any host name of
+ * the server (its policy allows pictures from its own origin only); an outside one as it is.
+ */
+function picture(path: string | null): Html | string {
+  if (!path) return '';
+  const src = /^https?:\/\//i.test(path) ? path : `/${path.replace(/^\/+/, '')}`;
+  return html`<img src="${src}" alt="" width="800" height="500">`;
 }
 
 export function venuePage(origin: string, v: VenuePageData): string {
@@ -98,8 +106,7 @@ export function venuePage(origin: string, v: VenuePageData): string {
     url: `${origin}/venue/${encodeURIComponent(v.slug)}`,
     image: absolute(origin, v.image_url && previewPath(v.image_url)),
     appPath: `/venue/${encodeURIComponent(v.slug)}`,
-    type: 'place',
-    body: html`${picture(origin, v.image_url)}
+    body: html`${picture(v.image_url)}
 <section class="card">
 <p class="eyebrow">${meta}</p>
 <h1>${v.name}</h1>
@@ -141,7 +148,7 @@ export function eventPage(origin: string, e: EventPageData): string {
     image: absolute(origin, e.image_url && previewPath(e.image_url)),
     appPath: `/event/${encodeURIComponent(e.slug)}`,
     type: 'article',
-    body: html`${picture(origin, e.image_url)}
+    body: html`${picture(e.image_url)}
 <section class="card">
 <p class="eyebrow">${e.category}</p>
 <h1>${e.title}</h1>

@@ -4,7 +4,8 @@ import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { parseOrigins } from './app';
 import { openDb, type ZirkDb } from './store';
-import { DEFAULT_LIMITS, DEFAULT_RATE_LIMITS, type RateLimits, type ServerLimits } from './guards';
+import { DEFAULT_LIMITS, type ServerLimits } from './guards';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './limits';
 
 /** A start-up failure; its message is the one line the server prints before it exits. */
 export class StartupError extends Error {}
@@ -92,8 +93,10 @@ export function readSettings(env: Env): Settings {
     },
     rateLimits: {
       perAddress: whole(env, 'ZIRK_SIGN_IN_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMITS.perAddress, 1, 1_000_000),
+      perAddressAndEmail: whole(env, 'ZIRK_SIGN_IN_LIMIT_PER_ADDRESS_AND_EMAIL', DEFAULT_RATE_LIMITS.perAddressAndEmail, 1, 1_000_000),
       perEmail: whole(env, 'ZIRK_SIGN_IN_LIMIT_PER_EMAIL', DEFAULT_RATE_LIMITS.perEmail, 1, 1_000_000),
       windowMs: whole(env, 'ZIRK_SIGN_IN_WINDOW_MIN', DEFAULT_RATE_LIMITS.windowMs / 60_000, 1, 24 * 60) * 60_000,
+      maxKeys: DEFAULT_RATE_LIMITS.maxKeys,
     },
     logLevel,
     clockStart: instant(env.ZIRK_CLOCK_START),

@@ -5,6 +5,7 @@ import { accountRoutes as routes, type User } from '../../contract/accounts';
 import type { Deps } from '../deps';
 import { ApiError, bearerToken, deviceIdHeader, invalid, isEmail, newToken, notFound, ok, randomCode, sha256 } from '../http';
 import { signedIn } from '../plugins/account';
+import type { SignInKind } from '../limits';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../security';
 import type { AccountRow } from '../store';
 import { addDaysIso } from '../time';
@@ -40,22 +41,29 @@ function uniqueCode(deps: Deps, make: () => string): string {
 export const LANGUAGES: readonly string[] = ['fr', 'en', 'es'];
 const PASSWORD_MIN = 12;
 
-/** A new password: kept as typed, but its length counts without the spaces around it. */
+/**
+ * A new password, kept as typed. Its length counts characters as a person sees them once composed
+ * (code points after NFC: an emoji is one, "e" with a combining accent one), without the spaces around;
+ * one made only of spaces and invisible format characters is refused whatever its length.
+ */
 function checkPassword(password: string): string {
-  if (password.trim().length < PASSWORD_MIN) {
+  if (/^[\p{Cf}\p{White_Space}]*$/u.test(password)) {
+    throw invalid('Le mot de passe ne peut pas être fait que d’espaces ou de caractères invisibles.');
+  }
+  if ([...password.trim().normalize('NFC')].length < PASSWORD_MIN) {
     throw invalid(`Le mot de passe doit compter au moins ${PASSWORD_MIN} caractères sans les espaces au début et à la fin.`);
   }
   return password;
 }
 
-// These routes count against the sign-in limits (see guards.ts).
-const SIGN_IN_LIMITED = { signInLimit: true };
+// These routes count against the sign-in limits (see limits.ts), each kind with counts of its own.
+const limited = (kind: SignInKind) => ({ signInLimit: kind });
 
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  r.post('/api/v1/auth/register', { schema: routes.register, config: SIGN_IN_LIMITED }, async (req, reply) => {
+  r.post('/api/v1/auth/register', { schema: routes.register, config: limited('registration') }, async (req, reply) => {
     const body = req.body;
     const email = body.email.trim();
     if (!isEmail(email)) throw invalid('Adresse e-mail invalide.');
@@ -89,7 +97,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply, { message: 'Compte créé. Vous pouvez vous connecter.', user: userRecord(account) }, 201);
   });
 
-  r.post('/api/v1/auth/login', { schema: routes.login, config: SIGN_IN_LIMITED }, async (req, reply) => {
+  r.post('/api/v1/auth/login', { schema: routes.login, config: limited('sign-in') }, async (req, reply) => {
     const { email, password } = req.body;
     const account = db.accounts.byEmail(email.trim());
     const matches = await verifyPassword(password, account?.password_hash ?? (await dummyPasswordHash()));
@@ -106,7 +114,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     throw new ApiError(503, 'not_configured', 'La connexion par un fournisseur externe n’est pas configurée.');
   });
 
-  r.post('/api/v1/auth/forgot-password', { schema: routes.forgotPassword, config: SIGN_IN_LIMITED }, (req, reply) => {
+  r.post('/api/v1/auth/forgot-password', { schema: routes.forgotPassword, config: limited('reset-request') }, (req, reply) => {
     const email = req.body.email.trim();
     const account = email ? db.accounts.byEmail(email) : undefined;
     // No mail leaves this server: the token is kept hashed in the outbox, and the link goes to the log.
@@ -114,7 +122,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply, { message: FORGOT_ANSWER });
   });
 
-  r.post('/api/v1/auth/reset-password', { schema: routes.resetPassword, config: SIGN_IN_LIMITED }, async (req, reply) => {
+  r.post('/api/v1/auth/reset-password', { schema: routes.resetPassword, config: limited('reset') }, async (req, reply) => {
     const { token, password_confirmation: confirmation } = req.body;
     const password = checkPassword(req.body.password);
     if (confirmation !== password) throw invalid('Les deux mots de passe ne correspondent pas.');

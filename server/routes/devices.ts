@@ -1,9 +1,10 @@
 // Push devices, notification preferences and analytics (events are kept only with consent).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { deviceRoutes as routes, type Preferences } from '../../contract/devices';
 import type { Deps } from '../deps';
-import { deviceIdHeader, invalid, ok } from '../http';
+import { ApiError, deviceIdHeader, invalid, normalDeviceId, ok } from '../http';
+import { WindowStore, addressKey, minutes } from '../limits';
 import { signedIn } from '../plugins/account';
 import type { PrefsRow } from '../store';
 
@@ -17,7 +18,16 @@ const DEFAULT_PREFS: PrefsRow = {
 };
 const FLAGS = ['push_enabled', 'event_alerts_enabled', 'marketing_enabled', 'recommendations_enabled'] as const;
 const ACCOUNT = { account: 'required' } as const;
-const PROPERTIES_MAX = 4096;
+
+// Analytics take writes from anyone with a device id: their size, pace and number are bounded.
+export const ANALYTICS_LIMITS = {
+  propertiesBytes: 1024, // the properties of one event, as JSON in UTF-8
+  perSubject: 60, // events of one device or account per window
+  perAddress: 300, // consents and events from one client address per window
+  windowMs: 60_000,
+  rowsPerSubject: 1000, // events one device or account keeps; later ones are not stored
+  maxKeys: 100_000, // counts kept at once (see WindowStore)
+};
 
 function prefsRecord(p: PrefsRow): Preferences {
   return {
@@ -40,12 +50,33 @@ function consentSubject(req: FastifyRequest): string | null {
 export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const paces = new WindowStore(ANALYTICS_LIMITS.maxKeys);
+  /** Counts one write against a key; past max, a French 429 with the wait. */
+  const pace = (reply: FastifyReply, key: string, max: number) => {
+    const { current, ttl } = paces.hit(key, ANALYTICS_LIMITS.windowMs, max);
+    if (current > max) {
+      void reply.header('Retry-After', String(Math.max(1, Math.ceil(ttl / 1000))));
+      throw new ApiError(429, 'too_many_events', `Trop d’événements envoyés. Réessayez dans ${minutes(ttl)}.`);
+    }
+  };
+  // Every write from an address counts, a refused one too: before its body is checked.
+  const paceAddress = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    try {
+      pace(reply, `address:${addressKey(req.ip)}`, ANALYTICS_LIMITS.perAddress);
+    } catch (err) {
+      done(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
+    done();
+  };
 
   r.post('/api/v1/devices', { schema: routes.register, config: ACCOUNT }, (req, reply) => {
     const body = req.body;
+    const deviceId = normalDeviceId(body.device_id);
+    if (deviceId === '') throw invalid('Le champ « identifiant d’appareil » est obligatoire.');
     db.devices.save({
       accountId: signedIn(req),
-      deviceId: body.device_id,
+      deviceId,
       pushToken: body.push_token,
       platform: body.platform,
       consent: body.consent === false ? 0 : 1,
@@ -54,7 +85,7 @@ export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
       appVersion: body.app_version ?? null,
       now: deps.now().toISOString(),
     });
-    return ok(reply, { registered: true, device_id: body.device_id, platform: body.platform }, 201);
+    return ok(reply, { registered: true, device_id: deviceId, platform: body.platform }, 201);
   });
 
   r.get('/api/v1/notifications/preferences', { schema: routes.preferences, config: ACCOUNT }, (req, reply) =>
@@ -76,7 +107,7 @@ export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply, prefsRecord(next));
   });
 
-  r.post('/api/v1/analytics/consent', { schema: routes.consent, config: { account: 'optional' } }, (req, reply) => {
+  r.post('/api/v1/analytics/consent', { schema: routes.consent, config: { account: 'optional' }, preValidation: paceAddress }, (req, reply) => {
     const granted = req.body.granted;
     if (granted === undefined || granted === null) throw invalid('Le champ « consentement » est obligatoire.');
     const subject = consentSubject(req);
@@ -85,12 +116,16 @@ export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply, { granted });
   });
 
-  r.post('/api/v1/analytics/track', { schema: routes.track, config: { account: 'optional' } }, (req, reply) => {
+  r.post('/api/v1/analytics/track', { schema: routes.track, config: { account: 'optional' }, preValidation: paceAddress }, (req, reply) => {
     const body = req.body;
     const serialized = JSON.stringify(body.properties ?? {});
-    if (serialized.length > PROPERTIES_MAX) throw invalid('Les propriétés de l’événement sont trop volumineuses.');
+    if (Buffer.byteLength(serialized) > ANALYTICS_LIMITS.propertiesBytes) {
+      throw invalid('Les propriétés de l’événement ne doivent pas dépasser 1 Ko.');
+    }
     const subject = consentSubject(req);
     if (!subject || !db.analytics.consented(subject)) return ok(reply, { recorded: false });
+    pace(reply, `subject:${subject}`, ANALYTICS_LIMITS.perSubject);
+    if (db.analytics.count(subject) >= ANALYTICS_LIMITS.rowsPerSubject) return ok(reply, { recorded: false });
     const recorded = db.analytics.record({
       subject, event: body.event, properties: serialized, dedupeKey: body.dedupe_key ?? null,
       anonymousId: body.anonymous_id ?? null, now: deps.now().toISOString(),

@@ -14,6 +14,19 @@ export const QR_MAX = 64;
 
 export const CALENDAR_SUFFIX = '.ics';
 
+/** A parameter value as RFC 8187 has it: UTF-8, every byte outside its few plain characters percent-encoded. */
+export function extValue(text: string): string {
+  return encodeURIComponent(text).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/**
+ * The file name of an event's calendar: a fixed plain one, and the slug's own, encoded, for clients that
+ * read it. The slug never reaches the header as it is, so no quote or line break in it can add a parameter.
+ */
+export function calendarDisposition(slug: string): string {
+  return `inline; filename="event${CALENDAR_SUFFIX}"; filename*=UTF-8''${extValue(slug + CALENDAR_SUFFIX)}`;
+}
+
 /** The address of an event's calendar file. */
 export function calendarUrl(origin: string, slug: string): string {
   return `${origin}/event/${encodeURIComponent(slug)}${CALENDAR_SUFFIX}`;
@@ -53,7 +66,7 @@ export function publicRoutes(app: FastifyInstance, deps: Deps): void {
       const ics = eventIcs({ row, date: occurrenceOf(row, now).date, pageUrl: `${deps.publicOrigin()}/event/${encodeURIComponent(row.slug)}`, now });
       return reply
         .header('Content-Type', CALENDAR_CONTENT_TYPE)
-        .header('Content-Disposition', `inline; filename="${row.slug}.ics"`)
+        .header('Content-Disposition', calendarDisposition(row.slug))
         .header('Cache-Control', 'no-cache')
         .send(ics);
     }

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { referralRoutes as routes } from '../../contract/referrals';
 import type { Deps } from '../deps';
-import { ApiError, deviceIdHeader, invalid, notFound, ok } from '../http';
+import { ApiError, deviceIdHeader, invalid, normalDeviceId, notFound, ok } from '../http';
 import { signedIn } from '../plugins/account';
 import { addDaysIso } from '../time';
 
@@ -14,9 +14,11 @@ const REFERRAL_DAYS = 90;
 
 /**
  * Links an account to the owner of a code. An invite counts for a reward only from a device the server
- * has seen (the caller's X-Zirk-Device-Id and the devices of its sessions), none of which is one of the
- * member's own or has already earned a reward; and only below the cap. A fingerprint the client sends
- * can only take a reward away, never earn one. Call inside a transaction.
+ * knew before it (a session or a push registration made earlier): the caller's X-Zirk-Device-Id when
+ * known, and the devices of the account's sessions and registrations. None of them, nor a fingerprint
+ * the client sends, may be one of the member's own or have already earned a reward; ids are compared
+ * once normalised (case, spaces, compatibility forms), and a fingerprint can only take a reward away,
+ * never earn one. Only below the cap. Call inside a transaction.
  */
 export function attachReferralCode(
   deps: Pick<Deps, 'db' | 'now'>, accountId: number, rawCode: string, requestDevice: string | null,
@@ -33,15 +35,19 @@ export function attachReferralCode(
   if (me.referred_by !== null) {
     throw new ApiError(409, 'referral_already', 'Un code de parrainage est déjà attaché à ce compte.');
   }
-  const counts = db.referrals.counts(owner.id);
-  const ownerDevices = db.devices.idsOf(owner.id);
-  const seen = [...new Set([...(requestDevice ? [requestDevice] : []), ...db.devices.idsOf(accountId)])];
-  const checked = claimedFingerprint && !seen.includes(claimedFingerprint) ? [...seen, claimedFingerprint] : seen;
-  const suspicious = checked.some((d) => ownerDevices.includes(d) || db.referrals.deviceUsed(owner.id, d));
-  const device = requestDevice ?? seen[0] ?? null;
-  const rewarded = device !== null && !suspicious && counts.rewarded < REFERRAL_REWARD_CAP;
   const now = deps.now();
-  db.referrals.attach({ ownerId: owner.id, accountId, device, rewarded, now });
+  const counts = db.referrals.counts(owner.id);
+  const devicesOf = (id: number) => [...new Set(db.devices.idsOf(id).map(normalDeviceId))].filter(Boolean);
+  const ownerDevices = devicesOf(owner.id);
+  const asked = requestDevice === null ? null : normalDeviceId(requestDevice);
+  const known = asked !== null && db.devices.knownBy(asked, now);
+  const seen = [...new Set([...(known && asked ? [asked] : []), ...devicesOf(accountId)])];
+  const fingerprint = claimedFingerprint === null ? '' : normalDeviceId(claimedFingerprint);
+  const checked = [...new Set([...seen, ...(asked ? [asked] : []), ...(fingerprint ? [fingerprint] : [])])];
+  const suspicious = checked.some((d) => ownerDevices.includes(d) || db.referrals.deviceUsed(owner.id, d));
+  const device = seen[0] ?? null;
+  const rewarded = device !== null && !suspicious && counts.rewarded < REFERRAL_REWARD_CAP;
+  db.referrals.attach({ ownerId: owner.id, accountId, device: device ?? asked, rewarded, now });
   if (rewarded) {
     db.wallet.credit(accountId, REFERRAL_CREDITS, 'referral_welcome', `Parrainage : code ${owner.referral_code}`,
       addDaysIso(now, REFERRAL_DAYS), now);

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { targetPath } from '../headers';
 import { unknownApiAddress } from '../http';
 import { sendNotFoundPage } from './public';
 
@@ -112,7 +113,7 @@ export function staticRoutes(app: FastifyInstance, dist: string): void {
   };
 
   app.get('/*', { onSend: keepType }, async (req, reply) => {
-    const path = req.url.split('?')[0] ?? '/';
+    const path = targetPath(req.url) || '/';
     let found = await serve(path);
     // App paths (/explore, /itineraries/create, …) reload into the app itself, at any depth.
     if (!found && !path.startsWith('/api/')) found = extname(path) ? await serveFromTail(path) : await serve('/');

@@ -230,13 +230,15 @@ test.describe('web manifest and icons', () => {
       name: expect.stringMatching(/^ZIRK — .+/),
       short_name: 'ZIRK',
       description: 'Découvrez Playa del Carmen : lieux, événements, carte et passes touristes.',
-      start_url: './',
-      scope: './',
+      id: '/',
+      start_url: '/',
+      scope: '/',
       display: 'standalone',
-      background_color: '#222222',
-      theme_color: '#222222',
+      background_color: '#F5F0EF',
+      theme_color: '#F5F0EF',
       orientation: 'portrait-primary',
-      lang: 'es',
+      lang: 'fr',
+      dir: 'ltr',
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -248,6 +250,23 @@ test.describe('web manifest and icons', () => {
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
     }
   });
+});
+
+test.describe('the app a browser installs', () => {
+  for (const path of ['/', '/itineraries/create', '/open/map/']) {
+    test(`is the whole site, opened at ${path}`, async ({ page }) => {
+      await serveOutsideHosts(page);
+      await page.goto(path);
+      const cdp = await page.context().newCDPSession(page);
+      const read = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string; parsed?: { scope?: string } };
+      expect(read.errors).toEqual([]);
+      const origin = new URL(page.url()).origin;
+      const manifest = JSON.parse(read.data ?? '{}') as { start_url: string; id: string };
+      expect(read.parsed?.scope).toBe(`${origin}/`);
+      expect(new URL(manifest.start_url, read.url).href).toBe(`${origin}/`);
+      expect(new URL(manifest.id, read.url).href).toBe(`${origin}/`);
+    });
+  }
 });
 
 test.describe('map widget', () => {
@@ -313,6 +332,29 @@ test.describe('Content-Security-Policy', () => {
     });
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
     expect(await violations()).toEqual([]);
+  });
+
+  test('another file of the CDN is refused, script or style sheet', async ({ page }) => {
+    const violations = await recordCspViolations(page);
+    await open(page);
+    const loaded = await page.evaluate(async (base) => {
+      const outcome = (el: HTMLScriptElement | HTMLLinkElement) => new Promise<string>((resolve) => {
+        el.addEventListener('load', () => resolve('loaded'));
+        el.addEventListener('error', () => resolve('refused'));
+      });
+      const script = document.createElement('script');
+      script.src = `${base}leaflet-src.js`;
+      const sheet = document.createElement('link');
+      sheet.rel = 'stylesheet';
+      sheet.href = `${base}leaflet-copy.css`;
+      const results = Promise.all([outcome(script), outcome(sheet)]);
+      document.head.append(script, sheet);
+      return results;
+    }, WIDGET_BASE);
+    expect(loaded).toEqual(['refused', 'refused']);
+    const refused = await violations();
+    expect(refused.some((v) => v.startsWith('script-src') && v.includes('leaflet-src.js'))).toBe(true);
+    expect(refused.some((v) => v.startsWith('style-src') && v.includes('leaflet-copy.css'))).toBe(true);
   });
 
   test('an injected inline script is refused', async ({ page }) => {

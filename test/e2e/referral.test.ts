@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
 import { native } from './support/nativeBridge';
-import { inShell, newAccount, type Account } from './support/session';
+import { DEVICE_ID_KEY } from '../../src/offline';
+import { PASSWORD, inShell, newAccount, type Account } from './support/session';
 import { referral, screenshot, serverBalance, serverBoard, signIn } from './support/wallet';
 
 // The referral board of real accounts: the code and counters the server
@@ -20,9 +21,19 @@ async function openReferral(page: Page): Promise<void> {
   await expect(referral(page).share).toBeVisible();
 }
 
-/** `friend` attaches `code` through the API, from a phone of their own. */
+/** `account` signs in on a phone of their own, which the server then knows; its device id. */
+async function signInOnPhone(page: Page, account: Account): Promise<string> {
+  const phone = `phone-${account.email}`;
+  const login = await page.request.post('/api/v1/auth/login', {
+    headers: { 'X-Zirk-Device-Id': phone }, data: { email: account.email, password: PASSWORD, device_name: 'phone' },
+  });
+  expect(login.ok()).toBe(true);
+  return phone;
+}
+
+/** `friend` attaches `code` through the API, from a phone of their own that they signed in on before. */
 async function attachThroughApi(page: Page, friend: Account, code: string): Promise<void> {
-  const phone = `phone-${friend.email}`;
+  const phone = await signInOnPhone(page, friend);
   const answer = await page.request.post('/api/v1/referrals/attach', {
     headers: { Authorization: `Bearer ${friend.token}`, 'X-Zirk-Device-Id': phone },
     data: { code, device_fingerprint: phone },
@@ -62,6 +73,9 @@ test('attaching a second account’s code says so and credits the ledger', async
   const member = await newAccount(request);
   const friend = await newAccount(request);
   const { code } = await serverBoard(request, friend.token);
+  // The member signed in on this phone before: its device id is one the server knows.
+  const phone = await signInOnPhone(page, member);
+  await page.addInitScript(([key, id]) => localStorage.setItem(key, id), [DEVICE_ID_KEY, phone] as const);
   await signIn(page, member);
   await openReferral(page);
   const r = referral(page);

@@ -10,6 +10,7 @@ import {
   PLAY_STORE_URL,
   PRODUCTION_API_BASE,
 } from '../../src/settings';
+import { cspOfPage } from '../../server/routes/static';
 import { installFakeNative, removeFakeNative } from './support/nativeBridge';
 import { pageSource } from './support/frame';
 
@@ -145,5 +146,48 @@ describe('static files that repeat the settings', () => {
     const digest = createHash('sha256').update(read(`node_modules/leaflet/dist/${file}`)).digest('base64');
     expect(match?.[1]).toContain('leaflet@1.9.4/dist/');
     expect(match?.[2]).toBe(`sha256-${digest}`);
+  });
+});
+
+describe('the page frame’s policy', () => {
+  /** Directive name → its sources, of the policy the server sends with the page (its own meta policy). */
+  function directives(): Map<string, string[]> {
+    const policy = cspOfPage(pageSource());
+    return new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name = '', ...sources]) => [name, sources]));
+  }
+  const WIDGET = 'https://cdn.jsdelivr.net/npm/leaflet@1.9.4/dist/';
+
+  it.each([
+    ['script-src', ["'self'", `${WIDGET}leaflet.js`], /<script\s+src="(https:[^"]+)"/g],
+    ['style-src', ["'self'", `${WIDGET}leaflet.css`, 'https://fonts.googleapis.com'], /<link\s+rel="stylesheet"\s+href="(https:\/\/cdn[^"]+)"/g],
+  ])('lets in through %s the widget’s file by its exact address, never the CDN host', (name, sources, tags) => {
+    const allowed = directives().get(name) ?? [];
+    expect(allowed).toEqual(sources);
+    expect(allowed).not.toContain('https://cdn.jsdelivr.net');
+    // The page loads from the CDN only what its policy names.
+    const loaded = [...pageSource().matchAll(tags)].map((m) => m[1]);
+    expect(loaded.length).toBeGreaterThan(0);
+    for (const url of loaded) expect(allowed).toContain(url);
+  });
+
+  it('names no whole host where scripts may come from', () => {
+    const hostOnly = (directives().get('script-src') ?? []).filter((source) => /^https?:\/\/[^/]+\/?$/.test(source) || source === 'https:');
+    expect(hostOnly).toEqual([]);
+  });
+});
+
+describe('the web manifest', () => {
+  const manifest = JSON.parse(read('public/manifest.webmanifest').toString('utf8')) as Record<string, unknown>;
+  const themeColor = /<meta name="theme-color" content="([^"]+)"/.exec(pageSource())?.[1];
+
+  it('is one app for the whole site, whatever address the page was opened at', () => {
+    expect(manifest).toMatchObject({ id: '/', start_url: '/', scope: '/' });
+  });
+
+  it('speaks French, left to right, in the page’s own colours', () => {
+    expect(manifest).toMatchObject({ lang: 'fr', dir: 'ltr' });
+    expect(themeColor).toBe('#F5F0EF');
+    expect(manifest.theme_color).toBe(themeColor);
+    expect(manifest.background_color).toBe(themeColor);
   });
 });

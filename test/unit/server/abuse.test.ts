@@ -81,11 +81,11 @@ describe('deep bodies', () => {
 });
 
 describe('referral rewards', () => {
-  async function invite(device: string | null, fingerprint: string | undefined, ownerDevice = 'owner-phone') {
+  async function invite(device: string | null, fingerprint: string | undefined, ownerDevice = 'owner-phone', signedInWith = device) {
     const s = server();
     const owner = await s.signUp(undefined, ownerDevice);
     const code = data<{ code: string }>(await s.call('GET', '/api/v1/referrals', { token: owner.token })).code;
-    const friend = await s.signUp(undefined, device ?? undefined);
+    const friend = await s.signUp(undefined, signedInWith ?? undefined);
     const res = await s.call('POST', '/api/v1/referrals/attach', {
       token: friend.token, body: { code, ...(fingerprint !== undefined ? { device_fingerprint: fingerprint } : {}) },
       ...(device ? { headers: { 'x-zirk-device-id': device } } : {}),
@@ -100,8 +100,30 @@ describe('referral rewards', () => {
     ['a made-up fingerprint from the referrer’s own device', 0, 'owner-phone', 'made-up'],
     ['the friend’s own device', 1, 'friend-phone', undefined],
     ['the friend’s own device and a fingerprint', 1, 'friend-phone', 'friend-phone'],
+    ['the referrer’s own device in capitals', 0, 'OWNER-PHONE', undefined],
+    ['the referrer’s own device with spaces around', 0, ' owner-phone ', undefined],
+    ['the referrer’s own device in capitals, as a fingerprint', 0, 'friend-phone', 'Owner-Phone'],
   ])('an invite with %s counts %i rewarded', async (_label, rewarded, device, fingerprint) => {
     expect(await invite(device, fingerprint)).toMatchObject({ invited: 1, rewarded });
+  });
+
+  it('an invite from a device id the server never saw earns nothing', async () => {
+    const s = server();
+    const owner = await s.signUp(undefined, 'owner-phone');
+    const code = data<{ code: string }>(await s.call('GET', '/api/v1/referrals', { token: owner.token })).code;
+    const friend = await s.signUp();
+    await s.call('POST', '/api/v1/referrals/attach', { token: friend.token, body: { code }, headers: { 'x-zirk-device-id': 'fresh-phone' } });
+    expect(data(await s.call('GET', '/api/v1/referrals', { token: owner.token }))).toMatchObject({ invited: 1, rewarded: 0 });
+  });
+
+  it('counts a device the friend registered for notifications before the invite', async () => {
+    const s = server();
+    const owner = await s.signUp(undefined, 'owner-phone');
+    const code = data<{ code: string }>(await s.call('GET', '/api/v1/referrals', { token: owner.token })).code;
+    const friend = await s.signUp();
+    await s.call('POST', '/api/v1/devices', { token: friend.token, body: { platform: 'android', device_id: 'Pushed-Phone', push_token: 'tok' } });
+    await s.call('POST', '/api/v1/referrals/attach', { token: friend.token, body: { code }, headers: { 'x-zirk-device-id': 'pushed-phone' } });
+    expect(data(await s.call('GET', '/api/v1/referrals', { token: owner.token }))).toMatchObject({ invited: 1, rewarded: 1 });
   });
 
   it('rewards a device once, whatever fingerprints come along', async () => {

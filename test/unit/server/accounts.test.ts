@@ -182,3 +182,36 @@ describe('analytics', () => {
     expect(s.db.sql.prepare('SELECT COUNT(*) AS n FROM analytics_events').get()).toEqual({ n: 1 });
   });
 });
+
+describe('new passwords', () => {
+  const SHORT = 'Le mot de passe doit compter au moins 12 caractères sans les espaces au début et à la fin.';
+  const BLANK = 'Le mot de passe ne peut pas être fait que d’espaces ou de caractères invisibles.';
+  it.each([
+    ['twelve zero-width spaces', '\u200B'.repeat(12), BLANK],
+    ['invisible joiners and marks', '\u200C\u200D\u2060\uFEFF\u00AD\u180E'.repeat(2), BLANK],
+    ['zero-width and ideographic spaces', '\u200B\u3000'.repeat(6), BLANK],
+    ['six emoji (twelve UTF-16 units)', '😀🌊🌴🍹🎶🐠', SHORT],
+    ['six letters with combining accents (twelve code points, six once composed)', 'e\u0301'.repeat(6), SHORT],
+    ['twelve emoji', '😀🌊🌴🍹🎶🐠😀🌊🌴🍹🎶🐠', null],
+    ['twelve letters with combining accents that do not compose', 'q\u0301'.repeat(6), null],
+    ['words with a zero-width space inside', 'mer\u200Bet soleil', null],
+  ])('%s', async (_label, password, message) => {
+    const s = server();
+    const attempt = (route: string, body: Record<string, unknown>) => s.call('POST', route, { body });
+    const reg = await attempt('/api/v1/auth/register', { email: 'pw@example.com', password, accept_terms: true, accept_privacy: true });
+    const { email } = await s.signUp();
+    const account = s.db.accounts.byEmail(email);
+    const reset = await attempt('/api/v1/auth/reset-password', {
+      token: issueResetToken({ db: s.db, now: () => new Date('2025-07-17T01:30:00Z') }, account?.id ?? 0, email),
+      password, password_confirmation: password,
+    });
+    for (const res of [reg, reset]) {
+      if (message === null) {
+        expect(res.statusCode).toBeLessThan(300);
+      } else {
+        expect(res.statusCode).toBe(422);
+        expect(res.json<{ error: { message: string } }>().error.message).toBe(message);
+      }
+    }
+  });
+});

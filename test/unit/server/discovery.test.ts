@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { escapeIcsText, foldLine } from '../../../server/calendar';
 import { buildCatalogue } from '../../../server/catalogue';
-import { previewPng, venueLooks } from '../../../server/media';
+import { venueLooks } from '../../../server/media';
 import { isOpenAt, localNow } from '../../../server/time';
 import { data, server } from './support';
 
@@ -146,13 +146,6 @@ describe('link previews', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
     expect(pngSize(res.rawPayload)).toEqual([1200, 630]);
-  });
-
-  it('draws each preview once and keeps it', async () => {
-    const first = await previewPng('/media/venues/azotea-28.png');
-    expect(first).toBeInstanceOf(Buffer);
-    expect(await previewPng('/media/venues/azotea-28.png')).toBe(first);
-    expect(await previewPng('/media/venues/la-nota-azul.png')).not.toEqual(first);
   });
 
   it.each(['/media/venues/nowhere.png', '/media/venues/azotea-28.gif'])('answers %s with 404', async (path) => {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 // Sessions that lapse, a full disk, the request log, and the small answers every page load sees.
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { PASSWORD, WEDNESDAY_EVENING, data, server } from './support';
 
@@ -39,7 +40,7 @@ describe('a full disk', () => {
     const { token } = await s.signUp();
     const pages = (s.db.sql.pragma('page_count', { simple: true }) as number);
     s.db.sql.pragma(`max_page_count = ${pages}`);
-    const filler = 'x'.repeat(3000);
+    const filler = 'x'.repeat(900); // within the 1 KB an event's properties may take
     let res = await s.call('POST', '/api/v1/auth/register', {
       body: { email: 'full@example.com', password: PASSWORD, first_name: filler.slice(0, 80), accept_terms: true, accept_privacy: true },
     });
@@ -52,6 +53,34 @@ describe('a full disk', () => {
       code: 'storage_full', message: 'Le serveur manque d’espace de stockage. Réessayez plus tard.',
     });
     expect((await s.call('GET', '/api/v1/me', { token })).statusCode).toBe(200);
+  });
+});
+
+describe('signed-in reads on a full disk', () => {
+  it.each([
+    ['a venue, which writes the viewing history', '/api/v1/venues/azotea-28', 0],
+    ['an event, which writes the viewing history', '/api/v1/events/sunset-session-a-azotea-28', 0],
+    ['the profile two hours on, which notes the session’s use', '/api/v1/me', 2],
+  ])('still answer %s', async (_label, url, hoursLater) => {
+    let now = WEDNESDAY_EVENING;
+    const s = server({ now: () => now });
+    const { token } = await s.signUp();
+    // Every write from here on fails as on a full disk; reads still work.
+    const full = () => {
+      throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+    };
+    // The prepared statements of every store (each keeps its own under `q`).
+    const statementsOf = (value: unknown): Array<{ reader: boolean; run: unknown }> =>
+      typeof value !== 'object' || value === null ? []
+        : 'reader' in value && 'run' in value ? [value as { reader: boolean; run: unknown }]
+          : Object.values(value).flatMap(statementsOf);
+    const stores = Object.values(s.db).map((store) => (store as { q?: unknown }).q);
+    for (const statement of statementsOf(stores)) {
+      if (!statement.reader) statement.run = full;
+    }
+    now = new Date(WEDNESDAY_EVENING.getTime() + hoursLater * 3_600_000);
+    const res = await s.call('GET', url, { token });
+    expect(res.statusCode).toBe(200);
   });
 });
 

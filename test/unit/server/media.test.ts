@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildCatalogue } from '../../../server/catalogue';
 import { artworkSvg, escapeXml, initials, mediaSvg, servedSvg, type Artwork } from '../../../server/media';
+import { outlineLetters } from '../../../server/raster';
 
 const catalogue = buildCatalogue();
 const seededPictures = [
@@ -82,7 +83,7 @@ describe('mediaSvg', () => {
 describe('servedSvg: the pictures as browsers get them', () => {
   it('draws the letters as outlines, keeps the picture’s name and stays free of scripts and outside references', async () => {
     const path = '/media/venues/la-nota-azul.svg';
-    const svg = (await servedSvg(path)) ?? '';
+    const svg = (await servedSvg(path, outlineLetters)) ?? '';
     const doc = new DOMParser().parseFromString(svg, 'image/svg+xml');
     expect(doc.querySelector('parsererror')).toBeNull();
     expect(doc.querySelectorAll('text')).toHaveLength(0);
@@ -91,8 +92,8 @@ describe('servedSvg: the pictures as browsers get them', () => {
     expect(doc.documentElement.getAttribute('role')).toBe('img');
     expect(doc.documentElement.getAttribute('aria-label')).toBe(catalogue.venues.find((v) => v.slug === 'la-nota-azul')?.name);
     expect(svg).not.toMatch(/<script|href=|url\((?!#)|on\w+=/i);
-    expect(await servedSvg(path)).toBe(svg);
-    expect(await servedSvg('/media/venues/nowhere.svg')).toBeUndefined();
+    expect(await servedSvg(path, outlineLetters)).toBe(svg);
+    expect(await servedSvg('/media/venues/nowhere.svg', outlineLetters)).toBeUndefined();
   });
 
   it('sends the picture as drawn when the letters cannot be outlined (no font: the rasteriser drops them)', async () => {
@@ -106,8 +107,9 @@ describe('servedSvg: the pictures as browsers get them', () => {
     }));
     try {
       const fresh = await import('../../../server/media');
+      const raster = await import('../../../server/raster');
       const path = '/media/venues/la-nota-azul.svg';
-      expect(await fresh.servedSvg(path)).toBe(fresh.mediaSvg(path));
+      expect(await fresh.servedSvg(path, raster.outlineLetters)).toBe(fresh.mediaSvg(path));
     } finally {
       vi.doUnmock('@resvg/resvg-js');
       vi.resetModules();

@@ -8,6 +8,15 @@ import { FONTS_URL, TOKENS } from '../../../server/style';
 import { data, server } from './support';
 
 const HOSTILE = `<script>alert("x")</script>'&`;
+const ESCAPED = '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&#39;&amp;';
+
+// Event slugs that would break out of a header parameter, or out of the header itself.
+const HOSTILE_SLUGS = [
+  `evil";filename*=UTF-8''x.exe;a="`,
+  'line\r\nSet-Cookie: a=b',
+  'paragraph\u2028separator',
+  'l’été (à 20 h) *',
+];
 
 function hostileCatalogue(): Catalogue {
   const c = buildCatalogue();
@@ -19,6 +28,7 @@ function hostileCatalogue(): Catalogue {
   venue.description = HOSTILE;
   event.title = HOSTILE;
   event.description = HOSTILE;
+  c.events.push(...HOSTILE_SLUGS.map((slug) => ({ ...event, slug, title: 'Soirée' })));
   return c;
 }
 
@@ -34,6 +44,19 @@ describe('public pages', () => {
     expect(res.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&#39;&amp;');
     expect(res.body).toMatch(/<meta property="og:title" content="&lt;script&gt;/);
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  it.each([
+    ['/venue/azotea-28', '/media/venues/azotea-28', 'website'],
+    ['/event/sunset-session-a-azotea-28', '/media/events/sunset-session-a-azotea-28', 'article'],
+  ])('%s shows its picture by its path (any host name of the server shows it) and names the preview picture', async (url, picture, type) => {
+    const s = server({ catalogue: hostileCatalogue(), publicOrigin: 'https://zirk.example' });
+    const res = await s.call('GET', url, { headers: { host: 'www.zirk.example' } });
+    expect(res.body).toContain(`<img src="${picture}.svg" alt="" width="800" height="500">`);
+    expect(res.body).toContain(`<meta property="og:image" content="https://zirk.example${picture}.png">`);
+    expect(res.body).toContain(`<meta property="og:image:alt" content="${ESCAPED}">`);
+    expect(res.body).toContain(`<meta name="twitter:image:alt" content="${ESCAPED}">`);
+    expect(res.body).toContain(`<meta property="og:type" content="${type}">`);
   });
 
   it('shows a venue with its preview tags and an open-in-app link', async () => {
@@ -101,6 +124,46 @@ describe('public pages', () => {
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toContain('Page introuvable');
+  });
+});
+
+describe('calendar files of hostile slugs', () => {
+  /** RFC 8187 value characters; everything else is percent-encoded. */
+  const ATTR_CHARS = /^[A-Za-z0-9!#$&+\-.^_`|~%]+$/;
+
+  it.each(HOSTILE_SLUGS)('names the file of %j inside its parameter, never beside it', async (slug) => {
+    const s = server({ catalogue: hostileCatalogue() });
+    const res = await s.call('GET', `/event/${encodeURIComponent(slug)}.ics`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/calendar; charset=utf-8');
+    const disposition = String(res.headers['content-disposition']);
+    const match = /^inline; filename="event\.ics"; filename\*=UTF-8''([^;"\s]+)$/.exec(disposition);
+    expect(match?.[1]).toMatch(ATTR_CHARS);
+    expect(decodeURIComponent(match?.[1] ?? '')).toBe(`${slug}.ics`);
+  });
+});
+
+describe('answers that fail after setting headers', () => {
+  it.each([
+    ['a download name', 'attachment; filename="x.exe"'],
+    ['a line break', 'inline; filename="a\r\nSet-Cookie: b=c"'],
+  ])('go out as the French record without the header (%s), and the log names their path only', async (_label, value) => {
+    const lines: string[] = [];
+    const s = server({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } });
+    s.app.get('/api/v1/failing', async (_req, reply) => {
+      void reply.header('Content-Type', 'text/calendar; charset=utf-8').header('Content-Disposition', value);
+      await Promise.resolve();
+      if (!value.includes('\n')) throw new Error('the calendar went missing');
+      return 'BEGIN:VCALENDAR';
+    });
+    const res = await s.call('GET', '/api/v1/failing?token=sekret-token');
+    expect(res.statusCode).toBe(500);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain('sekret-token');
+    expect(res.headers['content-disposition']).toBeUndefined();
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ error: { code: 'server_error', message: 'Le service a rencontré un problème. Réessayez plus tard.' } });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 

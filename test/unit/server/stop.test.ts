@@ -15,14 +15,20 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+// How the server is started: through the tsx command (as the browser tests do), or as `npm start` does.
+const TSX_CLI = ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'];
+const AS_NPM_START = ['--import', 'tsx', 'server/main.ts'];
+
 it.each([
-  ['SIGINT', false],
-  ['SIGTERM', false],
-  ['SIGTERM', true],
-] as const)('stops on %s with the database file closed and complete (a request left hanging: %s)', async (signal, hanging) => {
+  ['SIGINT', false, false, TSX_CLI],
+  ['SIGTERM', false, false, TSX_CLI],
+  ['SIGTERM', true, false, TSX_CLI],
+  ['SIGTERM', false, true, AS_NPM_START],
+  ['SIGINT', false, true, TSX_CLI],
+] as const)('stops on %s with the database file closed and complete (a request left hanging: %s; pictures drawn: %s)', async (signal, hanging, drew, launch) => {
   dir = mkdtempSync(join(tmpdir(), 'zirk-stop-'));
   const dbPath = join(dir, 'zirk.sqlite');
-  const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+  const server = spawn(process.execPath, [...launch], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ZIRK_DB: dbPath, ZIRK_DIST: dir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -43,6 +49,14 @@ it.each([
     body: JSON.stringify({ email: 'stop@example.com', password: 'correct horse battery', accept_terms: true, accept_privacy: true }),
   });
   expect(res.status).toBe(201);
+  if (drew) {
+    // The drawing threads start with the first pictures, and must not keep the server up.
+    for (const path of ['media/venues/azotea-28.png', 'media/venues/azotea-28.svg']) {
+      const picture = await fetch(`${address}${path}`);
+      expect(picture.status, path).toBe(200);
+      expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    }
+  }
 
   // A client that sent half a request and went quiet must not keep the server up.
   const socket = hanging ? connect(Number(new URL(address).port), '127.0.0.1') : null;

@@ -3,6 +3,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { afterAll } from 'vitest';
 import { buildApp, type AppOptions } from '../../../server/app';
 import type { ZirkDb } from '../../../server/store';
+import type { Pictures } from '../../../server/pictures';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -17,6 +18,7 @@ afterAll(async () => {
 export interface TestServer {
   app: FastifyInstance;
   db: ZirkDb;
+  pictures: Pictures;
   call(method: InjectOptions['method'], url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
   // device: the X-Zirk-Device-Id the member signs in with
   signUp(email?: string, device?: string): Promise<{ token: string; email: string }>;
@@ -27,8 +29,8 @@ let counter = 0;
 export function server(options: AppOptions = {}): TestServer {
   // Sign-in limits stay out of the way of tests that sign many members up; their own tests set them.
   // Reset links go nowhere unless a test collects them: no mail, no noise on the test output.
-  const { app, db } = buildApp({
-    dist: 'test/unit/server/fixtures/dist', now: () => WEDNESDAY_EVENING, rateLimits: { perAddress: 10_000, perEmail: 10_000 },
+  const { app, db, pictures } = buildApp({
+    dist: 'test/unit/server/fixtures/dist', now: () => WEDNESDAY_EVENING, rateLimits: { perAddress: 10_000, perAddressAndEmail: 10_000, perEmail: 10_000 },
     resetLinks: () => undefined,
     ...options,
   });
@@ -52,7 +54,7 @@ export function server(options: AppOptions = {}): TestServer {
     const token = (login.json<{ data: { token: string } }>()).data.token;
     return { token, email };
   };
-  return { app, db, call, signUp };
+  return { app, db, pictures, call, signUp };
 }
 
 export function data<T = Record<string, unknown>>(res: LightMyRequestResponse): T {

@@ -4,7 +4,7 @@
 import type { AnySchema } from 'ajv';
 import { describe, expect, it } from 'vitest';
 import { RegisterBody, ResetBody } from '../../../contract/accounts';
-import { SlugParams } from '../../../contract/fields';
+import { SlugParams, Text, Type } from '../../../contract/fields';
 import { EventsQuery, VenueQuery } from '../../../contract/catalogue';
 import { DeviceBody, PreferencesBody, TrackBody } from '../../../contract/devices';
 import { AlertBody } from '../../../contract/favorites';
@@ -36,7 +36,7 @@ describe('a body that fails its schema', () => {
     { why: 'a list for a text', schema: RegisterBody, body: { ...member, email: ['x'] }, message: 'Le champ « e-mail » doit être un texte.' },
     { why: 'a control character', schema: RegisterBody, body: { ...member, first_name: 'Ana\u0007' }, message: 'Le champ « prénom » contient des caractères non autorisés.' },
     { why: 'a C1 control character', schema: RegisterBody, body: { ...member, email: 'x@exam\u0085ple.com' }, message: 'Le champ « e-mail » contient des caractères non autorisés.' },
-    { why: 'a short text', schema: RegisterBody, body: { ...member, password: 'elevenchars' }, message: 'Le champ « mot de passe » doit compter au moins 12 caractères.' },
+    { why: 'a short text', schema: Type.Object({ code: Text('code', { min: 4, max: 8 }) }), body: { code: 'ab' }, message: 'Le champ « code » doit compter au moins 4 caractères.' },
     { why: 'a long text', schema: RegisterBody, body: { ...member, first_name: 'x'.repeat(81) }, message: 'Le champ « prénom » ne doit pas dépasser 80 caractères.' },
     { why: 'a text for a flag', schema: RegisterBody, body: { ...member, accept_privacy: 'yes' }, message: 'Le champ « confidentialité » doit valoir true ou false.' },
     { why: '"true" for a flag', schema: RegisterBody, body: { ...member, accept_terms: 'true' }, message: 'Le champ « conditions » doit valoir true ou false.' },
