@@ -15,6 +15,8 @@ import { ApiError, errorRecord, unknownApiAddress } from './http';
 import { DEFAULT_RATE_LIMITS, withSignInLimits, type RateLimits } from './limits';
 import { Pictures, type PictureLimits } from './pictures';
 import { accountPlugin } from './plugins/account';
+import { corsPlugin } from './plugins/cors';
+import { securityHeaders } from './plugins/security-headers';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { deviceRoutes } from './routes/devices';
@@ -47,8 +49,6 @@ export interface AppOptions {
   pictures?: Partial<PictureLimits>; // the drawing threads, their queue and the memory kept for pictures
 }
 
-const CORS_HEADERS = 'Authorization, Content-Type, Accept, X-Zirk-Device-Id, Idempotency-Key';
-const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 // Headers an error answer keeps from before the failure: CORS, the wait of a 429, a closing connection.
 const KEPT_ON_ERROR = new Set(['access-control-allow-origin', 'vary', 'retry-after', 'connection']);
 // Methods whose routes all take no body.
@@ -94,7 +94,6 @@ function listeningOrigin(app: FastifyInstance): string {
 export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: ZirkDb; pictures: Pictures } {
   const db = options.db ?? openDb(options.dbPath ?? ':memory:');
   seedCatalogue(db, options.catalogue);
-  const allowed = new Set(options.corsOrigins ?? []);
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const pictures = new Pictures(options.pictures);
 
@@ -130,13 +129,11 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     resetLinks: options.resetLinks,
   };
 
+  // The security headers of every answer, and CORS for the configured origins only.
+  securityHeaders(app);
+  corsPlugin(app, options.corsOrigins ?? []);
+
   app.addHook('onRequest', async (req, reply) => {
-    reply.headers(answerHeaders(isApiRequest(req)));
-    const origin = req.headers.origin;
-    if (typeof origin === 'string' && allowed.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-    }
     // HTTP/1.1 requires the header (Node's own refusal of a request without it has no body at all).
     if (req.headers.host === undefined && req.raw.httpVersion === '1.1') {
       throw new ApiError(400, 'host_missing', 'La requête doit nommer le serveur (en-tête Host).');
@@ -147,19 +144,6 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
       reply.header('Connection', 'close');
       throw new ApiError(413, 'body_not_allowed', 'Cette adresse ne prend pas de corps de requête.');
     }
-  });
-
-  app.options('/*', (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin)) {
-      return reply.code(403).send(errorRecord('origin_refused', 'Origine non autorisée.'));
-    }
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', CORS_METHODS)
-      .header('Access-Control-Allow-Headers', CORS_HEADERS)
-      .header('Access-Control-Max-Age', '600')
-      .send();
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
