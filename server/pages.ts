@@ -2,7 +2,7 @@
 // link previews, an "open in the app" link of the zirk: scheme, and every value escaped (the
 // template escapes whatever it is given).
 import { html, type Html } from './html';
-import { PREVIEW_SIZE, previewPath } from './media';
+import { PREVIEW_SIZE, previewPath } from './rasterised';
 import { pageShell } from './page-shell';
 
 export { PAGE_CSP } from './page-shell';
