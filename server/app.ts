@@ -148,7 +148,7 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     // A page address whose parameter fails its shape names nothing: the page that says so.
-    if (err.validationContext === 'params' && !req.url.startsWith('/api/')) return sendNotFoundPage(reply);
+    if (err.validationContext === 'params' && !isApiRequest(req)) return sendNotFoundPage(reply);
     const { status, code, message } = mapError(err);
     // The stack goes to the log only, never into the answer.
     if (status >= 500 && !(err instanceof ApiError)) req.log.error({ err }, 'request failed');
