@@ -9,7 +9,7 @@ import { draw, hideBrokenPictures, html, on, raw, setText, stillShown } from '..
 import { externalUrl } from '../utils/external';
 import { formatDate, formatTime, isBlank, joinParts } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
-import { appendCardsLater, bindCardLinks, CARDS_AT_ONCE, KEEPS_OFFLINE, loadScreen, pressFavorite } from './kit';
+import { appendCardsLater, bindCardLinks, CARDS_AT_ONCE, KEEPS_OFFLINE, loadScreen, pressFavorite, shareFrom } from './kit';
 
 export type EventScope = 'tonight' | 'week';
 
@@ -123,7 +123,7 @@ export function bindEvent(ctx: AppContext, event: EventDetail): void {
   on(ctx.root, '#btn-fav', 'click', () => void toggleFavorite(ctx, event, page));
   on(ctx.root, '#btn-alert', 'click', () => void toggleAlert(ctx, event, page));
   on(ctx.root, '#btn-share', 'click', () => {
-    void ctx.share.share({ title: event.title, text: event.title, url: publicUrl(ctx.apiBase, `/event/${event.slug}`) });
+    void shareFrom(ctx, { title: event.title, text: event.title, url: publicUrl(ctx.apiBase, `/event/${event.slug}`) }, '#event-msg');
   });
   // The calendar file comes from the server: offline (the page stays when the network drops) it cannot.
   on(ctx.root, '#event-calendar', 'click', (click) => {

@@ -11,7 +11,7 @@ import { draw, html, on, raw, setText, stillShown } from '../utils/dom';
 import { cityLabel, idempotencyKey, isBlank } from '../utils/format';
 import { publicUrl } from '../utils/media';
 import type { SharePayload } from '../services/ShareService';
-import { loadScreen, requireAccount } from './kit';
+import { loadScreen, requireAccount, shareFrom } from './kit';
 
 export type ItineraryType = 'evening' | 'day' | 'stay';
 
@@ -217,6 +217,7 @@ export function itineraryHtml(itinerary: Itinerary): string {
 <header class="itin-detail-head"><p class="eyebrow itin-type-line">${text(itinerary.type) || 'Itinerary'}</p><h1>${text(itinerary.title) || 'Itinéraire'}</h1>${summary ? raw(html`<p class="itin-summary">${summary}</p>`) : ''}</header>
 <ol class="itin-steps">${itinerary.steps.map((step, i) => raw(stepHtml(step, i)))}</ol>
 <button type="button" class="btn btn-gold btn-block" id="btn-share">Partager</button>
+<p class="msg" id="itin-share-msg" role="status"></p>
 </article>`;
 }
 
@@ -259,7 +260,7 @@ export async function renderItinerary(ctx: AppContext, publicId: string): Promis
     content: (data) => itineraryHtml(readItinerary(data)),
     ready: (box, data) => {
       const itinerary = readItinerary(data);
-      on(box, '#btn-share', 'click', () => void ctx.share.share(sharePayload(ctx, publicId, itinerary)));
+      on(box, '#btn-share', 'click', () => void shareFrom(ctx, sharePayload(ctx, publicId, itinerary), '#itin-share-msg'));
       on(box, '[data-venue]', 'click', (_event, el) => {
         const slug = el.dataset.venue ?? '';
         if (slug !== '') ctx.navigate({ name: 'venue', slug }, false);

@@ -10,7 +10,7 @@ import { html, on, raw, stillShown } from '../utils/dom';
 import { externalUrl } from '../utils/external';
 import { formatCredits } from '../utils/format';
 import { publicUrl } from '../utils/media';
-import { loadScreen, requireAccount } from './kit';
+import { loadScreen, requireAccount, shareFrom } from './kit';
 
 export const CLAIM_DONE = 'Récompense traitée.';
 export const ATTACH_DONE = 'Code attaché.';
@@ -111,7 +111,7 @@ function deviceFingerprint(ctx: AppContext): string {
 function bindReferral(ctx: AppContext, box: HTMLElement, info: ReferralInfo): void {
   const line = box.querySelector('#ref-msg');
   on(box, '#btn-share', 'click', () => {
-    void ctx.share.share(referralSharePayload(ctx.apiBase, info));
+    void shareFrom(ctx, referralSharePayload(ctx.apiBase, info), '#ref-msg');
   });
   on(box, '#btn-claim', 'click', (_event, button) => {
     void whileBusy(button as HTMLButtonElement, () => ctx.api.claimReferral()).then((result) => {

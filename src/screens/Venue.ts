@@ -11,7 +11,7 @@ import { afterFrame, append, hideBrokenPictures, html, nextSlice, on, raw, setTe
 import { externalUrl, openExternal } from '../utils/external';
 import { isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
-import { bindCardLinks, KEEPS_OFFLINE, loadScreen, pressFavorite } from './kit';
+import { bindCardLinks, KEEPS_OFFLINE, loadScreen, pressFavorite, shareFrom } from './kit';
 
 const DAY_LABELS = ['Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam', 'Dim'] as const;
 
@@ -201,7 +201,7 @@ function bindVenueHead(ctx: AppContext, venue: VenueDetail, page: Element | null
   on(ctx.root, '#btn-fav', 'click', () => void toggleFavorite(ctx, venue, page));
   on(ctx.root, '#btn-share', 'click', () => {
     const text = isBlank(venue.short_description) ? venue.name : textOf(venue.short_description);
-    void ctx.share.share({ title: venue.name, text, url: publicUrl(ctx.apiBase, `/venue/${venue.slug}`) });
+    void shareFrom(ctx, { title: venue.name, text, url: publicUrl(ctx.apiBase, `/venue/${venue.slug}`) }, '#venue-msg');
   });
   on(ctx.root, '#btn-dir', 'click', () => void openExternal(directionsUrl(venue)));
 }

@@ -1,12 +1,14 @@
 // What every screen shares: the one load protocol (placeholder, offline form,
 // one call, stale-answer guard, failure with retry, cache, content) and the
 // bindings that several screens draw alike (card links, "Compte requis", the
-// profile-or-sign-in choice, the favourite button of a detail page). A screen module keeps only its own steps.
+// profile-or-sign-in choice, the favourite button of a detail page, the share
+// button's copied link). A screen module keeps only its own steps.
 import { userFacingError, type ApiResult } from '../api/ZirkApiClient';
 import type { SessionManager } from '../auth/SessionManager';
 import { emptyState, errorState } from '../components/ui';
 import type { AppContext } from '../context';
 import { forgetQueuedFavorite, queueFavorite, type FavoriteKind, type OfflineShell } from '../offline';
+import type { SharePayload } from '../services/ShareService';
 import type { Route } from '../types/routes';
 import { afterFrame, draw, hideBrokenPictures, html, on, raw, stillShown } from '../utils/dom';
 
@@ -213,4 +215,21 @@ export async function pressFavorite(
     }
   }
   return result.ok && stillShown(ctx.root, target.page) ? 'saved' : 'not saved';
+}
+
+export const LINK_COPIED = 'Lien copié.';
+
+/**
+ * A share button's share, which the button does not wait for. Where there is
+ * no share sheet the link goes to the clipboard, which would otherwise go
+ * unseen: the message line `lineSelector` then says so, in its plain tone,
+ * while it is still shown. A sheet, or a copy that failed, leaves the line as
+ * it was.
+ */
+export async function shareFrom(ctx: AppContext, payload: SharePayload, lineSelector: string): Promise<void> {
+  const line = ctx.root.querySelector(lineSelector);
+  if ((await ctx.share.share(payload).catch(() => false)) && line && stillShown(ctx.root, line)) {
+    line.className = 'msg';
+    line.textContent = LINK_COPIED;
+  }
 }

@@ -34,29 +34,32 @@ function shareData(payload: SharePayload): SharePayload {
 
 export class ShareService {
   /**
-   * Shares `payload`. Rejects when the sheet, the browser share or the
+   * Shares `payload`; true when the link went to the clipboard, which the
+   * screen then says. Rejects when the sheet, the browser share or the
    * clipboard fails (a cancelled sheet included); share buttons start it
    * without waiting, so the rejection is marked as handled as well.
    */
-  share(payload: SharePayload): Promise<void> {
+  share(payload: SharePayload): Promise<boolean> {
     const outcome = this.run(payload);
     // `void ctx.share.share(...)` must not turn a cancelled sheet into an unhandled rejection.
     void outcome.catch(() => undefined);
     return outcome;
   }
 
-  private async run(payload: SharePayload): Promise<void> {
+  private async run(payload: SharePayload): Promise<boolean> {
     const native = sharePlugin();
     if (native) {
       await native.share({ ...shareData(payload), dialogTitle: payload.title });
-      return;
+      return false;
     }
     const share = browserShare();
     if (share) {
       await share(shareData(payload));
-      return;
+      return false;
     }
     const write = clipboardWrite();
-    if (payload.url && write) await write(payload.url);
+    if (!payload.url || !write) return false;
+    await write(payload.url);
+    return true;
   }
 }

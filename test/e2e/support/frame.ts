@@ -34,13 +34,14 @@ export function frame(page: Page) {
 
 const TYPES: Record<string, string> = { css: 'text/css', js: 'text/javascript', png: 'image/png', map: 'application/json' };
 
-const FONT_FILES = 'https://fonts.gstatic.com/zirk-e2e/';
+export const FONT_FILES = 'https://fonts.gstatic.com/zirk-e2e/';
 
 /**
  * The page's two families from their npm packages: the same variable faces the
- * font service sends, under the names the page asks for.
+ * font service sends, under the names the page asks for (the cross-engine
+ * suite's proxy serves them too).
  */
-function fontCss(): string {
+export function fontCss(): string {
   return [
     ['Montserrat', '@fontsource-variable/montserrat'],
     ['Playfair Display', '@fontsource-variable/playfair-display'],

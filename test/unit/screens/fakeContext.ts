@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import type { ZirkApiClient } from '../../../src/api/ZirkApiClient';
 import { SessionManager } from '../../../src/auth/SessionManager';
 import type { AppContext } from '../../../src/context';
+import type { SharePayload } from '../../../src/services/ShareService';
 import { StorageService } from '../../../src/services/StorageService';
 
 export const TEST_API_BASE = 'http://api.test';
@@ -29,7 +30,8 @@ export interface FakeContext {
 export interface FakeContextOptions {
   online?: boolean;
   location?: Partial<AppContext['location']>;
-  share?: Partial<AppContext['share']>;
+  /** A share stub; one that answers nothing stands for a share sheet (nothing copied, nothing to say). */
+  share?: { share?: (payload: SharePayload) => Promise<boolean | void> };
   push?: Partial<AppContext['push']>;
   auth?: Partial<AppContext['auth']>;
   config?: Partial<AppContext['config']>;
@@ -51,7 +53,7 @@ export function fakeContext(api: Partial<ZirkApiClient>, options: FakeContextOpt
     session: new SessionManager(storage),
     storage,
     location: only<AppContext['location']>('location', options.location),
-    share: only<AppContext['share']>('share', options.share),
+    share: only<AppContext['share']>('share', options.share as Partial<AppContext['share']> | undefined),
     push: only<AppContext['push']>('push', options.push),
     router: only<AppContext['router']>('router'),
     get online() {

@@ -27,7 +27,7 @@ afterEach(() => {
 describe('sharing', () => {
   it('opens the native sheet, titled like the item, and nothing else', async () => {
     const means = platform(['sheet', 'browser', 'clipboard']);
-    await new ShareService().share(VENUE);
+    await expect(new ShareService().share(VENUE)).resolves.toBe(false);
     expect(means.sheet()).toEqual([{ ...VENUE, dialogTitle: 'Coco Bongo' }]);
     expect(means.browserShare).not.toHaveBeenCalled();
     expect(means.writeText).not.toHaveBeenCalled();
@@ -41,26 +41,26 @@ describe('sharing', () => {
 
   it('uses the browser share function outside the shell, without copying', async () => {
     const means = platform(['browser', 'clipboard']);
-    await new ShareService().share(VENUE);
+    await expect(new ShareService().share(VENUE)).resolves.toBe(false);
     expect(means.browserShare).toHaveBeenCalledWith(VENUE);
     expect(means.browserShare.mock.contexts[0]).toBe(navigator);
     expect(means.writeText).not.toHaveBeenCalled();
   });
 
-  it.each<[string, string[], SharePayload]>([
-    ['a link', ['http://api.test/venue/coco-bongo'], VENUE],
-    ['no link', [], PERK],
-    ['an empty link', [], { ...VENUE, url: '' }],
-  ])('without any share function, a payload with %s copies %j silently', async (_, copied, payload) => {
+  it.each<[string, string[], boolean, SharePayload]>([
+    ['a link', ['http://api.test/venue/coco-bongo'], true, VENUE],
+    ['no link', [], false, PERK],
+    ['an empty link', [], false, { ...VENUE, url: '' }],
+  ])('without any share function, a payload with %s copies %j, writes nothing itself and answers copied: %s', async (_, copied, outcome, payload) => {
     const means = platform(['clipboard']);
-    await expect(new ShareService().share(payload)).resolves.toBeUndefined();
+    await expect(new ShareService().share(payload)).resolves.toBe(outcome);
     expect(means.writeText.mock.calls.map(([text]) => text)).toEqual(copied);
     expect(document.body.textContent).toBe('');
   });
 
   it('does nothing where neither sharing nor the clipboard exist', async () => {
     platform([]);
-    await expect(new ShareService().share(VENUE)).resolves.toBeUndefined();
+    await expect(new ShareService().share(VENUE)).resolves.toBe(false);
   });
 
   it.each<[Means, Means[]]>([

@@ -1,0 +1,3 @@
+import { engineChecks } from './suite';
+
+engineChecks('webkit');
