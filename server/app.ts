@@ -161,6 +161,8 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
   });
 
   app.setNotFoundHandler((req, reply) => {
+    // A preflight that CORS did not take (no origin, or one not configured).
+    if (req.method === 'OPTIONS') return reply.code(403).send(errorRecord('origin_refused', 'Origine non autorisée.'));
     if (isApiRequest(req)) {
       return reply.code(404).send(unknownApiAddress());
     }

@@ -1,7 +1,7 @@
 // Who is calling: routes say in their config whether they need a session (`account: 'required'`) or
 // read one when it comes along (`'optional'`), and this hook checks the bearer token once, before
 // the body is validated, so a caller without a session learns that first (401).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Deps } from '../deps';
 import { bearerToken, sha256 } from '../http';
 import { SESSION_IDLE_DAYS, unauthorized } from '../security';
@@ -33,16 +33,21 @@ function optionalAccount(deps: Deps, req: FastifyRequest): number | null {
 
 export function accountPlugin(app: FastifyInstance, deps: Deps): void {
   app.decorateRequest('accountId', null);
-  app.addHook('preValidation', (req, _reply, done) => {
-    const need = req.routeOptions.config.account;
-    try {
-      if (need === 'required') req.accountId = requireAccount(deps, req);
-      else if (need === 'optional') req.accountId = optionalAccount(deps, req);
-    } catch (err) {
-      done(err instanceof Error ? err : new Error(String(err)));
-      return;
-    }
-    done();
+  // Only the routes that ask for an account run the check.
+  app.addHook('onRoute', (route) => {
+    const need = route.config?.account;
+    if (need === undefined) return;
+    const check = (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      try {
+        req.accountId = need === 'required' ? requireAccount(deps, req) : optionalAccount(deps, req);
+      } catch (err) {
+        done(err instanceof Error ? err : new Error(String(err)));
+        return;
+      }
+      done();
+    };
+    const hooks = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
+    route.preValidation = [check, ...hooks];
   });
 }
 
