@@ -61,6 +61,16 @@ class BidiTab implements Tab {
   }
 }
 
+// Firefox never finishes starting under libfaketime (the suite run at another hour), so it keeps the
+// real clock; the server's clock is the tests' own in any case.
+function withoutFakeClock(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const kept = Object.fromEntries(Object.entries(env).filter(([name]) => !/^(FAKETIME|DONT_FAKE_)/.test(name)));
+  const preload = (env.LD_PRELOAD ?? '').split(/[\s:]+/).filter((lib) => lib && !lib.includes('faketime'));
+  if (preload.length) kept.LD_PRELOAD = preload.join(':');
+  else delete kept.LD_PRELOAD;
+  return kept;
+}
+
 async function launchFirefox(place: RunPlace): Promise<Browser> {
   const { firefox } = findEngines();
   if (!firefox) throw new Error('Firefox introuvable (paquet Debian firefox-esr)');
@@ -69,7 +79,7 @@ async function launchFirefox(place: RunPlace): Promise<Browser> {
     executablePath: firefox,
     headless: true,
     acceptInsecureCerts: true,
-    env: { ...process.env, TZ: TIME_ZONE },
+    env: { ...withoutFakeClock(process.env), TZ: TIME_ZONE },
     extraPrefsFirefox: {
       'permissions.default.geo': 2,
       // A phone's scrollbars take no room: the page is 390 px wide, as in the other engines.
