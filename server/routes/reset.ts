@@ -83,11 +83,11 @@ function sendHtml(reply: FastifyReply, html: string, status: number): FastifyRep
 }
 
 export function resetRoutes(app: FastifyInstance, deps: Deps, dist: string): void {
-  // The built client serves the script itself (dist/reset-password.js).
-  const script = pageScript(dist, RESET_SCRIPT_PATH.slice(1));
+  // The built client serves the script itself (dist/reset-password.js); its digest is read at each
+  // view, so a rebuild while the server runs (npm run dev) is named rightly.
   app.withTypeProvider<TypeBoxTypeProvider>().get(RESET_PAGE_PATH, { schema: pageRoutes.resetPage }, (req, reply) => {
     const token = typeof req.query.token === 'string' && req.query.token.length <= 200 ? req.query.token : '';
     const live = token !== '' && deps.db.accounts.liveResetLink(sha256(token), deps.now()) !== undefined;
-    return live ? sendHtml(reply, resetPage(token, script), 200) : sendHtml(reply, expiredResetPage(), 410);
+    return live ? sendHtml(reply, resetPage(token, pageScript(dist, RESET_SCRIPT_PATH.slice(1))), 200) : sendHtml(reply, expiredResetPage(), 410);
   });
 }
