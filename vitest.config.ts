@@ -19,6 +19,8 @@ export default defineConfig({
     },
   ],
   test: {
+    // The server tests' client folder gets the pages' scripts as the build makes them.
+    globalSetup: ['test/unit/setup-page-scripts.ts'],
     restoreMocks: true,
     unstubGlobals: true,
     // Server tests hash real passwords (scrypt); under a full parallel run some take seconds.

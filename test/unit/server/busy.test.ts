@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, expect, it } from 'vitest';
-import { openDb } from '../../../server/db';
+import { openDb } from '../../../server/store';
 import { server } from './support';
 
 let dir = '';

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { escapeIcsText, foldLine } from '../../../server/calendar';
 import { buildCatalogue } from '../../../server/catalogue';
-import { venueLooks } from '../../../server/media';
+import { venueLooks } from '../../../server/artwork';
 import { isOpenAt, localNow } from '../../../server/time';
 import { data, server } from './support';
 

@@ -32,6 +32,7 @@ function readableCopy(): string {
   copy = mkdtempSync(join(tmpdir(), 'zirk-server-'));
   chmodSync(copy, 0o755);
   cpSync('server', join(copy, 'server'), { recursive: true });
+  cpSync('contract', join(copy, 'contract'), { recursive: true });
   cpSync('package.json', join(copy, 'package.json'));
   try {
     execFileSync('cp', ['-al', 'node_modules', join(copy, 'node_modules')], { stdio: 'ignore' });
