@@ -220,6 +220,23 @@ export function requireAccount(ctx: AppContext, text: string, title: string): bo
   return false;
 }
 
+/**
+ * Runs a write with its button disabled and marked busy, so that a second tap
+ * (or Enter in its form) sends nothing; the button comes back with the answer.
+ * Null when the button was already busy.
+ */
+export async function whileBusy<T>(button: HTMLButtonElement, write: () => Promise<T>): Promise<T | null> {
+  if (button.disabled) return null;
+  button.disabled = true;
+  button.setAttribute('aria-busy', 'true');
+  try {
+    return await write();
+  } finally {
+    button.disabled = false;
+    button.removeAttribute('aria-busy');
+  }
+}
+
 /** Where "Profil" leads: the profile for a signed-in user, the sign-in screen otherwise. */
 export function profileOrLogin(session: SessionManager): Route {
   return { name: session.isAuthenticated() ? 'profile' : 'login' };
