@@ -1,20 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
-import { createServer } from 'node:net';
 import { findChromium } from './scripts/chromium-path.mjs';
+import { freePort } from './scripts/free-port.mjs';
 
 // One free port for the whole run. The workers evaluate this file again, so
 // the port travels to them through the environment.
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 process.env.ZIRK_E2E_PORT ??= String(await freePort());
 const port = Number(process.env.ZIRK_E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;

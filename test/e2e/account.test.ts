@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openFavorites, openSettings, recordRequests, screens } from './support/account';
 import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
@@ -21,6 +21,18 @@ async function someSlugs(request: APIRequestContext): Promise<{ venue: string; e
   const event = eventList[0]?.slug;
   if (!venue || !event) throw new Error('the seeded catalogue has no venue or no event');
   return { venue, event };
+}
+
+/** Holds the favourites screen's own read (the start-up sync's read goes through) until `release`. */
+async function holdScreenFavoritesRead(page: Page): Promise<{ reads: () => number; release: () => void }> {
+  let reads = 0;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/favorites', async (route) => {
+    if (++reads > 1) await held;
+    await route.continue();
+  });
+  return { reads: () => reads, release: () => release() };
 }
 
 test.describe('signing in and registering', () => {
@@ -212,25 +224,18 @@ test.describe('favourites', () => {
     await installQuietProbe(page);
     await startSignedIn(page, account);
     const s = screens(page);
-    let reads = 0;
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/v1/favorites', async (route) => {
-      // The start-up sync reads first; the screen's own read is held.
-      if (++reads > 1) await held;
-      await route.continue();
-    });
+    const screenRead = await holdScreenFavoritesRead(page);
     await page.goto('/');
     await expect(page.locator('.home-hero')).toBeVisible();
     await s.tab('profile').click();
     await s.profile.nav('Favorites').click();
-    await expect.poll(() => reads).toBe(2);
+    await expect.poll(screenRead.reads).toBe(2);
     // Saved elsewhere while the answer is on its way, and the visitor goes home meanwhile.
     await request.post(`/api/v1/venues/${venue}/favorite`, { headers: bearer(account.token) });
     await request.post(`/api/v1/events/${event}/favorite`, { headers: bearer(account.token) });
     await s.tab('home').click();
     await expect(page.locator('.home-hero')).toBeVisible();
-    release();
+    screenRead.release();
     await page.waitForResponse('**/api/v1/favorites');
     await untilQuiet(page);
     await expect(page.locator('.home-hero')).toBeVisible();
@@ -248,14 +253,7 @@ test.describe('favourites', () => {
     await installQuietProbe(page);
     await startSignedIn(page, account);
     const s = screens(page);
-    let reads = 0;
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/v1/favorites', async (route) => {
-      // The start-up sync reads first; the screen's own read is held.
-      if (++reads > 1) await held;
-      await route.continue();
-    });
+    const screenRead = await holdScreenFavoritesRead(page);
     await page.goto('/');
     await expect(page.locator('.home-hero')).toBeVisible();
     await page.evaluate((key) => {
@@ -264,10 +262,10 @@ test.describe('favourites', () => {
     }, 'zirk.offline.shell.v1');
     await s.tab('profile').click();
     await s.profile.nav('Favorites').click();
-    await expect.poll(() => reads).toBe(2);
+    await expect.poll(screenRead.reads).toBe(2);
     // Signed out elsewhere (another tab, a 401) while the answer is on its way.
     await page.evaluate((key) => localStorage.removeItem(key), 'zirk.offline.shell.v1');
-    release();
+    screenRead.release();
     await page.waitForResponse('**/api/v1/favorites');
     await untilQuiet(page);
     expect(await storedRecord(page)).toBeNull();

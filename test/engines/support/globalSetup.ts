@@ -2,7 +2,7 @@
 // memory, and the test proxy in front of it. Both test files (one per engine)
 // share them.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { freePort } from '../../../scripts/free-port.mjs';
 import type { TestProject } from 'vitest/node';
 import { startProxy } from './proxy';
 
@@ -11,18 +11,6 @@ declare module 'vitest' {
     appOrigin: string;
     proxyPort: number;
   }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function untilServing(origin: string, server: ChildProcess, stderr: () => string): Promise<void> {

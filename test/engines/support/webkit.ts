@@ -3,23 +3,11 @@
 // used (WebKit would speak TLS to the proxy): MiniBrowser's own --proxy is.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from '../../../scripts/free-port.mjs';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
 import { findEngines } from '../../../scripts/engines-path.mjs';
 import { centre, TIME_ZONE, VIEWPORT, type Engine, type RunPlace, type Tab } from './driver';
 import { PROBE_KEY } from './probe';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function untilAnswering(url: string, process: ChildProcess): Promise<void> {
   for (let tries = 0; tries < 100; tries += 1) {
