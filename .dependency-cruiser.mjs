@@ -1,14 +1,14 @@
-// The layering of the client and the local server, checked by `npm run lint`.
-// Lower layers never reach up: utils and types → components → screens → start-up.
+// The layering of the client, the local server and the API contract they share, checked by
+// `npm run lint`. Lower layers never reach up: utils and types → components → screens → start-up.
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
   forbidden: [
     {
       name: 'utils-and-types-stay-low',
-      comment: 'src/utils and src/types are the bottom layer: they import only each other.',
+      comment: 'src/utils and src/types are the bottom layer: they import only each other, and the API contract\'s types.',
       severity: 'error',
       from: { path: '^src/(utils|types)/' },
-      to: { pathNot: '^src/(utils|types)/' },
+      to: { pathNot: ['^src/(utils|types)/', '^contract/'] },
     },
     {
       name: 'components-only-utils',
@@ -37,6 +37,20 @@ export default {
       severity: 'error',
       from: { path: '^server/' },
       to: { path: '^src/' },
+    },
+    {
+      name: 'contract-stands-alone',
+      comment: 'The API contract is shared by both sides: it imports neither, and nothing but its schema library.',
+      severity: 'error',
+      from: { path: '^contract/' },
+      to: { pathNot: ['^contract/', '^node_modules/typebox/'] },
+    },
+    {
+      name: 'client-takes-contract-types-only',
+      comment: 'The client reads the contract\'s static types; its schemas (and their library) stay out of the bundle.',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^contract/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'no-cycles-in-client',

@@ -2,7 +2,7 @@
 // venues as asked, spread over its cities, areas, categories and vibes, with opening hours (some past
 // midnight) and searchable French text. Deterministic, so every run times the same data.
 import { buildCatalogue, hashText, seededRandom, slugify } from '../server/catalogue';
-import type { ZirkDb } from '../server/db';
+import type { ZirkDb } from '../server/store';
 import { fold, seedCatalogue } from '../server/seed';
 
 const FIRST = ['Casa', 'La Cocina de', 'El Rincón de', 'Bar', 'Café', 'Playa', 'Cenote', 'Terraza', 'Mercado', 'Club', 'Taquería', 'Hacienda'];
@@ -43,14 +43,14 @@ function pick<T>(rng: () => number, items: readonly T[]): T {
 export function seedSyntheticCatalogue(db: ZirkDb, total: number): void {
   const catalogue = buildCatalogue();
   seedCatalogue(db, catalogue);
-  const q = db.q;
+  const w = db.catalogueWrites;
   const rng = seededRandom(hashText('bench'));
   const cityName = new Map(catalogue.cities.map((c) => [c.slug, c.name]));
-  const areas = catalogue.areas.map((a) => ({ ...a, id: db.id('areaIdBySlug', a.slug) ?? 0, cityId: db.id('cityIdBySlug', a.city) ?? 0 }));
-  const categories = catalogue.categories.map((c) => ({ ...c, id: db.id('categoryIdBySlug', c.slug) ?? 0 }));
-  const vibes = catalogue.vibes.map((v) => ({ ...v, id: db.id('vibeIdBySlug', v.slug) ?? 0 }));
+  const areas = catalogue.areas.map((a) => ({ ...a, id: w.id('areas', a.slug) ?? 0, cityId: w.id('cities', a.city) ?? 0 }));
+  const categories = catalogue.categories.map((c) => ({ ...c, id: w.id('categories', c.slug) ?? 0 }));
+  const vibes = catalogue.vibes.map((v) => ({ ...v, id: w.id('vibes', v.slug) ?? 0 }));
   const start = catalogue.venues.length;
-  db.bulkInsertVenues(() => {
+  w.bulkVenues(() => {
     for (let i = start; i < total; i++) {
       const area = pick(rng, areas);
       const category = pick(rng, categories);
@@ -65,7 +65,7 @@ export function seedSyntheticCatalogue(db: ZirkDb, total: number): void {
         [name, short, description, address, cityName.get(area.city), area.name, category.name, ...chosen.map((v) => v.name)]
           .join(' \u0001 '),
       );
-      const { id } = q.upsertVenue.get({
+      const id = w.venue({
         slug, name, city_id: area.cityId, area_id: area.id, category_id: category.id,
         price_level: 1 + Math.floor(rng() * 4), rating: Math.round((3.5 + rng() * 1.5) * 10) / 10,
         short_description: short, description, address, phone: null, website: null, instagram: null,
@@ -73,13 +73,16 @@ export function seedSyntheticCatalogue(db: ZirkDb, total: number): void {
         longitude: Math.round((area.longitude + (rng() - 0.5) * 0.12) * 1e5) / 1e5,
         featured: featured ? 1 : 0, hidden_gem: rng() < 0.05 ? 1 : 0,
         popularity: Math.floor(rng() * 101), image_url: `/media/venues/${slug}.svg`, search_text: searchText, position: i,
-      }) as { id: number };
-      chosen.forEach((v, j) => q.insertVenueVibe.run(id, v.id, j));
+      });
       const hours = pick(rng, HOURS);
-      for (let day = 1; day <= 7; day++) {
-        const closed = hours.closed.includes(day);
-        q.insertVenueHours.run(id, day, closed ? 1 : 0, closed ? null : hours.opens, closed ? null : hours.closes);
-      }
+      w.venueParts(id, {
+        vibeIds: chosen.map((v) => v.id),
+        hours: [1, 2, 3, 4, 5, 6, 7].map((day) => {
+          const closed = hours.closed.includes(day);
+          return { day, closed: closed ? 1 : 0, opensAt: closed ? null : hours.opens, closesAt: closed ? null : hours.closes };
+        }),
+        pictures: [],
+      });
     }
   });
   db.analyze();

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/app';
-import { openDb } from '../server/db';
+import { openDb } from '../server/store';
 import { seedSyntheticCatalogue } from './bench-catalogue';
 import { clientBenches } from './bench-client';
 

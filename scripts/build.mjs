@@ -3,6 +3,7 @@
 // runtime dependencies), and brotli and gzip copies of the text files that the server hands to
 // clients that accept them.
 import { build } from 'esbuild';
+import { createHash } from 'node:crypto';
 import { htmlTemplatesPlugin } from './html-templates.mjs';
 import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,7 +21,10 @@ export const STATIC_FILES = [
   'icons/icon-512.png',
 ];
 
-/** The bundle of src/app.ts into `outdir`; the dev watcher starts from the same options. */
+/**
+ * The bundle of src/app.ts into `outdir`; the dev watcher starts from the same options.
+ * @returns {import('esbuild').BuildOptions}
+ */
 export function bundleOptions(outdir) {
   return {
     entryPoints: ['src/app.ts'],
@@ -37,6 +41,29 @@ export function bundleOptions(outdir) {
     // Markup templates are written indented; the bundle gets them without the indentation.
     plugins: [htmlTemplatesPlugin],
   };
+}
+
+// Scripts of the server's own pages, each bundled on its own: name in dist → source.
+export const PAGE_SCRIPTS = { 'reset-password.js': 'src/pages/resetPassword.ts' };
+
+/** Where the build writes the pages' script digests, which the server names as their integrity. */
+export const PAGE_SCRIPT_DIGESTS = 'page-scripts.json';
+
+/** Bundles the pages' scripts into `outdir` and writes their SHA-256 digests beside them. */
+export async function buildPageScripts(outdir) {
+  const digests = {};
+  for (const [name, entry] of Object.entries(PAGE_SCRIPTS)) {
+    const result = await build({
+      entryPoints: [entry], bundle: true, format: 'iife', target: 'es2020', minify: true, charset: 'utf8',
+      legalComments: 'none', logLevel: 'warning', write: false, outfile: `${outdir}/${name}`,
+    });
+    const [output] = result.outputFiles ?? [];
+    if (!output) throw new Error(`esbuild wrote nothing for ${entry}`);
+    const bytes = output.contents;
+    writeFileSync(`${outdir}/${name}`, bytes);
+    digests[name] = `sha256-${createHash('sha256').update(bytes).digest('base64')}`;
+  }
+  writeFileSync(`${outdir}/${PAGE_SCRIPT_DIGESTS}`, `${JSON.stringify(digests, null, 2)}\n`);
 }
 
 // Text files worth compressing; pictures are compressed already.
@@ -65,6 +92,7 @@ export async function buildClient({ outdir = process.env.ZIRK_DIST || 'dist', co
   mkdirSync(`${outdir}/icons`, { recursive: true });
   for (const file of STATIC_FILES) cpSync(`public/${file}`, `${outdir}/${file}`);
   await build(bundleOptions(outdir));
+  await buildPageScripts(outdir);
   if (compress) compressTextFiles(outdir);
 }
 

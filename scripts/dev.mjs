@@ -2,7 +2,7 @@
 import { context } from 'esbuild';
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, watch } from 'node:fs';
-import { STATIC_FILES, buildClient, bundleOptions } from './build.mjs';
+import { STATIC_FILES, buildClient, buildPageScripts, bundleOptions } from './build.mjs';
 
 const outdir = process.env.ZIRK_DIST || 'dist';
 
@@ -10,6 +10,10 @@ await buildClient({ outdir, compress: false });
 // Unminified while developing, and every rebuild reported.
 const bundle = await context({ ...bundleOptions(outdir), minify: false, logLevel: 'info' });
 await bundle.watch();
+// The server pages' scripts and their digests, rebuilt together.
+watch('src/pages', { recursive: true }, () => {
+  buildPageScripts(outdir).catch(() => undefined);
+});
 watch('public', { recursive: true }, () => {
   for (const file of STATIC_FILES) if (existsSync(`public/${file}`)) cpSync(`public/${file}`, `${outdir}/${file}`);
 });

@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import type { Catalogue } from './catalogue';
-import { openDb, type ZirkDb } from './db';
+import { openDb, type ZirkDb } from './store';
 import type { Deps } from './deps';
 import {
   DEFAULT_LIMITS, clientErrorHandler, connectionOptions, guardJsonDepth, loggerOptions, type LogSettings, type ServerLimits,
@@ -14,6 +14,9 @@ import { answerHeaders, isApiRequest } from './headers';
 import { ApiError, errorRecord, unknownApiAddress } from './http';
 import { DEFAULT_RATE_LIMITS, withSignInLimits, type RateLimits } from './limits';
 import { Pictures, type PictureLimits } from './pictures';
+import { accountPlugin } from './plugins/account';
+import { corsPlugin } from './plugins/cors';
+import { securityHeaders } from './plugins/security-headers';
 import { authRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { deviceRoutes } from './routes/devices';
@@ -27,6 +30,7 @@ import { resetRoutes } from './routes/reset';
 import { staticRoutes } from './routes/static';
 import { walletRoutes } from './routes/wallet';
 import { seedCatalogue } from './seed';
+import { validatorCompiler } from './validation';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -45,8 +49,6 @@ export interface AppOptions {
   pictures?: Partial<PictureLimits>; // the drawing threads, their queue and the memory kept for pictures
 }
 
-const CORS_HEADERS = 'Authorization, Content-Type, Accept, X-Zirk-Device-Id, Idempotency-Key';
-const CORS_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 // Headers an error answer keeps from before the failure: CORS, the wait of a 429, a closing connection.
 const KEPT_ON_ERROR = new Set(['access-control-allow-origin', 'vary', 'retry-after', 'connection']);
 // Methods whose routes all take no body.
@@ -92,7 +94,6 @@ function listeningOrigin(app: FastifyInstance): string {
 export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: ZirkDb; pictures: Pictures } {
   const db = options.db ?? openDb(options.dbPath ?? ':memory:');
   seedCatalogue(db, options.catalogue);
-  const allowed = new Set(options.corsOrigins ?? []);
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const pictures = new Pictures(options.pictures);
 
@@ -115,6 +116,8 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  // Inputs are checked against the routes' schemas (contract/), failures answered in French.
+  app.setValidatorCompiler(validatorCompiler);
   // The API speaks JSON only; any other body type is refused with 415.
   app.removeContentTypeParser('text/plain');
   guardJsonDepth(app, limits.maxDepth);
@@ -126,13 +129,11 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     resetLinks: options.resetLinks,
   };
 
+  // The security headers of every answer, and CORS for the configured origins only.
+  securityHeaders(app);
+  corsPlugin(app, options.corsOrigins ?? []);
+
   app.addHook('onRequest', async (req, reply) => {
-    reply.headers(answerHeaders(isApiRequest(req)));
-    const origin = req.headers.origin;
-    if (typeof origin === 'string' && allowed.has(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-    }
     // HTTP/1.1 requires the header (Node's own refusal of a request without it has no body at all).
     if (req.headers.host === undefined && req.raw.httpVersion === '1.1') {
       throw new ApiError(400, 'host_missing', 'La requête doit nommer le serveur (en-tête Host).');
@@ -145,20 +146,9 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     }
   });
 
-  app.options('/*', (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin)) {
-      return reply.code(403).send(errorRecord('origin_refused', 'Origine non autorisée.'));
-    }
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', CORS_METHODS)
-      .header('Access-Control-Allow-Headers', CORS_HEADERS)
-      .header('Access-Control-Max-Age', '600')
-      .send();
-  });
-
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A page address whose parameter fails its shape names nothing: the page that says so.
+    if (err.validationContext === 'params' && !isApiRequest(req)) return sendNotFoundPage(reply);
     const { status, code, message } = mapError(err);
     // The stack goes to the log only, never into the answer.
     if (status >= 500 && !(err instanceof ApiError)) req.log.error({ err }, 'request failed');
@@ -171,6 +161,8 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
   });
 
   app.setNotFoundHandler((req, reply) => {
+    // A preflight that CORS did not take (no origin, or one not configured).
+    if (req.method === 'OPTIONS') return reply.code(403).send(errorRecord('origin_refused', 'Origine non autorisée.'));
     if (isApiRequest(req)) {
       return reply.code(404).send(unknownApiAddress());
     }
@@ -187,6 +179,7 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
+  accountPlugin(app, deps);
   void app.register((app, _options, done) => {
     withSignInLimits(app, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }, (scope) => authRoutes(scope, deps));
     catalogueRoutes(app, deps);
@@ -196,7 +189,7 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     referralRoutes(app, deps);
     deviceRoutes(app, deps);
     publicRoutes(app, deps);
-    resetRoutes(app, deps);
+    resetRoutes(app, deps, options.dist ?? 'dist');
     mediaRoutes(app, pictures);
     faviconRoute(app, options.dist ?? 'dist');
     staticRoutes(app, options.dist ?? 'dist');

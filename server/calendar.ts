@@ -1,6 +1,6 @@
 // The iCalendar file of one event (RFC 5545): its next date and time on Cancún's
 // clock, its place and its public page, so that a phone can add it to a calendar.
-import type { EventRow } from './db';
+import type { EventRow } from './store';
 import { addDays, minutesOf, ZONE } from './time';
 
 export const CALENDAR_CONTENT_TYPE = 'text/calendar; charset=utf-8';

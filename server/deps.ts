@@ -1,5 +1,5 @@
 // What every route group receives from the app: the database, the clock and the public origin.
-import type { ZirkDb } from './db';
+import type { ZirkDb } from './store';
 
 export interface Deps {
   db: ZirkDb;

@@ -1,7 +1,7 @@
 // Builds an itinerary from the catalogue: ordered steps of the right kind of place for each moment
 // (dinner at a restaurant, a cenote or a beach, a sunset spot), among the city's most popular,
 // varied by the request key so two plans of the same kind do not repeat each other.
-import type { VenueRow } from './db';
+import type { VenueRow } from './store';
 import { sha256 } from './http';
 
 export type ItineraryType = 'evening' | 'day' | 'stay';

@@ -2,7 +2,7 @@
 // seeded on first start, the built client served at "/", one log line per request on stdout.
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import type { ZirkDb } from './db';
+import type { ZirkDb } from './store';
 import { StartupError, openCheckedDb, readSettings, type Settings } from './settings';
 import { clockFrom } from './time';
 

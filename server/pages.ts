@@ -1,16 +1,11 @@
 // The small public pages that shared links open: title, description and Open Graph tags for
-// link previews, an "open in the app" link of the zirk: scheme, and every value escaped.
-import { escapeHtml } from './http';
-import { PREVIEW_SIZE, previewPath } from './media';
-import { FONT_LINKS, FONTS_CSP, pageStyle, styleHash } from './style';
+// link previews, an "open in the app" link of the zirk: scheme, and every value escaped (the
+// template escapes whatever it is given).
+import { html, type Html } from './html';
+import { PREVIEW_SIZE, previewPath } from './rasterised';
+import { pageShell } from './page-shell';
 
-// The app's look: its tokens, type and buttons, the content on a card under its picture.
-const STYLE = pageStyle(`img+.card{margin-top:14px}
-.code{font-family:var(--font-display);font-size:1.6rem;font-weight:600;letter-spacing:.15em}
-ol{margin:0;padding-left:1.3rem}li{margin:.8rem 0}li strong{font-weight:650}`);
-
-/** The policy of these pages: no script at all, only the one inline style above and the app's web fonts. */
-export const PAGE_CSP = `default-src 'none'; img-src 'self' data:; style-src ${styleHash(STYLE)} ${FONTS_CSP.style}; font-src ${FONTS_CSP.font}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+export { PAGE_CSP } from './page-shell';
 
 export interface PageContent {
   title: string;
@@ -18,7 +13,7 @@ export interface PageContent {
   url: string; // absolute address of this page
   image?: string | null; // absolute address of the preview picture
   appPath: string; // path inside the app, opened as zirk://open{appPath}
-  body: string; // markup already escaped by the caller's helpers
+  body: Html;
   type?: string;
 }
 
@@ -27,75 +22,53 @@ export function appLink(path: string): string {
   return `zirk://open${path}`;
 }
 
-export function page(c: PageContent): string {
-  const image = c.image
-    ? `<meta property="og:image" content="${escapeHtml(c.image)}">\n` +
-      (c.image.endsWith('.png')
-        ? `<meta property="og:image:type" content="image/png">\n<meta property="og:image:width" content="${PREVIEW_SIZE.width}">\n<meta property="og:image:height" content="${PREVIEW_SIZE.height}">\n`
-        : '') +
-      // The picture shows the item: its name is the picture's text alternative.
-      `<meta property="og:image:alt" content="${escapeHtml(c.title)}">\n` +
-      `<meta name="twitter:image" content="${escapeHtml(c.image)}">\n` +
-      `<meta name="twitter:image:alt" content="${escapeHtml(c.title)}">`
+function previewTags(image: string, title: string): Html {
+  const png = image.endsWith('.png')
+    ? html`
+<meta property="og:image:type" content="image/png">
+<meta property="og:image:width" content="${PREVIEW_SIZE.width}">
+<meta property="og:image:height" content="${PREVIEW_SIZE.height}">`
     : '';
-  return `<!doctype html>
-<html lang="fr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(c.title)} — ZIRK</title>
-<meta name="description" content="${escapeHtml(c.description)}">
-<meta property="og:site_name" content="ZIRK">
-<meta property="og:type" content="${escapeHtml(c.type ?? 'website')}">
-<meta property="og:title" content="${escapeHtml(c.title)}">
-<meta property="og:description" content="${escapeHtml(c.description)}">
-<meta property="og:url" content="${escapeHtml(c.url)}">
-<meta property="og:locale" content="fr_FR">
-${image}
-<meta name="twitter:card" content="${c.image ? 'summary_large_image' : 'summary'}">
-<meta name="twitter:title" content="${escapeHtml(c.title)}">
-<meta name="twitter:description" content="${escapeHtml(c.description)}">
-<link rel="canonical" href="${escapeHtml(c.url)}">
-${FONT_LINKS}
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-<p class="brand">ZIRK</p>
-${c.body}
-<p class="actions">
-<a class="btn gold" href="${escapeHtml(appLink(c.appPath))}">Ouvrir dans l’app</a>
-<a class="btn secondary" href="/">Ouvrir ZIRK dans le navigateur</a>
-</p>
-</main>
-</body>
-</html>
+  // The picture shows the item: its name is the picture's text alternative.
+  return html`<meta property="og:image" content="${image}">${png}
+<meta property="og:image:alt" content="${title}">
+<meta name="twitter:image" content="${image}">
+<meta name="twitter:image:alt" content="${title}">
 `;
 }
 
+export function page(c: PageContent): string {
+  return pageShell({
+    title: c.title,
+    head: html`<meta name="description" content="${c.description}">
+<meta property="og:site_name" content="ZIRK">
+<meta property="og:type" content="${c.type ?? 'website'}">
+<meta property="og:title" content="${c.title}">
+<meta property="og:description" content="${c.description}">
+<meta property="og:url" content="${c.url}">
+<meta property="og:locale" content="fr_FR">
+${c.image ? previewTags(c.image, c.title) : ''}<meta name="twitter:card" content="${c.image ? 'summary_large_image' : 'summary'}">
+<meta name="twitter:title" content="${c.title}">
+<meta name="twitter:description" content="${c.description}">
+<link rel="canonical" href="${c.url}">`,
+    body: html`${c.body}
+<p class="actions">
+<a class="btn gold" href="${appLink(c.appPath)}">Ouvrir dans l’app</a>
+<a class="btn secondary" href="/">Ouvrir ZIRK dans le navigateur</a>
+</p>`,
+  });
+}
+
 export function notFoundPage(): string {
-  return `<!doctype html>
-<html lang="fr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Page introuvable — ZIRK</title>
-<meta name="robots" content="noindex">
-${FONT_LINKS}
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-<p class="brand">ZIRK</p>
-<section class="card">
+  return pageShell({
+    title: 'Page introuvable',
+    hidden: true,
+    body: html`<section class="card">
 <h1>Page introuvable</h1>
 <p class="muted">Ce lien ne mène plus nulle part : le lieu, l’événement ou l’itinéraire a peut-être été retiré.</p>
 <p class="actions"><a class="btn gold" href="/">Découvrir ZIRK</a></p>
-</section>
-</main>
-</body>
-</html>
-`;
+</section>`,
+  });
 }
 
 export interface VenuePageData {
@@ -119,10 +92,10 @@ function absolute(origin: string, path: string | null): string | null {
  * The page's own picture: a seeded one by its path, so that the page shows it under any host name of
  * the server (its policy allows pictures from its own origin only); an outside one as it is.
  */
-function picture(path: string | null): string {
+function picture(path: string | null): Html | string {
   if (!path) return '';
   const src = /^https?:\/\//i.test(path) ? path : `/${path.replace(/^\/+/, '')}`;
-  return `<img src="${escapeHtml(src)}" alt="" width="800" height="500">`;
+  return html`<img src="${src}" alt="" width="800" height="500">`;
 }
 
 export function venuePage(origin: string, v: VenuePageData): string {
@@ -133,12 +106,12 @@ export function venuePage(origin: string, v: VenuePageData): string {
     url: `${origin}/venue/${encodeURIComponent(v.slug)}`,
     image: absolute(origin, v.image_url && previewPath(v.image_url)),
     appPath: `/venue/${encodeURIComponent(v.slug)}`,
-    body: `${picture(v.image_url)}
+    body: html`${picture(v.image_url)}
 <section class="card">
-<p class="eyebrow">${escapeHtml(meta)}</p>
-<h1>${escapeHtml(v.name)}</h1>
-<p>${escapeHtml(v.description || v.short_description)}</p>
-${v.address ? `<p class="muted">${escapeHtml(v.address)}</p>` : ''}
+<p class="eyebrow">${meta}</p>
+<h1>${v.name}</h1>
+<p>${v.description || v.short_description}</p>
+${v.address ? html`<p class="muted">${v.address}</p>` : ''}
 </section>`,
   });
 }
@@ -175,13 +148,13 @@ export function eventPage(origin: string, e: EventPageData): string {
     image: absolute(origin, e.image_url && previewPath(e.image_url)),
     appPath: `/event/${encodeURIComponent(e.slug)}`,
     type: 'article',
-    body: `${picture(e.image_url)}
+    body: html`${picture(e.image_url)}
 <section class="card">
-<p class="eyebrow">${escapeHtml(e.category)}</p>
-<h1>${escapeHtml(e.title)}</h1>
-<p class="muted">${escapeHtml([when, place].filter(Boolean).join(' · '))}</p>
-<p>${escapeHtml(e.description)}</p>
-${e.price_label ? `<p>${escapeHtml(e.price_label)}</p>` : ''}
+<p class="eyebrow">${e.category}</p>
+<h1>${e.title}</h1>
+<p class="muted">${[when, place].filter(Boolean).join(' · ')}</p>
+<p>${e.description}</p>
+${e.price_label ? html`<p>${e.price_label}</p>` : ''}
 </section>`,
   });
 }
@@ -193,26 +166,24 @@ export interface ItineraryPageData {
   steps: Array<{ position: number; title: string; venue_name: string | null; starts_at: string; description: string }>;
 }
 
+function stepItem(s: ItineraryPageData['steps'][number]): Html {
+  // A step named after its place does not repeat the place on the line below.
+  const place = s.venue_name && !s.title.includes(s.venue_name) ? s.venue_name : '';
+  return html`<li><strong>${s.title || s.venue_name || 'Étape'}</strong><br><span class="muted">${[s.starts_at, place].filter(Boolean).join(' · ')}</span><br>${s.description}</li>`;
+}
+
 export function itineraryPage(origin: string, publicId: string, it: ItineraryPageData): string {
-  const steps = it.steps
-    .map((s) => {
-      // A step named after its place does not repeat the place on the line below.
-      const place = s.venue_name && !s.title.includes(s.venue_name) ? s.venue_name : '';
-      return `<li><strong>${escapeHtml(s.title || s.venue_name || 'Étape')}</strong><br><span class="muted">${escapeHtml(
-        [s.starts_at, place].filter(Boolean).join(' · '),
-      )}</span><br>${escapeHtml(s.description)}</li>`;
-    })
-    .join('\n');
+  const steps = it.steps.flatMap((s, i) => (i === 0 ? [stepItem(s)] : [html`\n`, stepItem(s)]));
   return page({
     title: it.title,
     description: it.summary,
     url: `${origin}/share/itinerary/${encodeURIComponent(publicId)}`,
     image: absolute(origin, it.image_url ? previewPath(it.image_url) : null),
     appPath: `/share/itinerary/${encodeURIComponent(publicId)}`,
-    body: `<section class="card">
+    body: html`<section class="card">
 <p class="eyebrow">Itinéraire</p>
-<h1>${escapeHtml(it.title)}</h1>
-<p>${escapeHtml(it.summary)}</p>
+<h1>${it.title}</h1>
+<p>${it.summary}</p>
 <ol>
 ${steps}
 </ol>
@@ -226,10 +197,10 @@ export function referralPage(origin: string, code: string): string {
     description: `Créez votre compte ZIRK avec le code ${code} : 5 crédits offerts pour découvrir la Riviera Maya.`,
     url: `${origin}/referrals/join/${encodeURIComponent(code)}`,
     appPath: '/register',
-    body: `<section class="card">
+    body: html`<section class="card">
 <h1>Rejoignez ZIRK</h1>
 <p>Un ami vous invite à découvrir la Riviera Maya avec ZIRK. Saisissez ce code en créant votre compte :</p>
-<p class="code">${escapeHtml(code)}</p>
+<p class="code">${code}</p>
 <p class="muted">Avec ce code, votre compte peut recevoir 5 crédits de bienvenue en plus, et votre ami 5 aussi.</p>
 </section>`,
   });

@@ -3,7 +3,8 @@
 // within a bound, each with an ETag of its bytes.
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
-import { mediaKey, previewPng, servedSvg } from './media';
+import { mediaKey } from './artwork';
+import { previewPng, servedSvg } from './rasterised';
 import type { RasterAnswer, RasterJob } from './raster-worker';
 
 export interface PictureLimits {

@@ -1,8 +1,6 @@
-// Passwords (scrypt from node:crypto) and the bearer-token check of every account route.
+// Passwords (scrypt from node:crypto), and the refusal of a call without a live session.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import type { Deps } from './deps';
-import { ApiError, SIGN_IN_REQUIRED_MESSAGE, UNAUTHORIZED_MESSAGE, bearerToken, sha256 } from './http';
+import { ApiError, SIGN_IN_REQUIRED_MESSAGE, UNAUTHORIZED_MESSAGE } from './http';
 
 const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 64;
@@ -45,19 +43,4 @@ export function unauthorized(tokenSent = true): ApiError {
   return tokenSent
     ? new ApiError(401, 'unauthorized', UNAUTHORIZED_MESSAGE)
     : new ApiError(401, 'unauthorized', SIGN_IN_REQUIRED_MESSAGE);
-}
-
-/** The account of a valid, unrevoked bearer token used within the idle limit, or 401. */
-export function requireAccount(deps: Deps, req: FastifyRequest): number {
-  const token = bearerToken(req);
-  if (!token) throw unauthorized(req.headers.authorization !== undefined);
-  const accountId = deps.db.sessionAccount(sha256(token), deps.now(), SESSION_IDLE_DAYS);
-  if (accountId === null) throw unauthorized();
-  return accountId;
-}
-
-/** The caller's account when a valid token comes along; catalogue reads stay open to guests. */
-export function optionalAccount(deps: Deps, req: FastifyRequest): number | null {
-  const token = bearerToken(req);
-  return token ? deps.db.sessionAccount(sha256(token), deps.now(), SESSION_IDLE_DAYS) : null;
 }

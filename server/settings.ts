@@ -3,7 +3,7 @@
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { parseOrigins } from './app';
-import { openDb, type ZirkDb } from './db';
+import { openDb, type ZirkDb } from './store';
 import { DEFAULT_LIMITS, type ServerLimits } from './guards';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './limits';
 

@@ -29,11 +29,19 @@ export function clockFrom(start: Date | undefined, real: () => number = Date.now
   return () => new Date(real() + shift);
 }
 
+// The last minute read: the local clock shows the same date and time all minute long (zones change
+// their offset on whole minutes), and formatting is what a read of it costs.
+let last: { minute: number; now: LocalNow } | null = null;
+
 export function localNow(at: Date): LocalNow {
+  const minute = Math.floor(at.getTime() / 60_000);
+  if (last?.minute === minute) return { ...last.now };
   const parts: Record<string, string> = {};
   for (const p of PARTS.formatToParts(at)) parts[p.type] = p.value;
   const date = `${parts.year}-${parts.month}-${parts.day}`;
-  return { date, weekday: weekdayOf(date), minutes: Number(parts.hour) * 60 + Number(parts.minute) };
+  const now: LocalNow = { date, weekday: weekdayOf(date), minutes: Number(parts.hour) * 60 + Number(parts.minute) };
+  last = { minute, now };
+  return { ...now };
 }
 
 export function weekdayOf(date: string): Weekday {

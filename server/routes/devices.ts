@@ -1,12 +1,23 @@
 // Push devices, notification preferences and analytics (events are kept only with consent).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { deviceRoutes as routes, type Preferences } from '../../contract/devices';
 import type { Deps } from '../deps';
-import type { PrefsRow } from '../db';
-import { ApiError, bodyRecord, deviceIdHeader, invalid, isRecord, normalDeviceId, ok, readFlag, readText, type JsonRecord } from '../http';
+import { ApiError, deviceIdHeader, invalid, normalDeviceId, ok } from '../http';
 import { WindowStore, addressKey, minutes } from '../limits';
-import { optionalAccount, requireAccount } from '../security';
+import { signedIn } from '../plugins/account';
+import type { PrefsRow } from '../store';
 
-const PLATFORMS = ['ios', 'android', 'web'];
+const DEFAULT_PREFS: PrefsRow = {
+  push_enabled: 0,
+  event_alerts_enabled: 1,
+  marketing_enabled: 0,
+  recommendations_enabled: 1,
+  quiet_hours_start: '22:00',
+  quiet_hours_end: '08:00',
+};
+const FLAGS = ['push_enabled', 'event_alerts_enabled', 'marketing_enabled', 'recommendations_enabled'] as const;
+const ACCOUNT = { account: 'required' } as const;
 
 // Analytics take writes from anyone with a device id: their size, pace and number are bounded.
 export const ANALYTICS_LIMITS = {
@@ -17,24 +28,8 @@ export const ANALYTICS_LIMITS = {
   rowsPerSubject: 1000, // events one device or account keeps; later ones are not stored
   maxKeys: 100_000, // counts kept at once (see WindowStore)
 };
-const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-const DEFAULT_PREFS: PrefsRow = {
-  push_enabled: 0,
-  event_alerts_enabled: 1,
-  marketing_enabled: 0,
-  recommendations_enabled: 1,
-  quiet_hours_start: '22:00',
-  quiet_hours_end: '08:00',
-};
-const FLAGS = ['push_enabled', 'event_alerts_enabled', 'marketing_enabled', 'recommendations_enabled'] as const;
-const FLAG_LABELS: Record<(typeof FLAGS)[number], string> = {
-  push_enabled: 'notifications push',
-  event_alerts_enabled: 'alertes événements',
-  marketing_enabled: 'marketing',
-  recommendations_enabled: 'recommandations',
-};
 
-function prefsRecord(p: PrefsRow) {
+function prefsRecord(p: PrefsRow): Preferences {
   return {
     push_enabled: p.push_enabled === 1,
     event_alerts_enabled: p.event_alerts_enabled === 1,
@@ -45,26 +40,16 @@ function prefsRecord(p: PrefsRow) {
   };
 }
 
-function readTime(body: JsonRecord, key: string, label: string): string | null {
-  const value = readText(body, key, { label, max: 8, optional: true });
-  if (value === null) return null;
-  const hhmm = value.slice(0, 5);
-  if (!TIME.test(hhmm) || (value.length > 5 && !/^:\d{2}$/.test(value.slice(5)))) {
-    throw invalid(`Le champ « ${label} » doit être une heure au format HH:MM.`);
-  }
-  return hhmm;
-}
-
 /** Who an analytics consent belongs to: the account when signed in, else the device. */
-function consentSubject(deps: Deps, req: FastifyRequest): string | null {
-  const accountId = optionalAccount(deps, req);
-  if (accountId !== null) return `account:${accountId}`;
+function consentSubject(req: FastifyRequest): string | null {
+  if (req.accountId !== null) return `account:${req.accountId}`;
   const device = deviceIdHeader(req);
   return device ? `device:${device}` : null;
 }
 
 export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const paces = new WindowStore(ANALYTICS_LIMITS.maxKeys);
   /** Counts one write against a key; past max, a French 429 with the wait. */
   const pace = (reply: FastifyReply, key: string, max: number) => {
@@ -74,78 +59,77 @@ export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
       throw new ApiError(429, 'too_many_events', `Trop d’événements envoyés. Réessayez dans ${minutes(ttl)}.`);
     }
   };
+  // Every write from an address counts, a refused one too: before its body is checked.
+  const paceAddress = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    try {
+      pace(reply, `address:${addressKey(req.ip)}`, ANALYTICS_LIMITS.perAddress);
+    } catch (err) {
+      done(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
+    done();
+  };
 
-  app.post('/api/v1/devices', (req, reply) => {
-    const accountId = requireAccount(deps, req);
-    const body = bodyRecord(req);
-    const platform = readText(body, 'platform', { label: 'plateforme', min: 1, max: 20 });
-    if (!PLATFORMS.includes(platform)) throw invalid('La plateforme doit être ios, android ou web.');
-    const device = {
-      account_id: accountId,
-      device_id: normalDeviceId(readText(body, 'device_id', { label: 'identifiant d’appareil', min: 1, max: 200, trim: true })),
-      push_token: readText(body, 'push_token', { label: 'jeton push', min: 1, max: 4096 }),
-      platform,
-      consent: readFlag(body, 'consent', 'consentement') === false ? 0 : 1,
-      locale: readText(body, 'locale', { label: 'langue', max: 35, optional: true }),
-      timezone: readText(body, 'timezone', { label: 'fuseau horaire', max: 64, optional: true }),
-      app_version: readText(body, 'app_version', { label: 'version', max: 40, optional: true }),
+  r.post('/api/v1/devices', { schema: routes.register, config: ACCOUNT }, (req, reply) => {
+    const body = req.body;
+    const deviceId = normalDeviceId(body.device_id);
+    if (deviceId === '') throw invalid('Le champ « identifiant d’appareil » est obligatoire.');
+    db.devices.save({
+      accountId: signedIn(req),
+      deviceId,
+      pushToken: body.push_token,
+      platform: body.platform,
+      consent: body.consent === false ? 0 : 1,
+      locale: body.locale ?? null,
+      timezone: body.timezone ?? null,
+      appVersion: body.app_version ?? null,
       now: deps.now().toISOString(),
-    };
-    db.q.upsertDevice.run(device);
-    return ok(reply, { registered: true, device_id: device.device_id, platform }, 201);
+    });
+    return ok(reply, { registered: true, device_id: deviceId, platform: body.platform }, 201);
   });
 
-  app.get('/api/v1/notifications/preferences', (req, reply) => {
-    const accountId = requireAccount(deps, req);
-    return ok(reply, prefsRecord((db.q.prefsOf.get(accountId) as PrefsRow | undefined) ?? DEFAULT_PREFS));
-  });
+  r.get('/api/v1/notifications/preferences', { schema: routes.preferences, config: ACCOUNT }, (req, reply) =>
+    ok(reply, prefsRecord(db.devices.preferences(signedIn(req)) ?? DEFAULT_PREFS)));
 
-  app.put('/api/v1/notifications/preferences', (req, reply) => {
-    const accountId = requireAccount(deps, req);
-    const body = bodyRecord(req);
-    const current = (db.q.prefsOf.get(accountId) as PrefsRow | undefined) ?? DEFAULT_PREFS;
+  r.put('/api/v1/notifications/preferences', { schema: routes.savePreferences, config: ACCOUNT }, (req, reply) => {
+    const accountId = signedIn(req);
+    const body = req.body;
+    const current = db.devices.preferences(accountId) ?? DEFAULT_PREFS;
     const next: PrefsRow = { ...current };
     for (const key of FLAGS) {
-      const value = readFlag(body, key, FLAG_LABELS[key]);
-      if (value !== null) next[key] = value ? 1 : 0;
+      const value = body[key];
+      if (value !== undefined && value !== null) next[key] = value ? 1 : 0;
     }
-    next.quiet_hours_start = readTime(body, 'quiet_hours_start', 'début des heures calmes') ?? current.quiet_hours_start;
-    next.quiet_hours_end = readTime(body, 'quiet_hours_end', 'fin des heures calmes') ?? current.quiet_hours_end;
-    db.q.savePrefs.run({ account_id: accountId, ...next, now: deps.now().toISOString() });
+    // HH:MM:SS keeps its hours and minutes.
+    next.quiet_hours_start = body.quiet_hours_start?.slice(0, 5) ?? current.quiet_hours_start;
+    next.quiet_hours_end = body.quiet_hours_end?.slice(0, 5) ?? current.quiet_hours_end;
+    db.devices.savePreferences(accountId, next, deps.now());
     return ok(reply, prefsRecord(next));
   });
 
-  app.post('/api/v1/analytics/consent', (req, reply) => {
-    pace(reply, `address:${addressKey(req.ip)}`, ANALYTICS_LIMITS.perAddress);
-    const body = bodyRecord(req);
-    const granted = readFlag(body, 'granted', 'consentement');
-    if (granted === null) throw invalid('Le champ « consentement » est obligatoire.');
-    const subject = consentSubject(deps, req);
+  r.post('/api/v1/analytics/consent', { schema: routes.consent, config: { account: 'optional' }, preValidation: paceAddress }, (req, reply) => {
+    const granted = req.body.granted;
+    if (granted === undefined || granted === null) throw invalid('Le champ « consentement » est obligatoire.');
+    const subject = consentSubject(req);
     if (!subject) throw invalid('Identifiant d’appareil manquant.', 'device_missing');
-    db.q.setConsent.run(subject, granted ? 1 : 0, deps.now().toISOString());
+    db.analytics.setConsent(subject, granted, deps.now());
     return ok(reply, { granted });
   });
 
-  app.post('/api/v1/analytics/track', (req, reply) => {
-    pace(reply, `address:${addressKey(req.ip)}`, ANALYTICS_LIMITS.perAddress);
-    const body = bodyRecord(req);
-    const event = readText(body, 'event', { label: 'événement', min: 1, max: 100 });
-    const properties = body.properties ?? {};
-    if (!isRecord(properties)) throw invalid('Le champ « propriétés » doit être un objet.');
-    const serialized = JSON.stringify(properties);
+  r.post('/api/v1/analytics/track', { schema: routes.track, config: { account: 'optional' }, preValidation: paceAddress }, (req, reply) => {
+    const body = req.body;
+    const serialized = JSON.stringify(body.properties ?? {});
     if (Buffer.byteLength(serialized) > ANALYTICS_LIMITS.propertiesBytes) {
       throw invalid('Les propriétés de l’événement ne doivent pas dépasser 1 Ko.');
     }
-    const dedupeKey = readText(body, 'dedupe_key', { label: 'clé de dédoublonnage', max: 200, optional: true });
-    const anonymousId = readText(body, 'anonymous_id', { label: 'identifiant anonyme', max: 200, optional: true });
-    const subject = consentSubject(deps, req);
-    const consent = subject ? (db.q.consentOf.get(subject) as { granted: number } | undefined) : undefined;
-    if (!subject || consent?.granted !== 1) return ok(reply, { recorded: false });
+    const subject = consentSubject(req);
+    if (!subject || !db.analytics.consented(subject)) return ok(reply, { recorded: false });
     pace(reply, `subject:${subject}`, ANALYTICS_LIMITS.perSubject);
-    const kept = (db.q.analyticsCount.get(subject) as { n: number }).n;
-    if (kept >= ANALYTICS_LIMITS.rowsPerSubject) return ok(reply, { recorded: false });
-    const changes = db.q.insertAnalytics.run(subject, event, serialized, dedupeKey, anonymousId,
-      deps.now().toISOString()).changes;
-    return ok(reply, { recorded: changes === 1 });
+    if (db.analytics.count(subject) >= ANALYTICS_LIMITS.rowsPerSubject) return ok(reply, { recorded: false });
+    const recorded = db.analytics.record({
+      subject, event: body.event, properties: serialized, dedupeKey: body.dedupe_key ?? null,
+      anonymousId: body.anonymous_id ?? null, now: deps.now().toISOString(),
+    });
+    return ok(reply, { recorded });
   });
 }

@@ -1,80 +1,58 @@
 // Account data: favourite venues and events (add and remove are idempotent), event alerts, history.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { EventRow, VenueRow } from '../db';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { favoriteRoutes as routes } from '../../contract/favorites';
 import type { Deps } from '../deps';
-import { eventSummary, occurrenceOf, venueSummary } from '../feed';
-import { bodyRecord, notFound, ok, queryInt, readFlag, readInt, slugParam } from '../http';
-import { requireAccount } from '../security';
+import { eventSummary, occurrenceOf } from '../events';
+import { notFound, ok } from '../http';
+import { signedIn } from '../plugins/account';
+import { venueSummary } from '../venue-search';
+
+const ACCOUNT = { account: 'required' } as const;
 
 export function favoriteRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  const venueId = (req: FastifyRequest): { id: number; slug: string } => {
-    const slug = slugParam(req.params);
-    const row = db.q.venueBySlug.get(slug) as VenueRow | undefined;
+  const venueId = (slug: string): number => {
+    const row = db.catalogue.venue(slug);
     if (!row) throw notFound('Ce lieu est introuvable.');
-    return { id: row.id, slug };
+    return row.id;
   };
-  const eventId = (req: FastifyRequest): { id: number; slug: string } => {
-    const slug = slugParam(req.params);
-    const row = db.q.eventBySlug.get(slug) as EventRow | undefined;
+  const eventId = (slug: string): number => {
+    const row = db.catalogue.event(slug);
     if (!row) throw notFound('Cet événement est introuvable.');
-    return { id: row.id, slug };
+    return row.id;
   };
 
-  app.post('/api/v1/venues/:slug/favorite', (req, reply) => {
-    const accountId = requireAccount(deps, req);
-    const v = venueId(req);
-    db.q.addFavoriteVenue.run(accountId, v.id, deps.now().toISOString());
-    return ok(reply, { slug: v.slug, is_favorite: true });
-  });
+  for (const favorite of [true, false]) {
+    const method = favorite ? r.post.bind(r) : r.delete.bind(r);
+    method('/api/v1/venues/:slug/favorite', { schema: routes.favorite, config: ACCOUNT }, (req, reply) => {
+      db.favorites.setVenue(signedIn(req), venueId(req.params.slug), favorite, deps.now());
+      return ok(reply, { slug: req.params.slug, is_favorite: favorite });
+    });
+    method('/api/v1/events/:slug/favorite', { schema: routes.favorite, config: ACCOUNT }, (req, reply) => {
+      db.favorites.setEvent(signedIn(req), eventId(req.params.slug), favorite, deps.now());
+      return ok(reply, { slug: req.params.slug, is_favorite: favorite });
+    });
+    method('/api/v1/events/:slug/alert', { schema: routes.alert, config: ACCOUNT }, (req, reply) => {
+      const accountId = signedIn(req);
+      const id = eventId(req.params.slug);
+      const minutes = req.body?.minutes ?? 120;
+      db.favorites.setAlert(accountId, id, favorite ? minutes : null, deps.now());
+      return ok(reply, { slug: req.params.slug, has_alert: favorite, minutes: favorite ? minutes : null });
+    });
+  }
 
-  app.delete('/api/v1/venues/:slug/favorite', (req, reply) => {
-    const accountId = requireAccount(deps, req);
-    const v = venueId(req);
-    db.q.removeFavoriteVenue.run(accountId, v.id);
-    return ok(reply, { slug: v.slug, is_favorite: false });
-  });
-
-  app.post('/api/v1/events/:slug/favorite', (req, reply) => {
-    const accountId = requireAccount(deps, req);
-    const e = eventId(req);
-    db.q.addFavoriteEvent.run(accountId, e.id, deps.now().toISOString());
-    return ok(reply, { slug: e.slug, is_favorite: true });
-  });
-
-  app.delete('/api/v1/events/:slug/favorite', (req, reply) => {
-    const accountId = requireAccount(deps, req);
-    const e = eventId(req);
-    db.q.removeFavoriteEvent.run(accountId, e.id);
-    return ok(reply, { slug: e.slug, is_favorite: false });
-  });
-
-  const alert = (enable: boolean) => (req: FastifyRequest) => {
-    const accountId = requireAccount(deps, req);
-    const e = eventId(req);
-    const body = bodyRecord(req, { optional: true });
-    readFlag(body, 'enabled', 'activée');
-    const minutes = readInt(body, 'minutes', 'minutes', 0, 10_080) ?? 120;
-    if (enable) db.q.setAlert.run(accountId, e.id, minutes, deps.now().toISOString());
-    else db.q.removeAlert.run(accountId, e.id);
-    return { data: { slug: e.slug, has_alert: enable, minutes: enable ? minutes : null } };
-  };
-  app.post('/api/v1/events/:slug/alert', alert(true));
-  app.delete('/api/v1/events/:slug/alert', alert(false));
-
-  app.get('/api/v1/favorites', (req, reply) => {
-    const accountId = requireAccount(deps, req);
+  r.get('/api/v1/favorites', { schema: routes.favorites, config: ACCOUNT }, (req, reply) => {
+    const accountId = signedIn(req);
     const now = deps.now();
     return ok(reply, {
-      venues: (db.q.favoriteVenues.all(accountId) as VenueRow[]).map((v) => venueSummary(v)),
-      events: (db.q.favoriteEvents.all(accountId) as EventRow[]).map((e) => eventSummary(occurrenceOf(e, now))),
+      venues: db.favorites.venues(accountId).map((v) => venueSummary(v)),
+      events: db.favorites.events(accountId).map((e) => eventSummary(occurrenceOf(e, now))),
     });
   });
 
-  app.get('/api/v1/history', (req, reply) => {
-    const accountId = requireAccount(deps, req);
-    const limit = queryInt(req.query, 'limit', 'limite', 1, 100) ?? 30;
-    return ok(reply, db.q.history.all(accountId, limit));
-  });
+  r.get('/api/v1/history', { schema: routes.history, config: ACCOUNT }, (req, reply) =>
+    ok(reply, db.favorites.history(signedIn(req), req.query.limit ?? 30)));
 }

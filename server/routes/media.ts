@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { targetPath } from '../headers';
 import { ApiError, errorRecord } from '../http';
-import { MEDIA_CONTENT_TYPE } from '../media';
+import { MEDIA_CONTENT_TYPE } from '../artwork';
 import { PicturesBusy, type Pictures } from '../pictures';
 
 const MAX_PATH = 300;

@@ -1,11 +1,12 @@
 // Public pages opened by shared links, and the member-code QR image.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { pageRoutes as routes } from '../../contract/pages';
 import QRCode from 'qrcode';
-import type { EventRow, VenueDetailRow } from '../db';
 import { CALENDAR_CONTENT_TYPE, eventIcs } from '../calendar';
 import type { Deps } from '../deps';
-import { eventSummary, occurrenceOf } from '../feed';
-import { badQuery, queryText } from '../http';
+import { eventSummary, occurrenceOf } from '../events';
+import { badQuery } from '../http';
 import { PAGE_CSP, eventPage, itineraryPage, notFoundPage, referralPage, venuePage } from '../pages';
 import { sharedItinerary } from './itineraries';
 
@@ -44,27 +45,21 @@ export function sendNotFoundPage(reply: FastifyReply): FastifyReply {
   return sendPage(reply, notFoundPage(), 404);
 }
 
-function param(req: FastifyRequest, name: string): string | null {
-  const value = (req.params as Record<string, unknown>)[name];
-  return typeof value === 'string' && value !== '' && value.length <= 120 ? value : null;
-}
-
 export function publicRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/venue/:slug', (req, reply) => {
-    const slug = param(req, 'slug');
-    const row = slug ? (db.q.venueBySlug.get(slug) as VenueDetailRow | undefined) : undefined;
+  r.get('/venue/:slug', { schema: routes.venue }, (req, reply) => {
+    const row = db.catalogue.venue(req.params.slug);
     if (!row) return sendNotFoundPage(reply);
     return sendPage(reply, venuePage(deps.publicOrigin(), row));
   });
 
-  app.get('/event/:slug', (req, reply) => {
-    const asked = param(req, 'slug');
+  r.get('/event/:slug', { schema: routes.event }, (req, reply) => {
+    const asked = req.params.slug;
     // "/event/{slug}.ics" is the event's calendar file; slugs themselves never end so.
-    const calendar = asked?.endsWith(CALENDAR_SUFFIX) ?? false;
-    const slug = calendar && asked ? asked.slice(0, -CALENDAR_SUFFIX.length) : asked;
-    const row = slug ? (db.q.eventBySlug.get(slug) as EventRow | undefined) : undefined;
+    const calendar = asked.endsWith(CALENDAR_SUFFIX);
+    const row = db.catalogue.event(calendar ? asked.slice(0, -CALENDAR_SUFFIX.length) : asked);
     if (!row) return sendNotFoundPage(reply);
     if (calendar) {
       const now = deps.now();
@@ -78,23 +73,22 @@ export function publicRoutes(app: FastifyInstance, deps: Deps): void {
     return sendPage(reply, eventPage(deps.publicOrigin(), { ...eventSummary(occurrenceOf(row, deps.now())), description: row.description }));
   });
 
-  app.get('/share/itinerary/:publicId', (req, reply) => {
-    const id = param(req, 'publicId');
-    const it = id ? sharedItinerary(deps, id) : null;
-    if (!id || !it) return sendNotFoundPage(reply);
+  r.get('/share/itinerary/:publicId', { schema: routes.itinerary }, (req, reply) => {
+    const id = req.params.publicId;
+    const it = sharedItinerary(deps, id);
+    if (!it) return sendNotFoundPage(reply);
     return sendPage(reply, itineraryPage(deps.publicOrigin(), id, it));
   });
 
-  app.get('/referrals/join/:code', (req, reply) => {
-    const code = param(req, 'code');
-    const owner = code ? db.accountByReferralCode(code.toUpperCase()) : undefined;
+  r.get('/referrals/join/:code', { schema: routes.referral }, (req, reply) => {
+    const owner = db.accounts.byReferralCode(req.params.code.toUpperCase());
     if (!owner) return sendNotFoundPage(reply);
     return sendPage(reply, referralPage(deps.publicOrigin(), owner.referral_code));
   });
 
-  app.get('/qr', async (req, reply) => {
-    const text = queryText(req.query, 't', 'code', 10_000);
-    if (text === null) throw badQuery('Le code à afficher est manquant.');
+  r.get('/qr', { schema: routes.qr }, async (req, reply) => {
+    const text = req.query.t;
+    if (text === undefined) throw badQuery('Le code à afficher est manquant.');
     if (text.length > QR_MAX) throw badQuery(`Le code ne doit pas dépasser ${QR_MAX} caractères.`);
     const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 400 });
     return reply.header('Content-Type', 'image/png').header('Cache-Control', 'no-store').send(png);

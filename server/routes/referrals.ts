@@ -1,9 +1,10 @@
 // Referrals: the caller's code and counters, attaching a friend's code once, claiming rewards.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AccountRow } from '../db';
+import { referralRoutes as routes } from '../../contract/referrals';
 import type { Deps } from '../deps';
-import { ApiError, bodyRecord, deviceIdHeader, invalid, normalDeviceId, ok, readText } from '../http';
-import { requireAccount } from '../security';
+import { ApiError, deviceIdHeader, invalid, normalDeviceId, notFound, ok } from '../http';
+import { signedIn } from '../plugins/account';
 import { addDaysIso } from '../time';
 
 export const REFERRAL_CREDITS = 5;
@@ -26,41 +27,43 @@ export function attachReferralCode(
   const { db } = deps;
   const code = rawCode.trim().toUpperCase();
   if (code === '') throw invalid('Saisissez un code de parrainage.', 'referral_missing');
-  const me = db.accountById(accountId) as AccountRow;
-  const owner = db.accountByReferralCode(code);
+  const me = db.accounts.byId(accountId);
+  if (!me) throw notFound('Compte introuvable.');
+  const owner = db.accounts.byReferralCode(code);
   if (!owner) throw invalid('Code de parrainage inconnu.', 'referral_unknown');
   if (owner.id === accountId) throw invalid('Vous ne pouvez pas utiliser votre propre code.', 'referral_own');
   if (me.referred_by !== null) {
     throw new ApiError(409, 'referral_already', 'Un code de parrainage est déjà attaché à ce compte.');
   }
   const now = deps.now();
-  const counts = db.q.referralCounts.get(owner.id) as { rewarded: number };
-  const devicesOf = (id: number) => [...new Set(
-    (db.q.accountDeviceIds.all(id, id) as Array<{ device_id: string }>).map((d) => normalDeviceId(d.device_id)),
-  )].filter(Boolean);
+  const counts = db.referrals.counts(owner.id);
+  const devicesOf = (id: number) => [...new Set(db.devices.idsOf(id).map(normalDeviceId))].filter(Boolean);
   const ownerDevices = devicesOf(owner.id);
   const asked = requestDevice === null ? null : normalDeviceId(requestDevice);
-  const known = asked !== null && db.q.deviceKnown.get({ id: asked, at: now.toISOString() }) !== undefined;
+  const known = asked !== null && db.devices.knownBy(asked, now);
   const seen = [...new Set([...(known && asked ? [asked] : []), ...devicesOf(accountId)])];
   const fingerprint = claimedFingerprint === null ? '' : normalDeviceId(claimedFingerprint);
   const checked = [...new Set([...seen, ...(asked ? [asked] : []), ...(fingerprint ? [fingerprint] : [])])];
-  const suspicious = checked.some((d) => ownerDevices.includes(d) || db.q.fingerprintUsed.get(owner.id, d) !== undefined
-    || db.q.deviceRewarded.get(d) !== undefined);
+  const suspicious = checked.some((d) => ownerDevices.includes(d) || db.referrals.deviceUsed(owner.id, d));
   const device = seen[0] ?? null;
   const rewarded = device !== null && !suspicious && counts.rewarded < REFERRAL_REWARD_CAP;
-  db.q.attachReferral.run(owner.id, device ?? asked, now.toISOString(), rewarded ? 1 : 0, accountId);
+  db.referrals.attach({ ownerId: owner.id, accountId, device: device ?? asked, rewarded, now });
   if (rewarded) {
-    db.credit(accountId, REFERRAL_CREDITS, 'referral_welcome', `Parrainage : code ${owner.referral_code}`,
+    db.wallet.credit(accountId, REFERRAL_CREDITS, 'referral_welcome', `Parrainage : code ${owner.referral_code}`,
       addDaysIso(now, REFERRAL_DAYS), now);
   }
 }
 
+const ACCOUNT = { account: 'required' } as const;
+
 export function referralRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/api/v1/referrals', (req, reply) => {
-    const me = db.accountById(requireAccount(deps, req)) as AccountRow;
-    const counts = db.q.referralCounts.get(me.id) as { invited: number; rewarded: number; claimable: number };
+  r.get('/api/v1/referrals', { schema: routes.referrals, config: ACCOUNT }, (req, reply) => {
+    const me = db.accounts.byId(signedIn(req));
+    if (!me) throw notFound('Compte introuvable.');
+    const counts = db.referrals.counts(me.id);
     return ok(reply, {
       code: me.referral_code,
       url: `${deps.publicOrigin()}/referrals/join/${encodeURIComponent(me.referral_code)}`,
@@ -71,32 +74,27 @@ export function referralRoutes(app: FastifyInstance, deps: Deps): void {
     });
   });
 
-  app.post('/api/v1/referrals/attach', (req, reply) => {
-    const accountId = requireAccount(deps, req);
-    const body = bodyRecord(req);
-    const code = readText(body, 'code', { label: 'code', max: 40 });
-    const fingerprint = readText(body, 'device_fingerprint', { label: 'empreinte de l’appareil', max: 200, optional: true });
-    db.tx(() => attachReferralCode(deps, accountId, code, deviceIdHeader(req), fingerprint || null));
+  r.post('/api/v1/referrals/attach', { schema: routes.attach, config: ACCOUNT }, (req, reply) => {
+    const accountId = signedIn(req);
+    const fingerprint = req.body.device_fingerprint || null;
+    db.tx(() => attachReferralCode(deps, accountId, req.body.code, deviceIdHeader(req), fingerprint));
     return ok(reply, { attached: true, message: 'Code attaché.' });
   });
 
-  app.post('/api/v1/referrals/claim', (req, reply) => {
-    const accountId = requireAccount(deps, req);
-    bodyRecord(req, { optional: true });
+  r.post('/api/v1/referrals/claim', { schema: routes.claim, config: ACCOUNT }, (req, reply) => {
+    const accountId = signedIn(req);
     const now = deps.now();
     const credited = db.tx(() => {
-      const invites = db.q.claimableInvites.all(accountId) as Array<{ id: number }>;
-      let count = 0;
-      for (const invite of invites) count += db.q.markClaimed.run(now.toISOString(), invite.id).changes;
+      const count = db.referrals.claim(accountId, now);
       if (count === 0) return 0;
       const amount = count * REFERRAL_CREDITS;
-      db.credit(accountId, amount, 'referral_reward', `Parrainage : ${count} invitation(s) récompensée(s)`,
+      db.wallet.credit(accountId, amount, 'referral_reward', `Parrainage : ${count} invitation(s) récompensée(s)`,
         addDaysIso(now, REFERRAL_DAYS), now);
       return amount;
     });
     if (credited === 0) {
       throw new ApiError(409, 'nothing_to_claim', 'Aucune récompense à réclamer pour le moment.');
     }
-    return ok(reply, { credited, available_credits: db.balance(accountId, now) });
+    return ok(reply, { credited, available_credits: db.wallet.balance(accountId, now) });
   });
 }

@@ -1,7 +1,6 @@
 // The one way to the ZIRK server: transport (headers, time-out, retries),
 // the result envelope, the named operations and the French failure texts.
 // No call ever throws: every outcome, failures included, is an ApiResult.
-import { ANONYMOUS_ID_KEY } from '../offline';
 import { NATIVE_SHELL_NAME } from '../settings';
 import { isRecord, type JsonRecord } from '../utils/json';
 import { publicUrl } from '../utils/media';
@@ -233,6 +232,9 @@ function failure(error: ApiError, offline: boolean): ApiResult<never> {
   return { ok: false, status: 0, offline, error: { ...error } };
 }
 
+/** Where the operations of the API live under the base. */
+const API_PREFIX = '/api/v1';
+
 export class ZirkApiClient {
   constructor(
     private readonly baseUrl: string,
@@ -329,37 +331,39 @@ export class ZirkApiClient {
   }
 
   /** A request with an optional JSON body; a body that cannot be written is never sent. */
-  private send<T = unknown>(path: string, method: string, body?: unknown, extra: ApiRequestOptions = {}): Promise<ApiResult<T>> {
-    if (body === undefined) return this.request<T>(path, { ...extra, method });
+  /** An operation of the API: `path` under "/api/v1", a read unless `method` says otherwise. */
+  private send<T = unknown>(path: string, method = 'GET', body?: unknown, extra: ApiRequestOptions = {}): Promise<ApiResult<T>> {
+    const url = API_PREFIX + path;
+    if (body === undefined) return this.request<T>(url, { ...extra, method });
     let text: string;
     try {
       text = JSON.stringify(body);
     } catch {
       return Promise.resolve({ ok: false, status: 0, error: { ...UNKNOWN } });
     }
-    return this.request<T>(path, { ...extra, method, body: text });
+    return this.request<T>(url, { ...extra, method, body: text });
   }
 
   // Account
 
   login(email: string, password: string, deviceName: string = NATIVE_SHELL_NAME): Promise<ApiResult<AuthPayload>> {
-    return this.send('/api/v1/auth/login', 'POST', { email, password, device_name: deviceName });
+    return this.send('/auth/login', 'POST', { email, password, device_name: deviceName });
   }
 
   register(payload: JsonRecord): Promise<ApiResult<AuthPayload>> {
-    return this.send('/api/v1/auth/register', 'POST', payload);
+    return this.send('/auth/register', 'POST', payload);
   }
 
   oauth(payload: JsonRecord): Promise<ApiResult<AuthPayload>> {
-    return this.send('/api/v1/auth/oauth', 'POST', payload);
+    return this.send('/auth/oauth', 'POST', payload);
   }
 
   forgotPassword(email: string): Promise<ApiResult> {
-    return this.send('/api/v1/auth/forgot-password', 'POST', { email });
+    return this.send('/auth/forgot-password', 'POST', { email });
   }
 
   resetPassword(token: string, password: string, passwordConfirmation: string): Promise<ApiResult> {
-    return this.send('/api/v1/auth/reset-password', 'POST', {
+    return this.send('/auth/reset-password', 'POST', {
       token,
       password,
       password_confirmation: passwordConfirmation,
@@ -367,67 +371,63 @@ export class ZirkApiClient {
   }
 
   logout(): Promise<ApiResult> {
-    return this.send('/api/v1/auth/logout', 'POST', {});
+    return this.send('/auth/logout', 'POST', {});
   }
 
   me(): Promise<ApiResult<ApiUser>> {
-    return this.send('/api/v1/me', 'GET');
+    return this.send('/me');
   }
 
   // Venues, events and favourites
 
   home(): Promise<ApiResult> {
-    return this.send('/api/v1/home', 'GET');
+    return this.send('/home');
   }
 
   taxonomy(): Promise<ApiResult> {
-    return this.send('/api/v1/taxonomy', 'GET');
+    return this.send('/taxonomy');
   }
 
   venues(query: VenueQuery | string = ''): Promise<ApiResult> {
-    return this.send(`/api/v1/venues${buildQuery(query)}`, 'GET');
+    return this.send(`/venues${buildQuery(query)}`);
   }
 
   venue(slug: string): Promise<ApiResult> {
-    return this.send(`/api/v1/venues/${segment(slug)}`, 'GET');
+    return this.send(`/venues/${segment(slug)}`);
   }
 
   favoriteVenue(slug: string, favorite: boolean): Promise<ApiResult> {
-    return this.send(`/api/v1/venues/${segment(slug)}/favorite`, favorite ? 'POST' : 'DELETE');
+    return this.send(`/venues/${segment(slug)}/favorite`, favorite ? 'POST' : 'DELETE');
   }
 
   events(scope: string = 'week', limit: number = 12): Promise<ApiResult> {
-    return this.send(`/api/v1/events?scope=${scope}&limit=${limit}`, 'GET');
+    return this.send(`/events?scope=${scope}&limit=${limit}`);
   }
 
   event(slug: string): Promise<ApiResult> {
-    return this.send(`/api/v1/events/${segment(slug)}`, 'GET');
+    return this.send(`/events/${segment(slug)}`);
   }
 
   favoriteEvent(slug: string, favorite: boolean): Promise<ApiResult> {
-    return this.send(`/api/v1/events/${segment(slug)}/favorite`, favorite ? 'POST' : 'DELETE');
+    return this.send(`/events/${segment(slug)}/favorite`, favorite ? 'POST' : 'DELETE');
   }
 
   alertEvent(slug: string, enabled: boolean, minutes: number = 120): Promise<ApiResult> {
-    return this.send(`/api/v1/events/${segment(slug)}/alert`, enabled ? 'POST' : 'DELETE', { enabled, minutes });
+    return this.send(`/events/${segment(slug)}/alert`, enabled ? 'POST' : 'DELETE', { enabled, minutes });
   }
 
   favorites(): Promise<ApiResult> {
-    return this.send('/api/v1/favorites', 'GET');
-  }
-
-  history(): Promise<ApiResult> {
-    return this.send('/api/v1/history', 'GET');
+    return this.send('/favorites');
   }
 
   markers(): Promise<ApiResult> {
-    return this.send('/api/v1/markers', 'GET');
+    return this.send('/markers');
   }
 
   // Wallet, itineraries and referrals
 
   wallet(): Promise<ApiResult> {
-    return this.send('/api/v1/wallet', 'GET');
+    return this.send('/wallet');
   }
 
   walletHistory(limit: number = 50, beforeId?: number | string | null): Promise<ApiResult> {
@@ -435,72 +435,52 @@ export class ZirkApiClient {
     if (beforeId !== undefined && beforeId !== null && beforeId !== '' && Number(beforeId) !== 0) {
       params.append('before_id', String(beforeId));
     }
-    return this.send(`/api/v1/wallet/history?${params.toString()}`, 'GET');
+    return this.send(`/wallet/history?${params.toString()}`);
   }
 
   itineraries(): Promise<ApiResult> {
-    return this.send('/api/v1/itineraries', 'GET');
+    return this.send('/itineraries');
   }
 
   createItinerary(payload: JsonRecord, key: string): Promise<ApiResult> {
     // request_key always comes last and always equals the idempotency key.
     const { request_key: _stale, ...fields } = payload;
-    return this.send('/api/v1/itineraries', 'POST', { ...fields, request_key: key }, { idempotencyKey: key });
+    return this.send('/itineraries', 'POST', { ...fields, request_key: key }, { idempotencyKey: key });
   }
 
   itinerary(publicId: string): Promise<ApiResult> {
-    return this.send(`/api/v1/itineraries/${segment(publicId)}`, 'GET');
+    return this.send(`/itineraries/${segment(publicId)}`);
   }
 
   sharedItinerary(publicId: string): Promise<ApiResult> {
-    return this.send(`/api/v1/share/itinerary/${segment(publicId)}`, 'GET');
+    return this.send(`/share/itinerary/${segment(publicId)}`);
   }
 
   referrals(): Promise<ApiResult> {
-    return this.send('/api/v1/referrals', 'GET');
+    return this.send('/referrals');
   }
 
   attachReferral(code: string, deviceFingerprint: string): Promise<ApiResult> {
-    return this.send('/api/v1/referrals/attach', 'POST', { code, device_fingerprint: deviceFingerprint });
+    return this.send('/referrals/attach', 'POST', { code, device_fingerprint: deviceFingerprint });
   }
 
   claimReferral(): Promise<ApiResult> {
-    return this.send('/api/v1/referrals/claim', 'POST', {});
+    return this.send('/referrals/claim', 'POST', {});
   }
 
   // Device, preferences and analytics
 
   registerDevice(payload: JsonRecord): Promise<ApiResult> {
-    return this.send('/api/v1/devices', 'POST', payload);
+    return this.send('/devices', 'POST', payload);
   }
 
   notificationPreferences(body?: JsonRecord | null): Promise<ApiResult> {
     return body === undefined || body === null
-      ? this.send('/api/v1/notifications/preferences', 'GET')
-      : this.send('/api/v1/notifications/preferences', 'PUT', body);
+      ? this.send('/notifications/preferences')
+      : this.send('/notifications/preferences', 'PUT', body);
   }
 
   analyticsConsent(granted: boolean): Promise<ApiResult> {
-    return this.send('/api/v1/analytics/consent', 'POST', { granted });
-  }
-
-  track(event: string, properties: JsonRecord = {}, dedupeKey?: string): Promise<ApiResult> {
-    return this.send('/api/v1/analytics/track', 'POST', {
-      event,
-      properties,
-      dedupe_key: dedupeKey,
-      anonymous_id: storedAnonymousId(),
-    });
-  }
-}
-
-/** The stored anonymous id, never created here; null when absent or storage is unusable. */
-function storedAnonymousId(): string | null {
-  try {
-    // Read only: the storage service creates the id at start-up.
-    const value = globalThis.localStorage?.getItem(ANONYMOUS_ID_KEY);
-    return typeof value === 'string' && value !== '' ? value : null;
-  } catch {
-    return null;
+    return this.send('/analytics/consent', 'POST', { granted });
   }
 }

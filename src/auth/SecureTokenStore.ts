@@ -59,11 +59,6 @@ export class SecureTokenStore {
     }
   }
 
-  /** Completes once every call queued so far has settled. */
-  idle(): Promise<void> {
-    return this.tail.then(() => undefined);
-  }
-
   private confirmed(job: number): void {
     if (job === this.queued) setFlag(false);
   }

@@ -1,14 +1,14 @@
 // The venue search: a filter form over a paged grid of venue cards, with a
 // "Proximité" button that sorts by distance. The last query is kept in memory
 // for the whole run, so the screen comes back with the same filters and page.
-import type { VenueQuery } from '../api/ZirkApiClient';
+import type { ApiResult, VenueQuery } from '../api/ZirkApiClient';
 import { icon } from '../components/icons';
 import { emptyState, skeletonCards, venueCard, venueCardElement } from '../components/ui';
 import type { AppContext } from '../context';
 import { readTaxonomy, readVenueSummaries, type Taxonomy, type TaxonomyItem, type VenueSummary } from '../types/api';
 import { afterFrame, draw, hideBrokenPictures, html, nextSlice, on, raw, stillShown, textOf, type SafeHtml } from '../utils/dom';
 import { isBlank } from '../utils/format';
-import { appendCardsLater, CARDS_AT_ONCE, loadScreen } from './kit';
+import { appendCardsLater, CARDS_AT_ONCE, drawInParts, loadScreen } from './kit';
 
 const PER_PAGE = 12;
 
@@ -27,11 +27,6 @@ function remember(query: VenueQuery): VenueQuery {
   lastQuery = query;
   querySets += 1;
   return query;
-}
-
-/** Back to the first visit's query (tests start from it). */
-export function resetLastQuery(): void {
-  remember(firstQuery());
 }
 
 type PickerField = 'category' | 'city' | 'area' | 'vibe';
@@ -204,7 +199,7 @@ function formHtml(query: VenueQuery): SafeHtml {
         <input type="checkbox" name="open_now" value="1"${checked}> Ouvert maintenant</label>
       <div class="explore-actions">
         <button type="submit" class="btn">Filtrer</button>
-        <button type="button" class="btn btn-ghost" id="btn-nearby">${raw(icon('nearby'))}Proximité</button>
+        <button type="button" class="btn btn-ghost explore-nearby" id="btn-nearby">${raw(icon('nearby'))}Proximité</button>
       </div>
     </form>
   `;
@@ -379,17 +374,36 @@ export async function renderExplore(ctx: AppContext): Promise<void> {
   const first = loadResults(ctx, query);
   // Its failure is met at the end, where the screen awaits it; not a rejection left unseen meanwhile.
   first.catch(() => undefined);
-  // Each part joins a frame after the one before, so that no frame styles and lays out much: the
-  // pickers after the form, their many options once the first results are drawn (or have been
-  // awaited for a while). The lists are asked for once the form is on screen.
-  await afterFrame();
-  const taxonomy = ctx.online ? ctx.api.taxonomy() : Promise.resolve(null);
-  // A task later: right after the first frame, focus moves to the heading, which would style the
-  // new pickers on the spot; after it, they are styled with the next frame.
-  await nextSlice();
-  if (stillShown(ctx.root, drawn)) showPickers(ctx.root, query);
-  const [answer] = await Promise.all([taxonomy, Promise.race([first, delay(OPTIONS_WAIT_MS)])]);
-  await afterFrame();
-  if (answer && answer.ok && stillShown(ctx.root, drawn)) fillSelects(ctx.root, taxonomyLists(answer.data));
+  // Each part joins a frame after the one before (see drawInParts), so that no frame styles and lays
+  // out much: the pickers after the form, their many options once the first results are drawn (or
+  // have been awaited for a while). The lists are asked for once the form is on screen.
+  let taxonomy: Promise<ApiResult | null> = Promise.resolve(null);
+  let answer: ApiResult | null = null;
+  const waits = [
+    afterFrame,
+    // A task later: right after the first frame, focus moves to the heading, which would style the
+    // new pickers on the spot; after it, they are styled with the next frame.
+    nextSlice,
+    async () => {
+      [answer] = await Promise.all([taxonomy, Promise.race([first, delay(OPTIONS_WAIT_MS)])]);
+      await afterFrame();
+    },
+  ];
+  if (drawn) {
+    await drawInParts(
+      ctx,
+      drawn,
+      [
+        () => {
+          if (ctx.online) taxonomy = ctx.api.taxonomy();
+        },
+        () => showPickers(ctx.root, query),
+        () => {
+          if (answer?.ok) fillSelects(ctx.root, taxonomyLists(answer.data));
+        },
+      ],
+      (index) => waits[index]?.(),
+    );
+  }
   await first;
 }

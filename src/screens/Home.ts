@@ -4,11 +4,11 @@ import { emptyState, eventCardElement, railElement, skeletonCards, venueCardElem
 import type { AppContext } from '../context';
 import { DEFAULT_CITY, type OfflineShell } from '../offline';
 import { BRAND_TAGLINE } from '../settings';
-import { afterFrame, hideBrokenPictures, html, parseHtml, raw, stillShown, type SafeHtml } from '../utils/dom';
+import { afterFrame, html, parseHtml, raw, stillShown, type SafeHtml } from '../utils/dom';
 import { cityLabel, firstName, isBlank } from '../utils/format';
 import type { EditorialItem, EventSummary, HomeFeed, VenueSummary } from '../types/api';
 import { isRecord } from '../utils/json';
-import { loadScreen } from './kit';
+import { joinPart, loadScreen } from './kit';
 
 export type { EditorialItem, HomeFeed } from '../types/api';
 
@@ -151,9 +151,7 @@ async function appendRows(ctx: AppContext, rows: readonly FeedRow[]): Promise<vo
   const body = ctx.root.querySelector('.home-body');
   if (!body) return;
   const appendRow = (row: FeedRow): void => {
-    const section = railElement(row.title, row.items.map((item) => cardElement(ctx, row.kind, item)));
-    hideBrokenPictures(section);
-    body.append(section);
+    joinPart(body, [railElement(row.title, row.items.map((item) => cardElement(ctx, row.kind, item)))]);
   };
   rows.slice(0, ROWS_AT_ONCE).forEach(appendRow);
   let next = ROWS_AT_ONCE;

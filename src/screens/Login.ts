@@ -7,8 +7,7 @@ import { BRAND_SLOGAN, BRAND_TAGLINE } from '../settings';
 import { draw, html, on, type SafeHtml } from '../utils/dom';
 import type { JsonRecord } from '../utils/json';
 import { isRecord } from '../utils/json';
-
-export type LoginMode = 'login' | 'register' | 'forgot';
+import { whileBusy } from './kit';
 
 export const FORGOT_SENT = 'Si le compte existe, un email a été envoyé.';
 
@@ -18,36 +17,15 @@ function fieldText(form: HTMLFormElement, name: string): string {
   return field instanceof HTMLInputElement ? field.value : '';
 }
 
-/**
- * Runs one request with the form's submit button disabled and marked busy, so
- * that a double tap sends one request; the button comes back with the answer.
- */
-async function whileBusy<T>(form: HTMLFormElement, work: () => Promise<T>): Promise<T> {
-  const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-  if (button) {
-    button.disabled = true;
-    button.setAttribute('aria-busy', 'true');
-  }
-  try {
-    return await work();
-  } finally {
-    if (button) {
-      button.disabled = false;
-      button.removeAttribute('aria-busy');
-    }
-  }
-}
-
 /** Binds a form's submission: the handler runs once the platform's validation has let it through. */
 function onSubmit(ctx: AppContext, id: string, handler: (form: HTMLFormElement) => Promise<void>): void {
   on(ctx.root, `#${id}`, 'submit', (event, el) => {
     event.preventDefault();
     if (!(el instanceof HTMLFormElement)) return;
     const form = el;
-    // A second submission while the first runs is refused by the disabled button; Enter too.
+    // One request at a time: the submit button is disabled and busy while it runs (see whileBusy).
     const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-    if (button?.disabled) return;
-    void whileBusy(form, () => handler(form));
+    void (button ? whileBusy(button, () => handler(form)) : handler(form));
   });
 }
 
@@ -79,7 +57,7 @@ function loginHtml(): SafeHtml {
           <input id="login-password" name="password" type="password" required autocomplete="current-password">
         </div>
         <button type="submit" class="btn btn-gold btn-block">Se connecter</button>
-        <p id="login-error" class="msg error" role="alert" hidden></p>
+        <p id="login-error" class="msg error auth-error" role="alert" hidden></p>
       </form>
       <div class="auth-actions">
         <button type="button" class="btn btn-ghost btn-block" data-nav="forgot">Mot de passe oublié</button>

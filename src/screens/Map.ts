@@ -8,7 +8,7 @@ import type { AppContext } from '../context';
 import { TILE_URL_TEMPLATE } from '../settings';
 import { readMapVenues, type MapVenue } from '../types/api';
 import { afterFrame, draw, html, nextSlice, setText, type SafeHtml } from '../utils/dom';
-import { loadScreen } from './kit';
+import { drawInParts, loadScreen } from './kit';
 
 type Widget = typeof Leaflet;
 
@@ -105,15 +105,22 @@ export async function drawMap(ctx: AppContext, venues: readonly MapVenue[]): Pro
   shownMap?.remove();
   const map = L.map(canvas, { center: [MAP_CENTER[0], MAP_CENTER[1]], zoom: MAP_ZOOM });
   shownMap = map;
-  // The map, its tiles and its markers start in tasks of their own: at once, they held a slow phone for long.
-  // A map that a newer visit or another screen has replaced in the meantime gets no more of them.
-  const stillHere = (): boolean => shownMap === map && canvas.isConnected;
-  await nextSlice();
-  if (!stillHere()) return;
-  L.tileLayer(TILE_URL_TEMPLATE, { attribution: TILE_ATTRIBUTION }).addTo(map);
-  await nextSlice();
-  if (!stillHere()) return;
+  // The map, its tiles and its markers start in tasks of their own (see drawInParts): at once, they
+  // held a slow phone for long. A map that a newer visit or another screen has replaced in the
+  // meantime gets no more of them.
+  await drawInParts(
+    ctx,
+    canvas,
+    [() => L.tileLayer(TILE_URL_TEMPLATE, { attribution: TILE_ATTRIBUTION }).addTo(map), () => placeMarkers(ctx, L, map, canvas, venues)],
+    () => nextSlice(),
+  );
+}
 
+/**
+ * The venue markers of a map drawn in `canvas`, and the position: markers
+ * join the map in the frames that follow each move of the view (see drawMap).
+ */
+function placeMarkers(ctx: AppContext, L: Widget, map: Leaflet.Map, canvas: HTMLElement, venues: readonly MapVenue[]): void {
   // The position sits above the venue pins, where a cluster would otherwise hide it.
   map.createPane(POSITION_PANE).classList.add('map-position-pane');
   // Not awaited: the venue markers do not wait for the position. A failure shows nothing.

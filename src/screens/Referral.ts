@@ -10,7 +10,7 @@ import { html, on, raw, stillShown, type SafeHtml } from '../utils/dom';
 import { externalUrl } from '../utils/external';
 import { formatCredits } from '../utils/format';
 import { publicUrl } from '../utils/media';
-import { loadScreen, shareFrom } from './kit';
+import { loadScreen, shareFrom, whileBusy } from './kit';
 
 export const CLAIM_DONE = 'Récompense traitée.';
 export const ATTACH_DONE = 'Code attaché.';
@@ -90,22 +90,6 @@ function loadingHtml(): SafeHtml {
       <p class="muted" role="status">Chargement…</p>
     </section>
   `;
-}
-
-/**
- * Runs a write with its button disabled and marked busy, so that a second tap
- * sends nothing. Null when the button was already busy.
- */
-export async function whileBusy<T>(button: HTMLButtonElement, write: () => Promise<T>): Promise<T | null> {
-  if (button.disabled) return null;
-  button.disabled = true;
-  button.setAttribute('aria-busy', 'true');
-  try {
-    return await write();
-  } finally {
-    button.disabled = false;
-    button.removeAttribute('aria-busy');
-  }
 }
 
 /** Writes the outcome of a claim or an attach, unless the board was replaced meanwhile. */

@@ -155,7 +155,7 @@ function settingsHtml(ctx: AppContext): SafeHtml {
           ${raw(checkbox('pref-analytics', 'Consentement analytics', shell.analyticsConsent === true))}
         </fieldset>
         <div class="btn-row settings-actions">
-          <button type="submit" class="btn btn-gold" id="btn-save">Enregistrer</button>
+          <button type="submit" class="btn btn-gold settings-save" id="btn-save">Enregistrer</button>
           ${raw(storeLink(ctx.config.appStoreUrl, 'App Store'))}${raw(storeLink(ctx.config.playStoreUrl, 'Play Store'))}${logout}
         </div>
         <p id="settings-msg" class="msg" role="status"></p>

@@ -163,9 +163,12 @@ export async function drawInParts(
   wait: (index: number) => Promise<void> | void = afterFrame,
 ): Promise<boolean> {
   for (const [index, part] of parts.entries()) {
-    await wait(index);
+    // A wait or a part that has nothing to wait for goes on in the same task.
+    const waiting = wait(index);
+    if (waiting) await waiting;
     if (!stillShown(ctx.root, page)) return false;
-    await part();
+    const drawing = part();
+    if (drawing instanceof Promise) await drawing;
   }
   return true;
 }
@@ -217,6 +220,23 @@ export function requireAccount(ctx: AppContext, text: string, title: string): bo
   if (ctx.session.isAuthenticated()) return true;
   draw(ctx.root, titledState(title, emptyState('Compte requis', text, { id: 'btn-login', label: 'Connexion', nav: 'login' })));
   return false;
+}
+
+/**
+ * Runs a write with its button disabled and marked busy, so that a second tap
+ * (or Enter in its form) sends nothing; the button comes back with the answer.
+ * Null when the button was already busy.
+ */
+export async function whileBusy<T>(button: HTMLButtonElement, write: () => Promise<T>): Promise<T | null> {
+  if (button.disabled) return null;
+  button.disabled = true;
+  button.setAttribute('aria-busy', 'true');
+  try {
+    return await write();
+  } finally {
+    button.disabled = false;
+    button.removeAttribute('aria-busy');
+  }
 }
 
 /** Where "Profil" leads: the profile for a signed-in user, the sign-in screen otherwise. */

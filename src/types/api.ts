@@ -3,7 +3,32 @@
 // throws, keeps every field as a plain value the formatters understand (text,
 // number, flag, null or absent), drops nested records where a value is
 // expected, and turns anything that is not a list of records into an empty list.
+import type {
+  EventDetail as EventDetailAnswer, EventSummary as EventSummaryAnswer, Markers, Taxonomy as TaxonomyAnswer,
+  VenueDetail as VenueDetailAnswer, VenueSummary as VenueSummaryAnswer,
+} from '../../contract/catalogue';
+import type { Itinerary as ItineraryAnswer, ItinerarySummary as ItinerarySummaryAnswer } from '../../contract/itineraries';
+import type { ReferralAnswer } from '../../contract/referrals';
+import type { LedgerEntry, WalletAnswer } from '../../contract/wallet';
 import { isRecord, type JsonRecord } from '../utils/json';
+
+/**
+ * The answer of the API (its contract's static types) that each reader below reads. A type-level
+ * test holds every reader to its row: each field it gives is one the answer has, of a type it keeps.
+ */
+export interface ReaderAnswers {
+  readTaxonomy: TaxonomyAnswer;
+  readVenueSummaries: VenueSummaryAnswer[];
+  readEventSummaries: EventSummaryAnswer[];
+  readVenueDetail: VenueDetailAnswer;
+  readEventDetail: EventDetailAnswer;
+  readMapVenues: Markers['venues'];
+  readItinerarySummaries: ItinerarySummaryAnswer[];
+  readItinerary: ItineraryAnswer;
+  readWalletSnapshot: WalletAnswer['wallet'];
+  readWalletHistory: LedgerEntry[];
+  readReferral: ReferralAnswer;
+}
 
 /** A field as the formatters take it: never a record or a list. */
 export type ServerValue = string | number | boolean | null | undefined;

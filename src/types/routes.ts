@@ -26,6 +26,7 @@ export interface RouteRow {
 /**
  * Filled in by the screen table with `rows: typeof SCREENS`, so that the route
  * types below are derived from it while this bottom layer imports nothing.
+ * @public (the table's module declaration adds to it)
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the table adds its member
 export interface ScreenTableRegister {}

@@ -136,8 +136,8 @@ export function engineChecks(name: EngineName): void {
       expect(await tab.run(() => [...document.querySelectorAll('#fav-box [data-open="venue"] .card-title')].map((t) => t.textContent))).toEqual([venue]);
       await picture(tab, 'member-favorites');
       await visit(tab, member);
-      await visit(tab, { route: 'itineraries', tap: SEL.subnav('itineraries'), heading: 'Itinéraires', content: '[data-nav="create"]' });
-      await visit(tab, { route: 'itinerary-create', tap: SEL.nav('create'), heading: 'Create itinerary', content: '[data-type="evening"]' });
+      await visit(tab, { route: 'itineraries', tap: SEL.subnav('itineraries'), heading: 'Itinéraires', content: '[data-nav="itinerary-create"]' });
+      await visit(tab, { route: 'itinerary-create', tap: SEL.nav('itinerary-create'), heading: 'Create itinerary', content: '[data-type="evening"]' });
       await tab.tap(SEL.itineraryType('evening'));
       await visit(tab, { route: 'itinerary', heading: /^Soirée/, content: '.itin-step' });
       await tab.tap(SEL.share);

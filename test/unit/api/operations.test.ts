@@ -64,7 +64,6 @@ const OPERATIONS: [string, Operation, string, string, string | null][] = [
   ['alertEvent with minutes', (api) => api.alertEvent('jazz', true, 30), 'POST', '/api/v1/events/jazz/alert',
     '{"enabled":true,"minutes":30}'],
   ['favorites', (api) => api.favorites(), 'GET', '/api/v1/favorites', null],
-  ['history', (api) => api.history(), 'GET', '/api/v1/history', null],
   ['markers', (api) => api.markers(), 'GET', '/api/v1/markers', null],
   // Wallet, itineraries and referrals
   ['wallet', (api) => api.wallet(), 'GET', '/api/v1/wallet', null],
@@ -98,13 +97,6 @@ const OPERATIONS: [string, Operation, string, string, string | null][] = [
   }), 'PUT', '/api/v1/notifications/preferences',
   '{"push_enabled":true,"event_alerts_enabled":false,"marketing_enabled":false,"recommendations_enabled":true,"quiet_hours_start":"22:00","quiet_hours_end":null}'],
   ['analyticsConsent', (api) => api.analyticsConsent(false), 'POST', '/api/v1/analytics/consent', '{"granted":false}'],
-  ['track with everything', (api) => {
-    localStorage.setItem('zirk_anon', 'anon_k3j9');
-    return api.track('share', { kind: 'venue' }, 'share-1');
-  }, 'POST', '/api/v1/analytics/track',
-  '{"event":"share","properties":{"kind":"venue"},"dedupe_key":"share-1","anonymous_id":"anon_k3j9"}'],
-  ['track with the defaults and no stored id', (api) => api.track('open'), 'POST', '/api/v1/analytics/track',
-    '{"event":"open","properties":{},"anonymous_id":null}'],
 ];
 
 describe('named operations', () => {
@@ -145,32 +137,3 @@ describe('named operations', () => {
   });
 });
 
-describe('track and the anonymous id', () => {
-  function sentAnonymousId(calls: { body: string | undefined }[]): unknown {
-    return (JSON.parse(calls[0]?.body ?? '{}') as { anonymous_id?: unknown }).anonymous_id;
-  }
-
-  it.each([
-    ['the stored id', 'anon_abc', 'anon_abc'],
-    ['null when nothing is stored', null, null],
-    ['null when an empty text is stored', '', null],
-  ])('sends %s, and never creates one', async (_label, stored, expected) => {
-    if (stored !== null) localStorage.setItem('zirk_anon', stored);
-    const calls = stubFetch({ status: 200 });
-    await settle(client().track('open'));
-    expect(sentAnonymousId(calls)).toBe(expected);
-    expect(localStorage.getItem('zirk_anon')).toBe(stored);
-  });
-
-  it('sends null when storage cannot be read', async () => {
-    vi.stubGlobal('localStorage', {
-      getItem: () => {
-        throw new DOMException('denied', 'SecurityError');
-      },
-    });
-    const calls = stubFetch({ status: 200 });
-    const result = await settle(client().track('open'));
-    expect(result.ok).toBe(true);
-    expect(sentAnonymousId(calls)).toBeNull();
-  });
-});

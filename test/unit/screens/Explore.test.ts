@@ -10,7 +10,6 @@ import {
   option,
   previousPage,
   renderExplore,
-  resetLastQuery,
   taxonomyLists,
 } from '../../../src/screens/Explore';
 import { deferred, driver, fakeContext, settle } from './fakeContext';
@@ -62,9 +61,15 @@ function explore(venues: Array<ApiResult | Promise<ApiResult>>, options: { onlin
   };
 }
 
+/** Back to the first visit's query: the remembered one is the module's, kept for the whole run. */
+function forgetQuery(): void {
+  for (const key of Object.keys(lastQuery)) delete (lastQuery as Record<string, unknown>)[key];
+  Object.assign(lastQuery, { page: 1, per_page: 12, sort: 'featured' });
+}
+
 beforeEach(() => {
   localStorage.clear();
-  resetLastQuery();
+  forgetQuery();
 });
 
 describe('picker options', () => {

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { STORAGE_KEY } from '../../../src/offline';
-import { appendCardsLater, loadScreen, pressFavorite, profileOrLogin, requireAccount, type LoadSteps } from '../../../src/screens/kit';
+import { appendCardsLater, drawInParts, joinPart, loadScreen, pressFavorite, profileOrLogin, requireAccount, type LoadSteps } from '../../../src/screens/kit';
 import { html, raw } from '../../../src/utils/dom';
 import { externalUrl, openExternal } from '../../../src/utils/external';
 import { installStorage } from '../auth/storageStub';
-import { deferred, fakeContext } from './fakeContext';
+import { deferred, fakeContext, settle } from './fakeContext';
 import { nextTask } from '../support/tasks';
 
 type Data = { name: string };
@@ -268,6 +268,56 @@ describe('cards appended after the first ones', () => {
     await appending;
     expect(made).not.toHaveBeenCalled();
     expect(grid.children).toHaveLength(0);
+  });
+});
+
+describe('later parts', () => {
+  it('draws each part after its wait, in order, a part\'s promise holding back the next', async () => {
+    const { ctx } = fakeContext({});
+    ctx.root.innerHTML = '<section id="page"></section>';
+    const page = ctx.root.querySelector('#page')!;
+    const seen: string[] = [];
+    const slow = deferred<void>();
+    const drawing = drawInParts(
+      ctx,
+      page,
+      [() => seen.push('a'), () => slow.promise.then(() => seen.push('b')), () => seen.push('c')],
+      (index) => {
+        seen.push(`wait ${index}`);
+      },
+    );
+    await settle();
+    expect(seen).toEqual(['wait 0', 'a', 'wait 1']);
+    slow.resolve();
+    expect(await drawing).toBe(true);
+    expect(seen).toEqual(['wait 0', 'a', 'wait 1', 'b', 'wait 2', 'c']);
+  });
+
+  it('drops the part due and every later one once the page has left the screen', async () => {
+    const { ctx } = fakeContext({});
+    ctx.root.innerHTML = '<section id="page"></section>';
+    const page = ctx.root.querySelector('#page')!;
+    const later = vi.fn();
+    const gate = deferred<void>();
+    const drawing = drawInParts(ctx, page, [() => undefined, later, later], (index) => (index === 1 ? gate.promise : undefined));
+    ctx.root.innerHTML = '<p>autre écran</p>';
+    gate.resolve();
+    expect(await drawing).toBe(false);
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['markup', () => html`<figure><img src="/media/a.svg" alt=""></figure>`],
+    ['elements', () => [Object.assign(document.createElement('img'), { alt: '' })]],
+  ])('a part given as %s joins the end of its box with its broken pictures hidden', (_case, part) => {
+    const box = document.createElement('div');
+    box.innerHTML = '<p>avant</p>';
+    const joined = joinPart(box, part());
+    expect(box.lastElementChild).toBe(joined[joined.length - 1]);
+    const picture = box.querySelector('img')!;
+    // A picture that is the part itself is bound through its holder.
+    picture.dispatchEvent(new Event('error'));
+    expect(picture.hidden).toBe(true);
   });
 });
 

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Brute force, reset-token floods, deep bodies, referral farming and links built from request headers.
 import { describe, expect, it } from 'vitest';
 import { issueResetToken } from '../../../server/routes/auth';
@@ -46,7 +45,7 @@ describe('sign-in limits', () => {
       AND used_at IS NULL`).get() as { n: number }).n;
     expect(live()).toBe(1);
 
-    const account = s.db.accountByEmail(email);
+    const account = s.db.accounts.byEmail(email);
     const older = issueResetToken({ db: s.db, now: () => new Date('2025-07-17T01:30:00Z') }, account?.id ?? 0, email);
     const newer = issueResetToken({ db: s.db, now: () => new Date('2025-07-17T01:30:00Z') }, account?.id ?? 0, email);
     const reset = (token: string) => s.call('POST', '/api/v1/auth/reset-password', {

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Accounts, sessions and the rows each account may touch.
 import { describe, expect, it } from 'vitest';
 import { issueResetToken } from '../../../server/routes/auth';
@@ -32,7 +31,7 @@ describe('sessions', () => {
     const { token, email } = await s.signUp();
     const stored = s.db.sql.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>;
     expect(stored.map((r) => r.token_hash)).toEqual([sha256(token)]);
-    const account = s.db.accountByEmail(email);
+    const account = s.db.accounts.byEmail(email);
     expect(account?.password_hash).toMatch(/^scrypt\$/);
     expect(account?.password_hash).not.toContain(PASSWORD);
   });
@@ -79,7 +78,7 @@ describe('sessions', () => {
     expect(forgot.body).toBe(unknown.body);
     expect(s.db.sql.prepare('SELECT COUNT(*) AS n FROM outbox').get()).toEqual({ n: 1 });
 
-    const account = s.db.accountByEmail(email);
+    const account = s.db.accounts.byEmail(email);
     const reset = issueResetToken({ db: s.db, now: () => new Date('2025-07-17T01:30:00Z') }, account?.id ?? 0, email);
     const body = { token: reset, password: 'a brand new secret', password_confirmation: 'a brand new secret' };
     expect((await s.call('POST', '/api/v1/auth/reset-password', { body })).statusCode).toBe(200);
@@ -200,7 +199,7 @@ describe('new passwords', () => {
     const attempt = (route: string, body: Record<string, unknown>) => s.call('POST', route, { body });
     const reg = await attempt('/api/v1/auth/register', { email: 'pw@example.com', password, accept_terms: true, accept_privacy: true });
     const { email } = await s.signUp();
-    const account = s.db.accountByEmail(email);
+    const account = s.db.accounts.byEmail(email);
     const reset = await attempt('/api/v1/auth/reset-password', {
       token: issueResetToken({ db: s.db, now: () => new Date('2025-07-17T01:30:00Z') }, account?.id ?? 0, email),
       password, password_confirmation: password,

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // What anyone can write without an account: analytics events for a device with consent. Their size,
 // their pace per device and per address, and the rows one subject may keep are bounded.
 import { describe, expect, it } from 'vitest';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Every kind of answer the listening server gives, taken off the wire: each carries the security
 // headers, API answers are never cached, and refusals are French records. Also the request targets
 // that read differently from their path (absolute form, escapes), a missing Host and bodies on reads.

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Bad input gets a 4xx with a French error record: never a 500, never a stack trace.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { data, server, type TestServer } from './support';

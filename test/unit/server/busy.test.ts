@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Two processes on one database file: a writer waits for the other instead of failing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -6,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, expect, it } from 'vitest';
-import { openDb } from '../../../server/db';
+import { openDb } from '../../../server/store';
 import { server } from './support';
 
 let dir = '';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Catalogue reads on Cancún's clock: tonight, this week, open now, nearby and text search.
 import { describe, expect, it } from 'vitest';
 import { buildCatalogue, type IsoWeekday } from '../../../server/catalogue';

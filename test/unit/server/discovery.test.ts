@@ -1,4 +1,3 @@
-// @vitest-environment node
 // What the explore, venue and event screens read from the server: every field
 // with its type, the calendar file of an event read back, link previews as
 // PNG, open-now around midnight, nearby order, and artwork that tells
@@ -6,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { escapeIcsText, foldLine } from '../../../server/calendar';
 import { buildCatalogue } from '../../../server/catalogue';
-import { venueLooks } from '../../../server/media';
+import { venueLooks } from '../../../server/artwork';
 import { isOpenAt, localNow } from '../../../server/time';
 import { data, server } from './support';
 

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Sessions that lapse, a full disk, the request log, and the small answers every page load sees.
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -69,9 +68,14 @@ describe('signed-in reads on a full disk', () => {
     const full = () => {
       throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
     };
-    const statements = s.db.q as unknown as Record<string, { run: unknown }>;
-    for (const statement of Object.values(statements)) {
-      if (!(statement as unknown as { reader: boolean }).reader) statement.run = full;
+    // The prepared statements of every store (each keeps its own under `q`).
+    const statementsOf = (value: unknown): Array<{ reader: boolean; run: unknown }> =>
+      typeof value !== 'object' || value === null ? []
+        : 'reader' in value && 'run' in value ? [value as { reader: boolean; run: unknown }]
+          : Object.values(value).flatMap(statementsOf);
+    const stores = Object.values(s.db).map((store) => (store as { q?: unknown }).q);
+    for (const statement of statementsOf(stores)) {
+      if (!statement.reader) statement.run = full;
     }
     now = new Date(WEDNESDAY_EVENING.getTime() + hoursLater * 3_600_000);
     const res = await s.call('GET', url, { token });
@@ -105,7 +109,7 @@ describe('request log', () => {
 
   it('logs a failure with its stack and answers without it', async () => {
     const { s, lines, records } = logged();
-    s.db.accountByEmail = () => {
+    s.db.accounts.byEmail = () => {
       throw new Error('disk sector 7 unreadable');
     };
     const res = await s.call('POST', '/api/v1/auth/login', {

@@ -1,10 +1,10 @@
-// @vitest-environment node
 // The curated home feed: Playa del Carmen first, one venue per row while the catalogue allows,
 // every row filled, and the same feed all day long.
 import { describe, expect, it } from 'vitest';
 import { seedSyntheticCatalogue } from '../../../scripts/bench-catalogue';
-import { openDb, type VenueRow } from '../../../server/db';
-import { curateVenueRows, homeFeed, venueSummary } from '../../../server/feed';
+import { openDb, type VenueRow } from '../../../server/store';
+import { curateVenueRows, homeFeed } from '../../../server/home-feed';
+import { venueSummary } from '../../../server/venue-search';
 import { data, server } from './support';
 
 type Card = { slug: string; city_slug: string; event_date?: string };
@@ -75,9 +75,9 @@ describe('home rows from their candidates', () => {
 
   it.each(['2025-07-14', '2025-07-15', '2025-07-16', '2025-12-31', '2026-02-28'])(
     'fills every row as a draw over the whole catalogue would (%s)', (day) => {
-      const all = (db.q.allVenues.all() as VenueRow[]).map((v) => ({ ...v, search_text: '' }));
+      const all = db.catalogue.allVenues().map((v) => ({ ...v, search_text: '' }));
       const whole = curateVenueRows(all, rules, { city: HOME, day });
-      const feed = homeFeed(db, new Date(`${day}T17:00:00Z`));
+      const feed: Record<string, unknown[]> = homeFeed(db, new Date(`${day}T17:00:00Z`));
       for (const { key } of rules) expect(feed[key], key).toEqual(whole[key]?.map((v) => venueSummary(v)));
     });
 
@@ -89,9 +89,9 @@ describe('home rows from their candidates', () => {
       WHERE ci.slug = ? AND v.active = 1 ORDER BY v.popularity, v.id LIMIT 1`).get(HOME) as { slug: string };
     expect(shown.has(slug)).toBe(false);
     db.sql.prepare('UPDATE venues SET popularity = 1000 WHERE slug = ?').run(slug);
-    const again = homeFeed(db, at);
+    const again: Record<string, unknown[]> = homeFeed(db, at);
     expect((again.trending?.[0] as { slug: string } | undefined)?.slug).toBe(slug);
-    const all = (db.q.allVenues.all() as VenueRow[]).map((v) => ({ ...v, search_text: '' }));
+    const all = db.catalogue.allVenues().map((v) => ({ ...v, search_text: '' }));
     const whole = curateVenueRows(all, rules, { city: HOME, day: '2025-07-16' });
     for (const { key } of rules) expect(again[key], key).toEqual(whole[key]?.map((v) => venueSummary(v)));
   });

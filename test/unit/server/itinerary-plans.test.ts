@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Generated plans as the detail screen reads them: every field filled, and the
 // right kind of place at each moment, in every city of the catalogue.
 import { describe, expect, it } from 'vitest';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The wallet as its screens read it: every movement of credits is one history
 // line with its sign and label, and the lines add up to the balance.
 import { describe, expect, it } from 'vitest';

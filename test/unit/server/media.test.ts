@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildCatalogue } from '../../../server/catalogue';
-import { artworkSvg, escapeXml, initials, mediaSvg, servedSvg, type Artwork } from '../../../server/media';
+import { artworkSvg, escapeXml, initials, mediaSvg, type Artwork } from '../../../server/artwork';
+import { servedSvg } from '../../../server/rasterised';
 import { outlineLetters } from '../../../server/raster';
 
 const catalogue = buildCatalogue();
@@ -35,7 +36,7 @@ describe('mediaSvg', () => {
     const path = '/media/venues/azotea-28.svg';
     const first = mediaSvg(path);
     vi.resetModules();
-    const fresh = await import('../../../server/media');
+    const fresh = await import('../../../server/artwork');
     expect(fresh.mediaSvg(path)).toBe(first);
     expect(mediaSvg(path)).toBe(first);
   });
@@ -106,10 +107,11 @@ describe('servedSvg: the pictures as browsers get them', () => {
       },
     }));
     try {
-      const fresh = await import('../../../server/media');
+      const fresh = await import('../../../server/rasterised');
+      const artwork = await import('../../../server/artwork');
       const raster = await import('../../../server/raster');
       const path = '/media/venues/la-nota-azul.svg';
-      expect(await fresh.servedSvg(path, raster.outlineLetters)).toBe(fresh.mediaSvg(path));
+      expect(await fresh.servedSvg(path, raster.outlineLetters)).toBe(artwork.mediaSvg(path));
     } finally {
       vi.doUnmock('@resvg/resvg-js');
       vi.resetModules();

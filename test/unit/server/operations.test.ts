@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Every operation the client calls, answered with the fields its screens read.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { data, server, type TestServer } from './support';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Public pages, QR image, media, the built client's headers and CORS.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';

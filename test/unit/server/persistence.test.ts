@@ -1,4 +1,3 @@
-// @vitest-environment node
 // A database file keeps accounts and favourites across restarts, and the seed does not duplicate.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The seeded pictures under load: drawn off the main thread through a short queue, kept within a
 // memory bound, opaque previews without alpha, and an ETag of their bytes with 304 on revalidation.
 import { inflateSync } from 'node:zlib';

@@ -1,6 +1,6 @@
-// @vitest-environment node
 // Password reset as a member lives it on this mail-less server: the link goes to
 // the log, the page at the link sets the new password once, within the hour.
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../server/app';
 import { RESET_CSP } from '../../../server/routes/reset';
@@ -51,10 +51,12 @@ describe('the reset link', () => {
     expect(page.body).toContain('<html lang="fr">');
     expect(page.body).toContain('Nouveau mot de passe');
     expect(page.body).toMatch(/name="password"[^>]*minlength="12"[^>]*autocomplete="new-password"/);
-    expect(page.body).toContain('<script src="/reset-password.js"></script>');
     const script = await s.call('GET', '/reset-password.js');
     expect(script.headers['content-type']).toMatch(/^text\/javascript/);
     expect(script.body).toContain('/api/v1/auth/reset-password');
+    // The page names the script by the digest of the very bytes served.
+    const digest = createHash('sha256').update(script.rawPayload).digest('base64');
+    expect(page.body).toContain(`<script src="/reset-password.js" integrity="sha256-${digest}"></script>`);
   });
 
   it('sets the new password once and ends every older session of the account', async () => {

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The venue search through the FTS index and SQL paging answers exactly what the first search did
 // (every row loaded, then filtered, sorted and paged in JavaScript), kept below as the oracle.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -6,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDb, type HoursDbRow, type VenueRow, type ZirkDb } from '../../../server/db';
-import { searchVenues, venueSummary, type VenuePage, type VenueSearch } from '../../../server/feed';
+import { openDb, type HoursDbRow, type VenueRow, type ZirkDb } from '../../../server/store';
+import type { VenuePage } from '../../../contract/catalogue';
+import { searchVenues, venueSummary, type VenueSearch } from '../../../server/venue-search';
 import { fold, seedCatalogue } from '../../../server/seed';
 import { isOpenAt, localNow } from '../../../server/time';
 import { data, WEDNESDAY_EVENING, server } from './support';

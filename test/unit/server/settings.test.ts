@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The server's clock setting: a chosen start that runs on, or the real time; a value it cannot read stops the start.
 import { describe, expect, it } from 'vitest';
 import { StartupError, readSettings } from '../../../server/settings';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Sign-in limits as a guesser, a member with several devices and a flood of other keys meet them:
 // a guesser is stopped without locking the owner out, successes never count, and no count is forgotten.
 import { describe, expect, it } from 'vitest';

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // What a real listening server does with slow, broken and oversized requests on the wire.
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';

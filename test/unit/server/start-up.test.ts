@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Start-up with a database it cannot use says so in one sentence and exits; a good start logs requests.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -33,6 +32,7 @@ function readableCopy(): string {
   copy = mkdtempSync(join(tmpdir(), 'zirk-server-'));
   chmodSync(copy, 0o755);
   cpSync('server', join(copy, 'server'), { recursive: true });
+  cpSync('contract', join(copy, 'contract'), { recursive: true });
   cpSync('package.json', join(copy, 'package.json'));
   try {
     execFileSync('cp', ['-al', 'node_modules', join(copy, 'node_modules')], { stdio: 'ignore' });

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // `npm start` under a process manager or a container stop: SIGTERM to npm itself must free the port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

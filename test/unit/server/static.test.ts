@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The built client opened at an app path of any depth: the frame's relative styles, scripts and
 // icons still arrive as themselves, never as the page frame.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';

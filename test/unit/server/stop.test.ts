@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Ctrl-C and service managers: the started server stops, closes its database cleanly and exits.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';

@@ -2,7 +2,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll } from 'vitest';
 import { buildApp, type AppOptions } from '../../../server/app';
-import type { ZirkDb } from '../../../server/db';
+import type { ZirkDb } from '../../../server/store';
 import type { Pictures } from '../../../server/pictures';
 
 export const PASSWORD = 'correct horse battery';

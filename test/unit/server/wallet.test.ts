@@ -1,4 +1,3 @@
-// @vitest-environment node
 // Itinerary generation against the wallet: one debit per key, never below zero.
 import { describe, expect, it } from 'vitest';
 import { buildCatalogue } from '../../../server/catalogue';

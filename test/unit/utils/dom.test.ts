@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { escapeHtml as serverEscapeHtml } from '../../../server/http';
+import { escapeHtml as serverEscapeHtml } from '../../../server/html';
 import { draw, escapeHtml, hideBrokenPictures, html, on, raw, setText, stillShown } from '../../../src/utils/dom';
 
 describe('escapeHtml', () => {

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The first `npm start` of a fresh clone installs the dependencies: what it prints, against a
 // stand-in for npm that talks as much as an addon built from source does.
 import { spawnSync } from 'node:child_process';
@@ -8,7 +7,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 
-const SCRIPT = fileURLToPath(new URL('../../scripts/ensure-deps.mjs', import.meta.url));
+const SCRIPT = fileURLToPath(new URL('../../../scripts/ensure-deps.mjs', import.meta.url));
 const made: string[] = [];
 afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 

@@ -1,6 +1,9 @@
-// The SQLite schema of the local server. Catalogue rows are keyed by slug so a re-seed keeps their ids
-// (and with them every account's favourites); account rows never leave their account.
-export const SCHEMA = `
+// The SQLite schema of the local server and its migrations, in one place. Catalogue rows are keyed by
+// slug so a re-seed keeps their ids (and with them every account's favourites); account rows never
+// leave their account. A file made by an older server is brought up to date when opened.
+import type Database from 'better-sqlite3';
+
+const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
 CREATE TABLE IF NOT EXISTS cities (
@@ -141,3 +144,63 @@ CREATE INDEX IF NOT EXISTS venue_vibes_vibe ON venue_vibes(vibe_id, venue_id);
 CREATE INDEX IF NOT EXISTS venue_hours_open ON venue_hours(venue_id, day_of_week, is_closed, opens_min, closes_min);
 CREATE INDEX IF NOT EXISTS venue_hours_day ON venue_hours(day_of_week, is_closed, opens_min, closes_min, venue_id);
 `;
+
+/** Minutes since midnight of an "H:MM" or "HH:MM" column, or NULL, as minutesOf() reads it. */
+export function minutesSql(col: string): string {
+  const two = `CAST(substr(${col}, 1, 2) AS INTEGER)`;
+  const one = `CAST(substr(${col}, 1, 1) AS INTEGER)`;
+  return `(CASE
+    WHEN ${col} GLOB '[0-9][0-9]:[0-9][0-9]*' THEN
+      CASE WHEN ${two} <= 24 AND CAST(substr(${col}, 4, 2) AS INTEGER) <= 59
+        THEN ${two} * 60 + CAST(substr(${col}, 4, 2) AS INTEGER) END
+    WHEN ${col} GLOB '[0-9]:[0-9][0-9]*' THEN
+      CASE WHEN CAST(substr(${col}, 3, 2) AS INTEGER) <= 59 THEN ${one} * 60 + CAST(substr(${col}, 3, 2) AS INTEGER) END
+  END)`;
+}
+
+/** Fills the opening times' minutes of every row, after a bulk write without the triggers. */
+export const FILL_MINUTES = `UPDATE venue_hours SET opens_min = ${minutesSql('opens_at')}, closes_min = ${minutesSql('closes_at')}`;
+
+/** The triggers that keep the opening times' minutes in step with their texts. */
+export function createMinutesTriggers(sql: Database.Database): void {
+  const setMinutes = `UPDATE venue_hours SET opens_min = ${minutesSql('new.opens_at')}, closes_min = ${minutesSql('new.closes_at')}
+    WHERE venue_id = new.venue_id AND day_of_week = new.day_of_week;`;
+  sql.exec(`CREATE TRIGGER IF NOT EXISTS venue_hours_minutes AFTER INSERT ON venue_hours BEGIN ${setMinutes} END;
+    CREATE TRIGGER IF NOT EXISTS venue_hours_minutes_update AFTER UPDATE OF opens_at, closes_at ON venue_hours
+    BEGIN ${setMinutes} END;`);
+}
+
+/** The names of the search schema's indexes, which a bulk write drops and builds again. */
+export const SEARCH_INDEXES = [...SEARCH_SCHEMA.matchAll(/CREATE INDEX IF NOT EXISTS (\w+)/g)].map((m) => m[1] ?? '');
+
+function columnsOf(sql: Database.Database, table: 'sessions' | 'venue_hours'): string[] {
+  return sql.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all().map((c) => c.name);
+}
+
+function exists(sql: Database.Database, name: string): boolean {
+  return sql.prepare<[{ name: string }], { found: number }>('SELECT 1 AS found FROM sqlite_master WHERE name = @name').get({ name }) !== undefined;
+}
+
+/**
+ * Creates the schema, or brings an older file up to date: columns added since (CREATE TABLE IF NOT
+ * EXISTS leaves a table as it was), the search index filled once, and the planner's statistics for
+ * the home rows' indexes. Returns whether the file predates those indexes (its statistics are due).
+ */
+export function migrate(sql: Database.Database): { analyzeDue: boolean } {
+  sql.exec(SCHEMA);
+  if (!columnsOf(sql, 'sessions').includes('last_used_at')) sql.exec('ALTER TABLE sessions ADD COLUMN last_used_at TEXT');
+  // Opening times also as minutes, so "open now" compares numbers read from one index.
+  if (!columnsOf(sql, 'venue_hours').includes('opens_min')) {
+    sql.exec('ALTER TABLE venue_hours ADD COLUMN opens_min INTEGER; ALTER TABLE venue_hours ADD COLUMN closes_min INTEGER');
+    sql.exec(FILL_MINUTES);
+  }
+  createMinutesTriggers(sql);
+  const indexed = exists(sql, 'venue_search');
+  const pooled = exists(sql, 'venues_pool');
+  sql.exec(SEARCH_SCHEMA);
+  // A file made before the search index: index the venues it already holds, once.
+  if (!indexed) sql.exec("INSERT INTO venue_search (venue_search) VALUES ('rebuild')");
+  // A file made before the home rows' indexes: give the planner their statistics, once.
+  const hasVenues = sql.prepare<[], { found: number }>('SELECT 1 AS found FROM venues LIMIT 1').get() !== undefined;
+  return { analyzeDue: !pooled && hasVenues };
+}

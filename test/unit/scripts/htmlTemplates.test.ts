@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { squeeze, squeezeHtmlTemplates } from '../../scripts/html-templates.mjs';
+import { squeeze, squeezeHtmlTemplates } from '../../../scripts/html-templates.mjs';
 
 describe('the squeeze of a template part', () => {
   it.each([

@@ -2,7 +2,7 @@
 // and city, drawn from the item's colour, a motif of its kind and its initials. No files on disk:
 // the same path always draws the same picture.
 import { buildCatalogue, hashText, seededRandom } from './catalogue';
-import { escapeHtml } from './http';
+import { escapeHtml } from './html';
 
 /** Content type the /media route answers with. */
 export const MEDIA_CONTENT_TYPE = 'image/svg+xml; charset=utf-8';
@@ -503,7 +503,7 @@ const CITY_COLORS = ['#0096A8', '#1F9E7A', '#E08E2B', '#E4572E', '#4A7BD0', '#8E
 let index: Map<string, Artwork> | undefined;
 
 // Path (without "/media/") → artwork, built once from the catalogue.
-function artworkIndex(): Map<string, Artwork> {
+export function artworkIndex(): Map<string, Artwork> {
   if (index) return index;
   const catalogue = buildCatalogue();
   const map = new Map<string, Artwork>();
@@ -580,71 +580,9 @@ function artworkIndex(): Map<string, Artwork> {
 
 const drawn = new Map<string, string>();
 
-/** Link previews: the size most preview services show in full. */
-export const PREVIEW_SIZE: ArtworkSize = { width: 1200, height: 630 };
-
 /** The key of a media path: "/media/venues/a.svg", "media/venues/a.svg" and "venues/a.svg" give "venues/a.svg". */
 export function mediaKey(path: string): string {
   return path.replace(/^\/?media\//, '').replace(/^\/+/, '');
-}
-
-/** The preview address of a seeded picture ("/media/venues/a.svg" → "/media/venues/a.png"); other addresses unchanged. */
-export function previewPath(imagePath: string): string {
-  return /^\/media\/.+\.svg$/.test(imagePath) ? imagePath.replace(/\.svg$/, '.png') : imagePath;
-}
-
-/** The 1200×630 SVG that a preview path such as "/media/venues/azotea-28.png" is drawn from, if any. */
-export function previewSvg(path: string): string | undefined {
-  const key = mediaKey(path);
-  if (!key.endsWith('.png')) return undefined;
-  const art = artworkIndex().get(key.replace(/\.png$/, '.svg'));
-  return art ? artworkSvg(art, PREVIEW_SIZE) : undefined;
-}
-
-/** Draws an SVG as a PNG of the given width (in the pictures' worker, or in process in tests). */
-export type DrawPng = (svg: string, width: number) => Promise<Buffer> | Buffer;
-/** Reads an SVG back with its texts as outlines. */
-export type OutlineLetters = (svg: string) => Promise<string> | string;
-
-/** The PNG link preview (1200×630) of a seeded picture, for a path such as "/media/venues/azotea-28.png". */
-export async function previewPng(path: string, draw: DrawPng): Promise<Buffer | undefined> {
-  const svg = previewSvg(path);
-  return svg === undefined ? undefined : await draw(svg, PREVIEW_SIZE.width);
-}
-
-/**
- * A picture as browsers get it: its lettering (initials, category) turned into
- * outlines. Text in a picture makes the browser lay it out, font lookups and
- * all, in a document of its own for every picture it shows, which was most of
- * the cost of drawing a screen of cards on a slow phone; outlines are drawn
- * like any other shape. Where the letters cannot be outlined (no font on the
- * machine, a rasteriser failure), the picture goes as drawn, text and all.
- */
-export async function servedSvg(path: string, outline: OutlineLetters): Promise<string | undefined> {
-  const svg = mediaSvg(path);
-  if (svg === undefined) return undefined;
-  try {
-    const outlined = await outline(svg);
-    if (lettersOutlined(svg, outlined)) return withRootLabel(svg, outlined.replace(/>\s+</g, '><').trim());
-  } catch {
-    // The picture as drawn.
-  }
-  return svg;
-}
-
-/** True when every text of the picture came out as shapes: no text is left, and none was dropped for want of a font. */
-function lettersOutlined(svg: string, outlined: string): boolean {
-  if (/<text[\s>]/.test(outlined)) return false;
-  const texts = (svg.match(/<text[\s>]/g) ?? []).length;
-  // The rasteriser writes each outlined text as a group of its own; a text without glyphs leaves nothing.
-  return texts === 0 || (outlined.match(/<g[\s>]/g) ?? []).length >= texts;
-}
-
-/** The outlined picture keeps the name the drawn one gives itself (role and label of its root). */
-function withRootLabel(svg: string, outlined: string): string {
-  const root = /^<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
-  const label = [/\srole="[^"]*"/.exec(root)?.[0], /\saria-label="[^"]*"/.exec(root)?.[0]].filter(Boolean).join('');
-  return label ? outlined.replace(/^<svg\b/, `<svg${label}`) : outlined;
 }
 
 /**

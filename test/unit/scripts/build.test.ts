@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,13 +14,20 @@ function files(dir: string, prefix = ''): string[] {
   );
 }
 
-it('writes exactly the page frame, its static files, the bundle with its source map, and brotli and gzip copies of the text files', async () => {
-  const { buildClient } = await import('../../scripts/build.mjs');
+it('writes exactly the page frame, its static files, the bundle with its source map, the reset page\'s script with its digest, and brotli and gzip copies of the text files', async () => {
+  const { buildClient } = await import('../../../scripts/build.mjs');
   await buildClient({ outdir });
-  const text = ['app.js', 'app.js.map', 'config.js', 'index.html', 'manifest.webmanifest', 'register-sw.js', 'styles.css', 'sw.js'];
+  const text = ['app.js', 'app.js.map', 'config.js', 'index.html', 'manifest.webmanifest', 'register-sw.js', 'reset-password.js',
+    'styles.css', 'sw.js'];
   expect(files(outdir).sort()).toEqual(
-    [...text, ...text.map((f) => `${f}.br`), ...text.map((f) => `${f}.gz`), 'icons/icon-192.png', 'icons/icon-512.png'].sort(),
+    [...text, ...text.map((f) => `${f}.br`), ...text.map((f) => `${f}.gz`), 'icons/icon-192.png', 'icons/icon-512.png',
+      'page-scripts.json'].sort(),
   );
+  const script = readFileSync(join(outdir, 'reset-password.js'));
+  expect(JSON.parse(readFileSync(join(outdir, 'page-scripts.json'), 'utf8'))).toEqual({
+    'reset-password.js': `sha256-${createHash('sha256').update(script).digest('base64')}`,
+  });
+  expect(script.toString()).toContain('/api/v1/auth/reset-password');
   for (const file of text) {
     const plain = readFileSync(join(outdir, file));
     expect(brotliDecompressSync(readFileSync(join(outdir, `${file}.br`)))).toEqual(plain);

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The layering rules of `npm run lint`, run on a small tree shaped like ours: clean it passes;
 // each planted back-edge is reported under its rule.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,7 +23,11 @@ const CLEAN: Tree = {
     `import { loadFeed } from './api/client';\nimport { renderHome } from './screens/Home';\n` +
     `export type { AppContext } from './context';\nexport const boot = (): string => renderHome({ load: loadFeed });\n`,
   'src/app.ts': `import { boot } from './main';\nboot();\n`,
-  'server/app.ts': `import { readFileSync } from 'node:fs';\nexport const read = (f: string): string => readFileSync(f, 'utf8');\n`,
+  'server/app.ts':
+    `import { readFileSync } from 'node:fs';\nimport { VENUE } from '../contract/catalogue';\n` +
+    `export const read = (f: string): string => readFileSync(f, 'utf8') + VENUE;\n`,
+  'contract/catalogue.ts': `export const VENUE = 'venue';\nexport type Venue = { slug: string };\n`,
+  'src/api/feed.ts': `import type { Venue } from '../../contract/catalogue';\nexport const slugOf = (v: Venue): string => v.slug;\n`,
 };
 
 let dir = '';
@@ -41,7 +44,7 @@ async function violations(tree: Tree): Promise<string[]> {
     writeFileSync(join(dir, name), text);
   }
   const options = await extractDepcruiseOptions('./.dependency-cruiser.mjs');
-  const result = await cruise(['src', 'server'], { ...options, validate: true, baseDir: dir }, undefined, {
+  const result = await cruise(['src', 'server', 'contract'], { ...options, validate: true, baseDir: dir }, undefined, {
     tsConfig: extractTSConfig('tsconfig.json'),
   });
   if (typeof result.output === 'string') throw new Error('expected a cruise result');
@@ -92,6 +95,21 @@ describe('the layering rules', () => {
       'the server that imports a client module',
       { 'server/app.ts': `import { label } from '../src/utils/dom';\nexport const read = label;\n` },
       'server-not-client server/app.ts → src/utils/dom.ts',
+    ],
+    [
+      'the contract that imports the server',
+      { 'contract/catalogue.ts': `import { read } from '../server/app';\nexport const VENUE = read('x');\nexport type Venue = { slug: string };\n` },
+      'contract-stands-alone contract/catalogue.ts → server/app.ts',
+    ],
+    [
+      'the contract that takes a type from the client',
+      { 'contract/catalogue.ts': `import type { Route } from '../src/types/routes';\nexport const VENUE = 'venue';\nexport type Venue = Route & { slug: string };\n` },
+      'contract-stands-alone contract/catalogue.ts → src/types/routes.ts',
+    ],
+    [
+      'a client module that imports a schema, not only a type',
+      { 'src/api/feed.ts': `import { VENUE } from '../../contract/catalogue';\nexport const slugOf = (): string => VENUE;\n` },
+      'client-takes-contract-types-only src/api/feed.ts → contract/catalogue.ts',
     ],
     [
       'two client modules that import each other',
