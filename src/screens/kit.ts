@@ -10,7 +10,7 @@ import type { AppContext } from '../context';
 import { forgetQueuedFavorite, queueFavorite, type FavoriteKind, type OfflineShell } from '../offline';
 import type { SharePayload } from '../services/ShareService';
 import type { Route } from '../types/routes';
-import { afterFrame, append, draw, hideBrokenPictures, html, nextSlice, on, raw, stillShown, whenIdle, type SafeHtml } from '../utils/dom';
+import { afterFrame, append, draw, hideBrokenPictures, html, nextSlice, on, raw, stillShown, type SafeHtml } from '../utils/dom';
 
 /** Marks the frame of a placeholder: the main container's links inside it do nothing yet. */
 export const LOADING = 'data-loading';
@@ -126,11 +126,9 @@ export async function loadScreen<P, T>(ctx: AppContext, steps: LoadSteps<P, T>):
   show(frame(steps.content(value)));
   await steps.ready?.(box, value);
   if (keep) {
-    // Written once the screen is painted and the browser idle, so neither the answer nor the frames
-    // after it wait for the record; not once its session has ended. A full storage must not keep
-    // the answer from showing.
+    // Written once the screen is painted, so the answer never waits for the record; not once its
+    // session has ended. A full storage must not keep the answer from showing.
     await afterFrame();
-    await whenIdle();
     if (!steps.account || ctx.session.token() === token) ctx.storage.trySave(keep);
   }
   return 'shown';

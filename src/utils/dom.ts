@@ -150,20 +150,6 @@ export function afterFrame(): Promise<void> {
   });
 }
 
-/** The longest wait for an idle moment: what waits for one must still happen on a busy page. */
-const IDLE_WAIT_MS = 500;
-
-/**
- * Waits for a moment when the browser has nothing due (no frame, no input), where it can tell
- * (`requestIdleCallback`), else not at all: work nobody waits for, such as writing a copy to
- * storage, then delays no frame.
- */
-export function whenIdle(): Promise<void> | undefined {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
-  if (typeof idle !== 'function') return undefined;
-  return new Promise((resolve) => idle(() => resolve(), { timeout: IDLE_WAIT_MS }));
-}
-
 /**
  * Runs `build` once `el` comes within `margin` of the visible area (and at once
  * where the browser cannot tell): a costly part low on a page is built only
