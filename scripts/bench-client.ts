@@ -27,6 +27,22 @@ function spread(samples: readonly number[]): Spread {
 const fixed = (s: Spread, digits: number, unit: string) =>
   `${s.median.toFixed(digits)}${unit} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
 
+/**
+ * Half the width of the median's 95 % confidence interval, as a share of the median: the samples
+ * ranked n/2 ∓ 0.98·√n bound it whatever their distribution.
+ */
+function medianMargin(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const n = sorted.length;
+  const reach = 0.98 * Math.sqrt(n);
+  const low = sorted[Math.max(0, Math.floor(n / 2 - reach))] ?? NaN;
+  const high = sorted[Math.min(n - 1, Math.ceil(n / 2 + reach))] ?? NaN;
+  return (high - low) / 2 / spread(samples).median;
+}
+
+const FEED_MIN_RUNS = Number(process.env.BENCH_FEED_MIN_RUNS || 20);
+const FEED_MAX_RUNS = 150;
+
 // ---- The local server, and a browser ----
 
 interface Server {
@@ -175,22 +191,41 @@ const ROWS_ORDER = [
 ] as const;
 const FEED_KEYS: readonly string[] = ROWS_ORDER.map(([key]) => key);
 
+const CARDS_PER_ROW = 20;
+
+/** The seeded feed with every row filled to 20 cards (copies of its own, each with a slug of its own). */
+function feedOfTwenty(text: string): string {
+  const answer = JSON.parse(text) as { data: Record<string, Record<string, unknown>[]> };
+  for (const key of FEED_KEYS) {
+    const items = answer.data[key];
+    if (!Array.isArray(items) || items.length === 0) continue;
+    answer.data[key] = Array.from({ length: CARDS_PER_ROW }, (_, i) => {
+      const item = items[i % items.length] ?? {};
+      return i < items.length ? item : { ...item, ...(typeof item.slug === 'string' ? { slug: `${item.slug}-${i}` } : {}) };
+    });
+  }
+  return JSON.stringify(answer);
+}
+
 const feedBench: Bench = async () => {
   const server = await startServer();
   const browser = await launch();
   try {
     const { page } = await newPage(browser);
-    const answer = await (await fetch(`${server.origin}/api/v1/home`)).text();
+    const answer = feedOfTwenty(await (await fetch(`${server.origin}/api/v1/home`)).text());
     // The same answer every time, for the app and the baseline alike.
     await page.route('**/api/v1/home', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: answer }));
     await page.addInitScript(() => {
       window.__bench = {};
-      const nextPaint = () => new Promise<number>((resolve) => requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
-      }));
-      (window.__bench as { nextPaint: unknown }).nextPaint = nextPaint;
+      // The second frame after a change: its animation callbacks run once the frame that shows the
+      // change has been styled, laid out and painted.
+      const secondFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))));
+      (window.__bench as { secondFrame: unknown }).secondFrame = secondFrame;
+      const long: { at: number; ms: number }[] = [];
+      window.__bench.long = long;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) long.push({ at: entry.startTime, ms: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });
       const fetchFirst = window.fetch.bind(window);
       window.fetch = async (...args: Parameters<typeof fetch>) => {
         const response = await fetchFirst(...args);
@@ -200,20 +235,33 @@ const feedBench: Bench = async () => {
       };
       new MutationObserver(() => {
         const b = window.__bench;
-        if (typeof b.answerAt !== 'number' || b.drawnAt !== undefined || b.baseline) return;
-        // The frame that paints the whole feed: a slow device may draw its lower rows in later tasks.
-        if (document.querySelectorAll('#app .rail-section').length < Number(b.totalRows ?? 1)) return;
-        b.drawnAt = 0;
-        void nextPaint().then((at) => (b.drawnAt = at));
+        if (typeof b.answerAt !== 'number' || b.baseline) return;
+        // The rows a phone shows, then the last card: a slow device draws the lower rows later.
+        if (b.screenAt === undefined && document.querySelectorAll('#app .rail-section').length >= Number(b.screenRows ?? 1)) {
+          b.screenAt = 0;
+          void secondFrame().then((at) => (b.screenAt = at));
+        }
+        if (b.drawnAt === undefined && document.querySelectorAll('#app .rail-section .card').length >= Number(b.totalCards ?? 1)) {
+          b.drawnAt = 0;
+          void secondFrame().then((at) => (b.drawnAt = at));
+        }
       }).observe(document, { childList: true, subtree: true });
     });
     const feed = (JSON.parse(answer) as { data: Record<string, unknown[]> }).data;
     const totalRows = FEED_KEYS.filter((key) => Array.isArray(feed[key]) && feed[key].length > 0).length;
-    await page.addInitScript((total) => (window.__bench.totalRows = total), totalRows);
     await page.goto(server.origin);
     await waitForHome(page);
     await page.waitForFunction((total) => document.querySelectorAll('#app .rail-section').length === total, totalRows);
     await page.waitForTimeout(300);
+    // What the phone's screen shows of the feed, and how many cards the whole feed has.
+    const { screenRows, totalCards } = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('#app .rail-section')];
+      return {
+        screenRows: rows.filter((row) => row.getBoundingClientRect().top < innerHeight).length,
+        totalCards: document.querySelectorAll('#app .rail-section .card').length,
+      };
+    });
+    await page.evaluate((counts) => Object.assign(window.__bench, counts), { screenRows, totalCards });
 
     // The baseline's pieces, cut out of the app's own drawing (outside the timing): the chrome with an empty
     // body, a row with no cards, and one card of each kind with and without a picture.
@@ -256,7 +304,7 @@ const feedBench: Bench = async () => {
     if (!ready) throw new Error('the home feed was not drawn');
 
     const baseline = async (): Promise<{ ms: number; same: boolean }> => page.evaluate(async (order) => {
-      const b = window.__bench as Record<string, unknown> & { nextPaint: () => Promise<number> };
+      const b = window.__bench as Record<string, unknown> & { secondFrame: () => Promise<number> };
       b.baseline = true;
       const expected = b.expected as string;
       const root = document.querySelector<HTMLElement>('#app')!;
@@ -293,7 +341,7 @@ const feedBench: Bench = async () => {
         body.append(row);
       }
       root.replaceChildren(page);
-      const painted = await b.nextPaint();
+      const painted = await b.secondFrame();
       const got = root.innerHTML;
       const same = got === expected;
       if (!same) {
@@ -305,42 +353,83 @@ const feedBench: Bench = async () => {
       return { ms: painted - start, same };
     }, ROWS_ORDER);
 
-    const app = async (): Promise<number> => {
+    interface AppRun {
+      ms: number;
+      screenMs: number;
+      longestTask: number;
+    }
+    const app = async (): Promise<AppRun> => {
       await go(page, { name: 'explore' });
       await page.waitForFunction(() => document.querySelector('#app .rail-section') === null);
+      await settle(page);
       await page.evaluate(() => {
         delete window.__bench.answerAt;
+        delete window.__bench.screenAt;
         delete window.__bench.drawnAt;
       });
       await go(page, { name: 'home' });
-      await page.waitForFunction(() => typeof window.__bench.drawnAt === 'number' && window.__bench.drawnAt > 0);
-      return page.evaluate(() => (window.__bench.drawnAt as number) - (window.__bench.answerAt as number));
+      await page.waitForFunction(() => typeof window.__bench.drawnAt === 'number' && window.__bench.drawnAt > 0
+        && typeof window.__bench.screenAt === 'number' && window.__bench.screenAt > 0, undefined, { timeout: 30_000 });
+      // Long tasks are reported once they end, a moment after.
+      await page.waitForTimeout(100);
+      return page.evaluate(() => {
+        const b = window.__bench as { answerAt: number; screenAt: number; drawnAt: number; long: { at: number; ms: number }[] };
+        const tasks = b.long.filter((t) => t.at + t.ms > b.answerAt && t.at < b.drawnAt);
+        return { ms: b.drawnAt - b.answerAt, screenMs: b.screenAt - b.answerAt, longestTask: Math.max(0, ...tasks.map((t) => t.ms)) };
+      });
     };
 
-    const apps: number[] = [];
-    const bases: number[] = [];
-    const ratios: number[] = [];
-    const runs = Math.max(RUNS * 4, 20);
-    // Warm both paths first, then alternate them so that the machine's mood falls on both.
+    // Warm both paths first (at full speed, then slowed), then alternate them so that the machine's
+    // mood falls on both.
     await app();
     const first = await baseline();
     if (!first.same) throw new Error(`the baseline does not draw the same markup as the app:\n${await page.evaluate(() => String(window.__bench.diff))}`);
-    for (let i = 0; i < runs; i++) {
+    await slowCpu(page);
+    await app();
+    await baseline();
+    const apps: AppRun[] = [];
+    const bases: number[] = [];
+    const ratios: number[] = [];
+    const screenRatios: number[] = [];
+    // Pairs until the median ratio is known within ±5 % (95 % confidence), at least 20 and at most 150.
+    let margin = Infinity;
+    while (apps.length < FEED_MIN_RUNS || (margin > 0.05 && apps.length < FEED_MAX_RUNS)) {
       const a = await app();
       const base = await baseline();
       apps.push(a);
       bases.push(base.ms);
-      ratios.push(a / base.ms);
+      ratios.push(a.ms / base.ms);
+      screenRatios.push(a.screenMs / base.ms);
+      margin = medianMargin(ratios);
     }
     const r = spread(ratios);
-    const appMs = spread(apps);
+    const appMs = spread(apps.map((a) => a.ms));
+    const screenMs = spread(apps.map((a) => a.screenMs));
     const baseMs = spread(bases);
-    return [{
-      measure: 'client: home feed, answer → painted frame with every row, app / <template> baseline',
-      figure: `${fixed(r, 2, '×')}; app ${fixed(appMs, 1, ' ms')}, baseline ${fixed(baseMs, 1, ' ms')}`,
-      budget: '≤ 1.10× median',
-      met: r.median <= 1.1,
-    }];
+    const screen = spread(screenRatios);
+    const tasks = spread(apps.map((a) => a.longestTask));
+    const over = apps.filter((a) => a.longestTask > 50).length;
+    const slowed = `${CPU_SLOWDOWN}× CPU, ${apps.length} pairs`;
+    return [
+      {
+        measure: `client: home feed, answer → second frame after the last card, app / <template> baseline (${slowed})`,
+        figure: `${fixed(r, 2, '×')} ±${(margin * 100).toFixed(1)} %; app ${fixed(appMs, 0, ' ms')}, baseline ${fixed(baseMs, 0, ' ms')}; first screenful ${fixed(screenMs, 0, ' ms')}`,
+        budget: '≤ 1.10× median',
+        met: r.median <= 1.1,
+      },
+      {
+        measure: `client: home feed, answer → second frame after the ${screenRows} rows on screen, / the baseline's whole time (${CPU_SLOWDOWN}× CPU)`,
+        figure: `${fixed(screen, 2, '×')}; ${fixed(screenMs, 0, ' ms')}`,
+        budget: '≤ 0.50× median',
+        met: screen.median <= 0.5,
+      },
+      {
+        measure: `client: home feed, longest main-thread task from the answer to the last card (${CPU_SLOWDOWN}× CPU)`,
+        figure: `${fixed(tasks, 0, ' ms')}${over ? `; over 50 ms in ${over} of ${apps.length} runs` : ''}`,
+        budget: 'none over 50 ms, median run',
+        met: tasks.median <= 50,
+      },
+    ];
   } finally {
     await browser.close();
     await server.stop();
@@ -364,10 +453,16 @@ const recordBench: Bench = async () => {
   const browser = await launch();
   try {
     const account = await newAccount(server.origin);
-    const { page } = await newPage(browser);
+    const { context, page } = await newPage(browser);
     const record = bigRecord(account);
     const size = JSON.stringify(record).length;
-    await storeRecord(page, record);
+    // Written by another writer before start-up, as another tab or an earlier visit leaves it: a text
+    // this tab has never held, which the browser hands over on every read of it.
+    const writer = await context.newPage();
+    await writer.route(`${server.origin}/bench-writer`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>writer</title>' }));
+    await writer.goto(`${server.origin}/bench-writer`);
+    await writer.evaluate(([key, text]) => localStorage.setItem(key, text), [STORAGE_KEY, JSON.stringify(record)] as const);
+    await writer.close();
     await page.addInitScript((key) => {
       const b: Record<string, unknown> & { spent: number; reads: number; armed: boolean; taps: { ms: number; reads: number; url: string }[] } =
         { spent: 0, reads: 0, armed: false, taps: [] };
@@ -421,7 +516,7 @@ const recordBench: Bench = async () => {
     const s = spread(taps.map((t) => t.ms));
     const reads = spread(taps.map((t) => t.reads));
     return [{
-      measure: `client: tap → request, time on the offline record (${(size / 1e6).toFixed(1)} MB stored)`,
+      measure: `client: tap → request, time on the offline record (${(size / 1e6).toFixed(1)} MB, written by another writer before start-up)`,
       figure: `${fixed(s, 2, ' ms')}, ${reads.median} stored-text reads (${reads.min}–${reads.max}), ${taps.length} taps`,
       budget: '≤ 1 ms median',
       met: s.median <= 1,

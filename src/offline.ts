@@ -1,6 +1,8 @@
 // The offline shell: the app's only persisted state, one JSON record in web
-// storage. Every read reads the stored text again, so every reader sees the
-// latest save; the text is parsed again only when it changed.
+// storage. Every reader sees the latest save, another tab's included: the
+// stored text is read once per task (another tab's save reaches this one only
+// between tasks) and again after every write of ours; it is parsed again only
+// when it changed.
 import { isRecord, type JsonRecord } from './utils/json';
 
 export const STORAGE_KEY = 'zirk.offline.shell.v1';
@@ -109,12 +111,34 @@ function storage(): Storage {
   return globalThis.localStorage;
 }
 
-// The last stored text parsed, and what it parsed to. Every read still reads
-// the stored text, so a save by this tab or another one is seen at once; only
-// the parse is skipped while the text is the same. The parsed value is frozen,
-// so no caller can change what the next reader gets.
+// The last stored text parsed, and what it parsed to: the parse is skipped while the text is the
+// same. The parsed value is frozen, so no caller can change what the next reader gets.
 let parsedText: string | null = null;
 let parsedValue: unknown = null;
+
+// The stored text as read in this task. Another tab's save is applied by the browser between tasks,
+// never inside one, so reads in one task may share one `getItem` (a record of a megabyte costs one
+// a millisecond or more on a phone). Forgotten at the task's first microtask checkpoint (earlier
+// than its end, never later) and at every write of ours, before it is tried.
+let taskText: string | null = null;
+let taskTextKnown = false;
+let forgetQueued = false;
+
+function forgetTaskText(): void {
+  taskTextKnown = false;
+  taskText = null;
+}
+
+function keepForThisTask(text: string | null): void {
+  taskText = text;
+  taskTextKnown = true;
+  if (forgetQueued) return;
+  forgetQueued = true;
+  queueMicrotask(() => {
+    forgetQueued = false;
+    forgetTaskText();
+  });
+}
 
 function deepFreeze(value: unknown): unknown {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
@@ -124,10 +148,17 @@ function deepFreeze(value: unknown): unknown {
   return value;
 }
 
+function storedText(): string | null {
+  if (taskTextKnown) return taskText;
+  const text = storage().getItem(STORAGE_KEY);
+  keepForThisTask(text);
+  return text;
+}
+
 function readStored(): unknown {
   let text: string | null;
   try {
-    text = storage().getItem(STORAGE_KEY);
+    text = storedText();
   } catch {
     return null;
   }
@@ -217,14 +248,19 @@ export function saveOfflineShell(partial: Partial<OfflineShell>): OfflineShell {
   copyMembers(shell as unknown as Record<string, unknown>, partial);
   shell.updatedAt = utcStamp();
   const text = JSON.stringify(shell);
+  // Forgotten first: a write the storage refuses leaves what is stored, which the next read reads.
+  forgetTaskText();
   storage().setItem(STORAGE_KEY, text);
-  // Written: the next read finds this text and needs no parse (a tap that loads a screen reads the
-  // record before its request). A copy of its own, since the caller may change `shell`.
+  // Written: the next read in this task gets this text without a `getItem`, and no read needs a
+  // parse for it (a tap that loads a screen reads the record before its request). A copy of its
+  // own, since the caller may change `shell`.
+  keepForThisTask(text);
   remember(text, JSON.parse(text));
   return shell;
 }
 
 export function clearOfflineShell(): void {
+  forgetTaskText();
   storage().removeItem(STORAGE_KEY);
 }
 

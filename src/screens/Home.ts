@@ -4,11 +4,11 @@ import { emptyState, eventCardElement, railElement, skeletonCards, venueCardElem
 import type { AppContext } from '../context';
 import { DEFAULT_CITY, type OfflineShell } from '../offline';
 import { BRAND_TAGLINE } from '../settings';
-import { html, parseHtml, raw, slicePause, type SafeHtml } from '../utils/dom';
+import { afterFrame, html, parseHtml, raw, stillShown, type SafeHtml } from '../utils/dom';
 import { cityLabel, firstName, isBlank } from '../utils/format';
 import type { EditorialItem, EventSummary, HomeFeed, VenueSummary } from '../types/api';
 import { isRecord } from '../utils/json';
-import { drawInParts, joinPart, loadScreen } from './kit';
+import { joinPart, loadScreen } from './kit';
 
 export type { EditorialItem, HomeFeed } from '../types/api';
 
@@ -121,8 +121,14 @@ function feedBody(rows: readonly FeedRow[]): SafeHtml {
   return rows.length > 0 ? html`` : emptyState('Rien à afficher', 'Le catalogue sera disponible dès que des lieux seront publiés.');
 }
 
-/** Rows drawn with the page: those a phone shows at once. The others follow, in later tasks on a slow device. */
+/** Rows drawn with the answer: those a phone's screen shows, painted in the first frame. */
 const ROWS_AT_ONCE = 2;
+
+/**
+ * The drawing one task may hold for the rows below the screen: with the row that would follow
+ * priced at the dearest so far, a task stays under the 50 ms that makes a tap wait.
+ */
+const ROWS_TASK_MS = 40;
 
 /** The failure block: the message and a retry button, without the error state's title. */
 function failureHtml(message: string): SafeHtml {
@@ -135,15 +141,39 @@ function failureHtml(message: string): SafeHtml {
 }
 
 /**
- * Appends the feed's rows as the page's later parts (see drawInParts), each
- * bound alone: those a phone shows at once, then the others in as few tasks
- * as the device allows (see slicePause); stops once the feed is replaced.
+ * Appends the feed's rows, each bound alone: those a phone shows at once, in
+ * the answer's frame; then, a frame later, the others, as many per task as
+ * keep it under ROWS_TASK_MS (the browser styles and lays out in one go what
+ * a task wrote before its frame, so fewer batches cost fewer passes); stops
+ * once the feed is replaced.
  */
-async function appendRows(ctx: AppContext, rows: readonly FeedRow[], pause: () => Promise<void>): Promise<void> {
+async function appendRows(ctx: AppContext, rows: readonly FeedRow[]): Promise<void> {
   const body = ctx.root.querySelector('.home-body');
   if (!body) return;
-  const parts = rows.map((row) => () => joinPart(body, [railElement(row.title, row.items.map((item) => cardElement(ctx, row.kind, item)))]));
-  await drawInParts(ctx, body, parts, (index) => (index < ROWS_AT_ONCE ? undefined : pause()));
+  const appendRow = (row: FeedRow): void => {
+    joinPart(body, [railElement(row.title, row.items.map((item) => cardElement(ctx, row.kind, item)))]);
+  };
+  rows.slice(0, ROWS_AT_ONCE).forEach(appendRow);
+  let next = ROWS_AT_ONCE;
+  let dearest = 0;
+  // Busy while rows are still to come: assistive technology waits for the whole feed.
+  if (next < rows.length) body.setAttribute('aria-busy', 'true');
+  while (next < rows.length) {
+    await afterFrame();
+    if (!stillShown(ctx.root, body)) return;
+    const start = performance.now();
+    let spent = 0;
+    // At least one row a task, whatever it costs; more while the next one would still fit.
+    do {
+      const before = performance.now();
+      appendRow(rows[next] as FeedRow);
+      next += 1;
+      const now = performance.now();
+      dearest = Math.max(dearest, now - before);
+      spent = now - start;
+    } while (next < rows.length && spent + dearest < ROWS_TASK_MS);
+  }
+  body.removeAttribute('aria-busy');
 }
 
 export async function renderHome(ctx: AppContext): Promise<void> {
@@ -151,7 +181,6 @@ export async function renderHome(ctx: AppContext): Promise<void> {
   const city = isBlank(shell.city) ? DEFAULT_CITY : shell.city;
   // The stored copy's rows, read only offline.
   let storedRows: FeedRow[] | null = null;
-  let pause = slicePause();
   // Header, hero and placeholders at once; their shortcuts are links of the main container.
   const outcome = await loadScreen(ctx, {
     frame: (body) => homeChrome(ctx, city, body),
@@ -166,13 +195,10 @@ export async function renderHome(ctx: AppContext): Promise<void> {
     read: (data) => ({ received: data, rows: feedRows(data) }),
     // Kept as received, feed or not: the offline form decides later whether it can be shown.
     cache: ({ received }) => ({ recent: received as OfflineShell['recent'] }),
-    // The rows are built as elements by the ready step, the first ones in this same task.
-    content: ({ rows }) => {
-      pause = slicePause();
-      return feedBody(rows);
-    },
-    ready: (_box, { rows }) => appendRows(ctx, rows, pause),
+    // The rows are built as elements by the ready step, those on screen in this same task.
+    content: ({ rows }) => feedBody(rows),
+    ready: (_box, { rows }) => appendRows(ctx, rows),
   });
   // The stored copy's rows, drawn the same way.
-  if (outcome === 'offline' && storedRows) await appendRows(ctx, storedRows, pause);
+  if (outcome === 'offline' && storedRows) await appendRows(ctx, storedRows);
 }

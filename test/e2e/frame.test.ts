@@ -46,6 +46,7 @@ test.describe('page frame', () => {
       'apple-touch-icon /icons/icon-192.png',
       'preconnect https://fonts.googleapis.com/',
       'preconnect https://fonts.gstatic.com/',
+      'preconnect https://cdn.jsdelivr.net/',
       expect.stringMatching(/^stylesheet https:\/\/fonts\.googleapis\.com\/css2\?family=Montserrat:wght@400;500;650&family=Playfair\+Display:wght@500;600&display=swap$/),
       `stylesheet ${WIDGET_BASE}leaflet.css`,
       'stylesheet /styles.css',

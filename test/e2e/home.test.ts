@@ -25,7 +25,11 @@ function home(page: Page) {
   const app = page.locator('#app');
   return {
     rows: app.locator('.rail-section'),
-    rowTitles: () => app.locator('.rail-section > .section-head h2').allTextContents(),
+    // The whole feed: the rows below the screen join a frame after the others.
+    rowTitles: async () => {
+      await expect(app.locator('.home-body[aria-busy]')).toHaveCount(0);
+      return app.locator('.rail-section > .section-head h2').allTextContents();
+    },
     placeholders: app.locator('.is-skeleton'),
     venueCards: app.locator('[data-open="venue"]'),
     eventCards: app.locator('[data-open="event"]'),

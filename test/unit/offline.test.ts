@@ -11,6 +11,7 @@ import {
 } from '../../src/offline';
 import { StorageService } from '../../src/services/StorageService';
 import { installStorage } from './auth/storageStub';
+import { nextTask } from './support/tasks';
 
 const NOW = new Date('2025-03-14T09:26:53.589Z');
 
@@ -269,12 +270,72 @@ describe('reading the record again', () => {
     }
   });
 
-  it('answers the new record after a save by this tab and after another writer changed the text', () => {
+  it('answers the new record after a save by this tab and after another writer changed the text', async () => {
     write({ city: 'tulum' });
     expect(loadOfflineShell().city).toBe('tulum');
     saveOfflineShell({ city: 'cozumel' });
     expect(loadOfflineShell().city).toBe('cozumel');
+    await nextTask();
+    write({ city: 'akumal' }); // another tab, between this tab's tasks
+    expect(loadOfflineShell().city).toBe('akumal');
+  });
+
+  it('reads the stored text once per task however often the record is read in it', async () => {
+    write({ city: 'tulum' });
+    const getItem = vi.spyOn(quota.storage, 'getItem');
+    for (let i = 0; i < 4; i += 1) expect(loadOfflineShell().city).toBe('tulum');
+    expect(getItem).toHaveBeenCalledTimes(1);
+    await nextTask();
+    for (let i = 0; i < 4; i += 1) loadOfflineShell();
+    expect(getItem).toHaveBeenCalledTimes(2);
+  });
+
+  const service = new StorageService();
+  it.each<[string, (city: string) => void]>([
+    ['saveOfflineShell', (city) => saveOfflineShell({ city })],
+    ['StorageService.save', (city) => service.save({ city })],
+    ['StorageService.trySave', (city) => expect(service.trySave({ city })).toBe(true)],
+    ['queueFavorite', (city) => {
+      saveOfflineShell({ city });
+      queueFavorite({ kind: 'venue', slug: 'x', favorite: true });
+    }],
+  ])('sees this tab’s own save through %s at once, in the task that read the record before it', async (_name, save) => {
+    write({ city: 'tulum' });
+    await nextTask();
+    expect(loadOfflineShell().city).toBe('tulum');
+    save('cozumel');
+    expect(loadOfflineShell().city).toBe('cozumel');
+    expect(service.load().city).toBe('cozumel');
+    clearOfflineShell();
+    expect(loadOfflineShell().city).toBe('playa-del-carmen');
+  });
+
+  it('returns another writer’s newer text on the next read after that writer’s save, each time', async () => {
+    write({ city: 'tulum' });
+    expect(loadOfflineShell().city).toBe('tulum');
+    saveOfflineShell({ favoriteVenues: [{ slug: 'a' }] });
+    for (const city of ['akumal', 'cozumel', 'tulum']) {
+      await nextTask();
+      write({ city, favoriteVenues: [{ slug: city }] }); // the other tab saves between our tasks
+      const next = loadOfflineShell();
+      expect([next.city, next.favoriteVenues]).toEqual([city, [{ slug: city }]]);
+    }
+  });
+
+  it.each<[string, () => void]>([
+    ['a save', () => expect(() => saveOfflineShell({ city: 'cozumel' })).toThrow()],
+    ['a cache write', () => expect(new StorageService().trySave({ city: 'cozumel' })).toBe(false)],
+  ])('a refused write (%s) leaves what is stored, another writer’s included, and the next read answers it', async (_name, refused) => {
+    write({ city: 'tulum' });
+    expect(loadOfflineShell().city).toBe('tulum');
+    await nextTask();
     write({ city: 'akumal' }); // another tab
+    quota.refuseWrites();
+    refused();
+    quota.refuseWrites(false);
+    expect(loadOfflineShell().city).toBe('akumal');
+    expect(storedJson().city).toBe('akumal');
+    await nextTask();
     expect(loadOfflineShell().city).toBe('akumal');
   });
 

@@ -5,6 +5,7 @@ import { isFeed, renderHome, type HomeFeed } from '../../../src/screens/Home';
 import { BRAND_TAGLINE } from '../../../src/settings';
 import { SLICE_MS } from '../../../src/utils/dom';
 import { deferred, fakeContext, TEST_API_BASE } from './fakeContext';
+import { nextTask } from '../support/tasks';
 
 const FEED: HomeFeed = {
   trending: [{ slug: 'la-zebra', name: 'La Zebra', image_url: '/media/venues/la-zebra.svg', category_name: 'Bar', price_level: 2 }],
@@ -299,6 +300,36 @@ describe('home handlers', () => {
     click(ctx.root, '[data-open="venue"]');
     click(ctx.root, '[data-open="event"]');
     expect(navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('drawing the feed', () => {
+  it('draws the rows on screen with the answer, the others a frame later, and stores the feed after the last row', async () => {
+    const answer = deferred<ApiResult>();
+    const { ctx } = setup(answer.promise);
+    const rowsAtSave: (string | null)[][] = [];
+    const trySave = ctx.storage.trySave.bind(ctx.storage);
+    vi.spyOn(ctx.storage, 'trySave').mockImplementation((partial) => {
+      rowsAtSave.push(rowTitles(ctx.root));
+      return trySave(partial);
+    });
+    // Frames are held until the test lets one through.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    const painting = renderHome(ctx);
+    answer.resolve(ok(FEED));
+    await nextTask();
+    await nextTask();
+    // Before the first frame: the rows a phone shows, nothing stored.
+    expect(rowTitles(ctx.root)).toEqual(TITLES.slice(0, 2));
+    expect(ctx.root.querySelector('.home-body')?.getAttribute('aria-busy')).toBe('true');
+    expect(rowsAtSave).toEqual([]);
+    for (const run of frames.splice(0)) run(performance.now());
+    await painting;
+    expect(rowTitles(ctx.root)).toEqual(TITLES);
+    expect(ctx.root.querySelector('.home-body')?.hasAttribute('aria-busy')).toBe(false);
+    expect(rowsAtSave).toEqual([TITLES]);
+    expect(stored().recent).toEqual(FEED);
   });
 });
 

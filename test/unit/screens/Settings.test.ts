@@ -5,6 +5,7 @@ import { STORAGE_KEY } from '../../../src/offline';
 import { renderProfile, renderSettings } from '../../../src/screens/Settings';
 import type { PushPermission } from '../../../src/services/PushService';
 import { deferred, fakeContext } from './fakeContext';
+import { nextTask } from '../support/tasks';
 
 const CONFIG = {
   appStoreUrl: 'https://apps.apple.com/app/zirk/id1',
@@ -108,9 +109,10 @@ describe('the settings form as drawn', () => {
     expect(unsafe.querySelectorAll('.settings-actions a')).toHaveLength(0);
   });
 
-  it('offers "Déconnexion" only with a session token', () => {
+  it('offers "Déconnexion" only with a session token', async () => {
     expect(setup().root.querySelector('#btn-logout')).toBeNull();
-    member();
+    await nextTask();
+    member(); // signed in in another tab
     expect(setup().root.querySelector('#btn-logout')?.textContent).toBe('Déconnexion');
   });
 });

@@ -6,6 +6,7 @@ import { html, raw } from '../../../src/utils/dom';
 import { externalUrl, openExternal } from '../../../src/utils/external';
 import { installStorage } from '../auth/storageStub';
 import { deferred, fakeContext, settle } from './fakeContext';
+import { nextTask } from '../support/tasks';
 
 type Data = { name: string };
 
@@ -221,14 +222,15 @@ describe('shared bindings', () => {
     expect(navigate.mock.calls).toEqual([[{ name: 'login' }, false]]);
   });
 
-  it('lets a signed-in user through and leads “Profil” to the profile', () => {
+  it('lets a signed-in user through and leads “Profil” to the profile', async () => {
     localStorage.setItem(STORAGE_KEY, JSON.stringify({ token: 'tok' }));
     const { ctx } = fakeContext({});
     ctx.root.innerHTML = '<p>avant</p>';
     expect(requireAccount(ctx, 'x', 'Wallet')).toBe(true);
     expect(ctx.root.innerHTML).toBe('<p>avant</p>');
     expect(profileOrLogin(ctx.session)).toEqual({ name: 'profile' });
-    localStorage.clear();
+    await nextTask();
+    localStorage.clear(); // signed out in another tab
     expect(profileOrLogin(ctx.session)).toEqual({ name: 'login' });
   });
 });
