@@ -179,21 +179,6 @@ export function whenNearView(el: Element, build: () => void, margin = '300px'): 
 export const SLICE_MS = 24;
 
 /**
- * A pause for drawing in slices that costs nothing while there is time left:
- * the promise it gives waits for a later task only once the current one has
- * drawn for `budgetMs` since the clock was made or last waited. A fast device
- * draws a screen in one go; a slow one draws it in several tasks.
- */
-export function slicePause(budgetMs = SLICE_MS): () => Promise<void> {
-  let since = performance.now();
-  return async () => {
-    if (performance.now() - since < budgetMs) return;
-    await nextSlice();
-    since = performance.now();
-  };
-}
-
-/**
  * Appends markup at the end of `box` and returns the elements it made, for
  * binding only what was just written.
  */
