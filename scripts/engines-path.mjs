@@ -3,28 +3,9 @@
 // virtual screen WebKit draws on, the tool that answers MiniBrowser's prompts
 // and openssl for the test proxy's certificate. Shared by the test pre-script
 // and the drivers.
-import { accessSync, constants, readdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** @param {string[]} names @returns {string | undefined} */
-function onPath(names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (dir && executable(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { executable, onPath } from './chromium-path.mjs';
 
 /** @param {string} setting @param {() => string | undefined} otherwise */
 function configuredOr(setting, otherwise) {

@@ -1,11 +1,11 @@
 // Every kind of answer the listening server gives, taken off the wire: each carries the security
 // headers, API answers are never cached, and refusals are French records. Also the request targets
 // that read differently from their path (absolute form, escapes), a missing Host and bodies on reads.
-import { connect, type Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp, type AppOptions } from '../../../server/app';
+import { connect } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import type { AppOptions } from '../../../server/app';
 import { PASSWORD } from './support';
+import { wireServer } from './wire';
 
 const SECURITY = {
   'x-content-type-options': 'nosniff',
@@ -15,20 +15,9 @@ const SECURITY = {
   'cross-origin-opener-policy': 'same-origin',
 };
 
-let app: FastifyInstance | null = null;
-const sockets: Socket[] = [];
-afterEach(async () => {
-  for (const s of sockets.splice(0)) s.destroy();
-  await app?.close();
-  app = null;
-});
-
-async function listen(options: AppOptions = {}): Promise<number> {
-  ({ app } = buildApp({ dist: 'test/unit/server/fixtures/dist', resetLinks: () => undefined, ...options }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  return typeof address === 'object' && address ? address.port : 0;
-}
+const wire = wireServer();
+const { sockets } = wire;
+const listen = (options: AppOptions = {}) => wire.listen({ resetLinks: () => undefined, ...options });
 
 interface Answer {
   status: number;
@@ -143,8 +132,8 @@ describe('request targets read by their parsed path', () => {
   it('keeps the wallet out of caches when it is asked for by its full address', async () => {
     const port = await listen({ rateLimits: { perAddress: 1000, perEmail: 1000 } });
     const email = 'absolute@example.com';
-    await app?.inject({ method: 'POST', url: '/api/v1/auth/register', payload: { email, password: PASSWORD, accept_terms: true, accept_privacy: true } });
-    const login = await app?.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, password: PASSWORD } });
+    await wire.app()?.inject({ method: 'POST', url: '/api/v1/auth/register', payload: { email, password: PASSWORD, accept_terms: true, accept_privacy: true } });
+    const login = await wire.app()?.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, password: PASSWORD } });
     const token = (login?.json<{ data: { token: string } }>())?.data.token ?? '';
     for (const target of [`http://127.0.0.1:${port}/api/v1/wallet`, '/%61pi/v1/wallet']) {
       const answer = await exchange(port, get(target, `Authorization: Bearer ${token}\r\n`));

@@ -1,27 +1,14 @@
 // What a real listening server does with slow, broken and oversized requests on the wire.
 import { connect, type Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp, type AppOptions } from '../../../server/app';
+import { describe, expect, it } from 'vitest';
+import { wireServer } from './wire';
 
-let app: FastifyInstance | null = null;
-const sockets: Socket[] = [];
-afterEach(async () => {
-  for (const s of sockets.splice(0)) s.destroy();
-  await app?.close();
-  app = null;
-});
-
-async function listen(options: AppOptions = {}): Promise<number> {
-  ({ app } = buildApp({ dist: 'test/unit/server/fixtures/dist', ...options }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  return typeof address === 'object' && address ? address.port : 0;
-}
+const wire = wireServer();
+const { listen, sockets } = wire;
 
 /** Connections the listening server holds open now. */
 function openConnections(): Promise<number> {
-  return new Promise((resolve, reject) => app?.server.getConnections((err, count) => (err ? reject(err) : resolve(count))));
+  return new Promise((resolve, reject) => wire.app()?.server.getConnections((err, count) => (err ? reject(err) : resolve(count))));
 }
 
 interface Exchange {

@@ -63,14 +63,19 @@ describe('formatCredits', () => {
   });
 });
 
-describe('formatDate in the device time zone', () => {
-  const zone = process.env.TZ;
+/** Runs the describe block's tests in `zone`, the device's zone as the formatters read it. */
+function inZone(zone: string): void {
+  const before = process.env.TZ;
   beforeAll(() => {
-    process.env.TZ = 'America/Cancun';
-  });
-  afterAll(() => {
     process.env.TZ = zone;
   });
+  afterAll(() => {
+    process.env.TZ = before;
+  });
+}
+
+describe('formatDate in the device time zone', () => {
+  inZone('America/Cancun');
 
   it.each([
     ['2024-07-14T20:00:00', '14 juil.'],
@@ -109,13 +114,7 @@ describe('formatDate in the device time zone', () => {
 });
 
 describe('formatDateTime in the device time zone', () => {
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'America/Cancun';
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
+  inZone('America/Cancun');
 
   it.each([
     ['2027-01-02T12:01:46.269Z', '2 janv. 2027, 07:01'],
