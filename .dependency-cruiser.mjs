@@ -5,7 +5,7 @@ export default {
   forbidden: [
     {
       name: 'utils-and-types-stay-low',
-      comment: 'src/utils and src/types are the bottom layer: they import only each other, and the API contract\'s types.',
+      comment: "src/utils and src/types are the bottom layer: they import only each other, and the API contract's types.",
       severity: 'error',
       from: { path: '^src/(utils|types)/' },
       to: { pathNot: ['^src/(utils|types)/', '^contract/'] },
@@ -47,7 +47,7 @@ export default {
     },
     {
       name: 'client-takes-contract-types-only',
-      comment: 'The client reads the contract\'s static types; its schemas (and their library) stay out of the bundle.',
+      comment: "The client reads the contract's static types; its schemas (and their library) stay out of the bundle.",
       severity: 'error',
       from: { path: '^src/' },
       to: { path: '^contract/', dependencyTypesNot: ['type-only'] },

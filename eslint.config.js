@@ -2,7 +2,17 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'test/unit/server/fixtures/dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'data/', 'coverage/'] },
+  {
+    ignores: [
+      'dist/',
+      'test/unit/server/fixtures/dist/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+      'data/',
+      'coverage/',
+    ],
+  },
   js.configs.recommended,
   {
     files: ['**/*.ts'],
@@ -31,7 +41,11 @@ export default tseslint.config(
           property,
           message: 'Write markup with draw, append or parseHtml from src/utils/dom.ts, which take the SafeHtml of html`…` only.',
         })),
-        ...['write', 'writeln'].map((property) => ({ object: 'document', property, message: 'The page is never written as a stream.' })),
+        ...['write', 'writeln'].map((property) => ({
+          object: 'document',
+          property,
+          message: 'The page is never written as a stream.',
+        })),
       ],
     },
   },
@@ -39,8 +53,13 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: {
       globals: {
-        window: 'readonly', document: 'readonly', navigator: 'readonly', self: 'readonly',
-        process: 'readonly', console: 'readonly', URL: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+        navigator: 'readonly',
+        self: 'readonly',
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
       },
     },
     rules: { 'no-console': 'error' },

@@ -30,12 +30,16 @@ export default defineConfig({
     command: 'npx tsx server/main.ts',
     url: `${baseURL}/`,
     env: {
-      HOST: '127.0.0.1', PORT: String(port), ZIRK_DB: ':memory:', ZIRK_DIST: process.env.ZIRK_DIST ?? 'dist',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      ZIRK_DB: ':memory:',
+      ZIRK_DIST: process.env.ZIRK_DIST ?? 'dist',
       // A Wednesday evening in Cancún, whatever the hour of the run: "open now", tonight's and this
       // week's events, expiring credits and plans then answer alike at any hour.
       ZIRK_CLOCK_START: '2027-01-06T19:30:00-05:00',
       // Every browser test signs in from 127.0.0.1: the sign-in limits would cut the run short.
-      ZIRK_SIGN_IN_LIMIT_PER_ADDRESS: '100000', ZIRK_SIGN_IN_LIMIT_PER_ADDRESS_AND_EMAIL: '100000',
+      ZIRK_SIGN_IN_LIMIT_PER_ADDRESS: '100000',
+      ZIRK_SIGN_IN_LIMIT_PER_ADDRESS_AND_EMAIL: '100000',
       ZIRK_SIGN_IN_LIMIT_PER_EMAIL: '100000',
     },
     reuseExistingServer: false,

@@ -1,6 +1,16 @@
 // Catalogue reads: the home feed, the pickers' lists, the venue search and page, events, map markers.
 import {
-  Data, FAILURES, Nullable, OneOf, QueryFlag, QueryInt, QueryNumber, QueryText, SlugParams, Type, type Static,
+  Data,
+  FAILURES,
+  Nullable,
+  OneOf,
+  QueryFlag,
+  QueryInt,
+  QueryNumber,
+  QueryText,
+  SlugParams,
+  Type,
+  type Static,
 } from './fields';
 
 /** A venue as list cards read it. */
@@ -66,12 +76,23 @@ export const HomeFeed = Type.Object({
 export type HomeFeed = Static<typeof HomeFeed>;
 
 export const Taxonomy = Type.Object({
-  cities: Type.Array(Type.Object({
-    slug: Type.String(), name: Type.String(), latitude: Type.Number(), longitude: Type.Number(), image_url: Nullable('string'),
-  })),
-  areas: Type.Array(Type.Object({
-    slug: Type.String(), name: Type.String(), city_slug: Type.String(), city_name: Type.String(),
-  })),
+  cities: Type.Array(
+    Type.Object({
+      slug: Type.String(),
+      name: Type.String(),
+      latitude: Type.Number(),
+      longitude: Type.Number(),
+      image_url: Nullable('string'),
+    }),
+  ),
+  areas: Type.Array(
+    Type.Object({
+      slug: Type.String(),
+      name: Type.String(),
+      city_slug: Type.String(),
+      city_name: Type.String(),
+    }),
+  ),
   categories: Type.Array(Type.Object({ slug: Type.String(), name: Type.String(), color: Type.String() })),
   vibes: Type.Array(Type.Object({ slug: Type.String(), name: Type.String() })),
 });
@@ -116,17 +137,24 @@ export const VenueDetail = Type.Object({
   website: Nullable('string'),
   instagram: Nullable('string'),
   gallery: Type.Array(Type.Object({ image_url: Type.String() })),
-  opening_hours: Type.Array(Type.Object({
-    day_of_week: Type.Integer(), // 1 = Monday … 7 = Sunday
-    is_closed: Type.Boolean(),
-    opens_at: Nullable('string'), // HH:MM, Cancún time
-    closes_at: Nullable('string'), // at or before opens_at: past midnight
-  })),
+  opening_hours: Type.Array(
+    Type.Object({
+      day_of_week: Type.Integer(), // 1 = Monday … 7 = Sunday
+      is_closed: Type.Boolean(),
+      opens_at: Nullable('string'), // HH:MM, Cancún time
+      closes_at: Nullable('string'), // at or before opens_at: past midnight
+    }),
+  ),
   is_open_now: Type.Boolean(),
   vibes: Type.Array(Choice),
-  offers: Type.Array(Type.Object({
-    slug: Type.String(), title: Type.String(), description: Type.String(), credit_cost: Type.Integer(),
-  })),
+  offers: Type.Array(
+    Type.Object({
+      slug: Type.String(),
+      title: Type.String(),
+      description: Type.String(),
+      credit_cost: Type.Integer(),
+    }),
+  ),
   similar: Type.Array(VenueSummary),
   events_tonight: Type.Array(EventSummary),
   events_week: Type.Array(EventSummary),
@@ -137,9 +165,12 @@ export const VenueDetail = Type.Object({
 export type VenueDetail = Static<typeof VenueDetail>;
 
 export const EventsQuery = Type.Object({
-  scope: Type.Optional(OneOf(['tonight', 'week'], {
-    title: 'période', description: 'La période doit être « tonight » ou « week ».',
-  })),
+  scope: Type.Optional(
+    OneOf(['tonight', 'week'], {
+      title: 'période',
+      description: 'La période doit être « tonight » ou « week ».',
+    }),
+  ),
   limit: QueryInt('limite', 1, 100),
 });
 

@@ -15,9 +15,15 @@ export const DeviceBody = Type.Object({
 
 // HH:MM, or HH:MM:SS whose seconds are dropped.
 const TIME = '^([01]\\d|2[0-3]):[0-5]\\d(:\\d{2})?$';
-const time = (label: string) => Type.Optional(Nullable('string', {
-  title: label, maxLength: 8, pattern: TIME, description: `Le champ « ${label} » doit être une heure au format HH:MM.`,
-}));
+const time = (label: string) =>
+  Type.Optional(
+    Nullable('string', {
+      title: label,
+      maxLength: 8,
+      pattern: TIME,
+      description: `Le champ « ${label} » doit être une heure au format HH:MM.`,
+    }),
+  );
 
 export const PreferencesBody = Type.Object({
   push_enabled: OptionalFlag('notifications push'),
@@ -42,9 +48,13 @@ export const ConsentBody = Type.Object({ granted: OptionalFlag('consentement') }
 
 export const TrackBody = Type.Object({
   event: Text('événement', { min: 1, max: 100 }),
-  properties: Type.Optional(Type.Unsafe<Record<string, unknown> | null>({
-    type: ['object', 'null'], title: 'propriétés', description: 'Le champ « propriétés » doit être un objet.',
-  })),
+  properties: Type.Optional(
+    Type.Unsafe<Record<string, unknown> | null>({
+      type: ['object', 'null'],
+      title: 'propriétés',
+      description: 'Le champ « propriétés » doit être un objet.',
+    }),
+  ),
   dedupe_key: OptionalText('clé de dédoublonnage', { max: 200 }),
   anonymous_id: OptionalText('identifiant anonyme', { max: 200 }),
 });
@@ -52,7 +62,10 @@ export const TrackBody = Type.Object({
 export const deviceRoutes = {
   register: {
     body: DeviceBody,
-    response: { 201: Data(Type.Object({ registered: Type.Boolean(), device_id: Type.String(), platform: Type.String() })), ...FAILURES },
+    response: {
+      201: Data(Type.Object({ registered: Type.Boolean(), device_id: Type.String(), platform: Type.String() })),
+      ...FAILURES,
+    },
   },
   preferences: { response: { 200: Data(Preferences), ...FAILURES } },
   savePreferences: { body: PreferencesBody, response: { 200: Data(Preferences), ...FAILURES } },

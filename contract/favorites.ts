@@ -1,13 +1,26 @@
 // Account data: favourite venues and events, event alerts and the viewing history.
 import { EventSummary, VenueSummary } from './catalogue';
-import { Data, FAILURES, Nullable, OptionalFlag, OptionalInt, OrNothing, QueryInt, SlugParams, Type, type Static } from './fields';
+import {
+  Data,
+  FAILURES,
+  Nullable,
+  OptionalFlag,
+  OptionalInt,
+  OrNothing,
+  QueryInt,
+  SlugParams,
+  Type,
+  type Static,
+} from './fields';
 
 export const FavoriteAnswer = Type.Object({ slug: Type.String(), is_favorite: Type.Boolean() });
 
-export const AlertBody = OrNothing(Type.Object({
-  enabled: OptionalFlag('activée'),
-  minutes: OptionalInt('minutes', 0, 10_080), // before the event; 120 when left out
-}));
+export const AlertBody = OrNothing(
+  Type.Object({
+    enabled: OptionalFlag('activée'),
+    minutes: OptionalInt('minutes', 0, 10_080), // before the event; 120 when left out
+  }),
+);
 
 export const AlertAnswer = Type.Object({ slug: Type.String(), has_alert: Type.Boolean(), minutes: Nullable('integer') });
 

@@ -48,7 +48,9 @@ export interface TextRule {
 /** A text field named `label` in messages; control characters are refused. */
 export function Text(label: string, { min, max, invalid }: TextRule) {
   return Type.String({
-    title: label, maxLength: max, pattern: NO_CONTROL,
+    title: label,
+    maxLength: max,
+    pattern: NO_CONTROL,
     ...(min !== undefined ? { minLength: min } : {}),
     ...(invalid !== undefined ? { description: invalid } : {}),
   });
@@ -56,9 +58,14 @@ export function Text(label: string, { min, max, invalid }: TextRule) {
 
 /** An optional text field: absent and null alike mean none. */
 export function OptionalText(label: string, { max, invalid }: TextRule) {
-  return Type.Optional(Nullable('string', {
-    title: label, maxLength: max, pattern: NO_CONTROL, ...(invalid !== undefined ? { description: invalid } : {}),
-  }));
+  return Type.Optional(
+    Nullable('string', {
+      title: label,
+      maxLength: max,
+      pattern: NO_CONTROL,
+      ...(invalid !== undefined ? { description: invalid } : {}),
+    }),
+  );
 }
 
 /** An optional true/false field; null means absent. */
@@ -73,9 +80,14 @@ export function OptionalInt(label: string, minimum: number, maximum: number) {
 
 /** A text query parameter (a repeated one is refused). */
 export function QueryText(label: string, max: number, invalid?: string) {
-  return Type.Optional(Type.String({
-    title: label, maxLength: max, pattern: NO_CONTROL, ...(invalid !== undefined ? { description: invalid } : {}),
-  }));
+  return Type.Optional(
+    Type.String({
+      title: label,
+      maxLength: max,
+      pattern: NO_CONTROL,
+      ...(invalid !== undefined ? { description: invalid } : {}),
+    }),
+  );
 }
 
 /** A whole-number query parameter between min and max. */
@@ -90,8 +102,13 @@ export function QueryNumber(label: string, minimum: number, maximum: number) {
 
 /** A yes/no query parameter: 1, 0, true or false in any case. */
 export function QueryFlag(label: string) {
-  return Type.Optional(Type.String({ title: label, pattern: '^(?:[01]|[tT][rR][uU][eE]|[fF][aA][lL][sS][eE])$',
-    description: `Le paramètre « ${label} » doit valoir 1 ou 0.` }));
+  return Type.Optional(
+    Type.String({
+      title: label,
+      pattern: '^(?:[01]|[tT][rR][uU][eE]|[fF][aA][lL][sS][eE])$',
+      description: `Le paramètre « ${label} » doit valoir 1 ou 0.`,
+    }),
+  );
 }
 
 // Path parameters: a value that fails them names nothing, and answers the sentence of its

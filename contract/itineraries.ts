@@ -5,7 +5,8 @@ export const ITINERARY_TYPES = ['evening', 'day', 'stay'] as const;
 
 export const CreateItineraryBody = Type.Object({
   type: OneOf(ITINERARY_TYPES, {
-    title: 'type', description: 'Choisissez un type d’itinéraire : soirée, journée ou séjour.',
+    title: 'type',
+    description: 'Choisissez un type d’itinéraire : soirée, journée ou séjour.',
   }),
   city: Text('ville', { min: 1, max: 120 }),
   // The Idempotency-Key header's value, when the body carries it too.

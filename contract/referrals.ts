@@ -18,7 +18,10 @@ export const AttachBody = Type.Object({
 
 export const referralRoutes = {
   referrals: { response: { 200: Data(ReferralAnswer), ...FAILURES } },
-  attach: { body: AttachBody, response: { 200: Data(Type.Object({ attached: Type.Boolean(), message: Type.String() })), ...FAILURES } },
+  attach: {
+    body: AttachBody,
+    response: { 200: Data(Type.Object({ attached: Type.Boolean(), message: Type.String() })), ...FAILURES },
+  },
   claim: {
     body: OrNothing(Type.Object({})),
     response: { 200: Data(Type.Object({ credited: Type.Integer(), available_credits: Type.Integer() })), ...FAILURES },

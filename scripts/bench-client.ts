@@ -54,8 +54,13 @@ interface Server {
 async function startServer(): Promise<Server> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
-      ...process.env, HOST: '127.0.0.1', PORT: '0', ZIRK_DB: ':memory:', ZIRK_LOG_LEVEL: 'silent',
-      ZIRK_SIGN_IN_LIMIT_PER_ADDRESS: '100000', ZIRK_SIGN_IN_LIMIT_PER_ADDRESS_AND_EMAIL: '100000',
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ZIRK_DB: ':memory:',
+      ZIRK_LOG_LEVEL: 'silent',
+      ZIRK_SIGN_IN_LIMIT_PER_ADDRESS: '100000',
+      ZIRK_SIGN_IN_LIMIT_PER_ADDRESS_AND_EMAIL: '100000',
       ZIRK_SIGN_IN_LIMIT_PER_EMAIL: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -73,10 +78,11 @@ async function startServer(): Promise<Server> {
   });
   return {
     origin,
-    stop: () => new Promise((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    }),
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
   };
 }
 
@@ -92,7 +98,14 @@ async function serveOutsideHosts(target: Page | BrowserContext): Promise<void> {
     const file = route.request().url().slice(WIDGET_BASE.length).split('?')[0] ?? '';
     try {
       const body = readFileSync(`node_modules/leaflet/dist/${file}`);
-      await route.fulfill({ status: 200, body, headers: { 'Content-Type': TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream', 'Access-Control-Allow-Origin': '*' } });
+      await route.fulfill({
+        status: 200,
+        body,
+        headers: {
+          'Content-Type': TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream',
+          'Access-Control-Allow-Origin': '*',
+        },
+      });
     } catch {
       await route.fulfill({ status: 404, body: '' });
     }
@@ -101,7 +114,9 @@ async function serveOutsideHosts(target: Page | BrowserContext): Promise<void> {
     route.fulfill({ status: 200, contentType: 'text/css', body: '', headers: { 'Access-Control-Allow-Origin': '*' } }),
   );
   const tile = readFileSync('public/icons/icon-192.png');
-  await target.route(/^https:\/\/[a-c]?\.?tile\.openstreetmap\.org\//, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tile }));
+  await target.route(/^https:\/\/[a-c]?\.?tile\.openstreetmap\.org\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
+  );
 }
 
 async function slowCpu(page: Page): Promise<CDPSession> {
@@ -111,7 +126,13 @@ async function slowCpu(page: Page): Promise<CDPSession> {
 }
 
 async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   await serveOutsideHosts(context);
   // tsx names functions through a helper that the page does not have; the functions sent to it need one.
   await context.addInitScript({ content: 'window.__name = (target) => target;' });
@@ -128,19 +149,31 @@ async function newAccount(origin: string): Promise<Account> {
   const password = 'un mot de passe assez long';
   const post = (path: string, body: unknown) =>
     fetch(`${origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const registered = await post('/api/v1/auth/register', { email, password, referral_code: '', accept_terms: true, accept_privacy: true, language: 'fr' });
+  const registered = await post('/api/v1/auth/register', {
+    email,
+    password,
+    referral_code: '',
+    accept_terms: true,
+    accept_privacy: true,
+    language: 'fr',
+  });
   if (registered.status !== 201) throw new Error(`registration answered ${registered.status}`);
-  const login = (await (await post('/api/v1/auth/login', { email, password, device_name: 'bench' })).json()) as { data: { token: string } };
+  const login = (await (await post('/api/v1/auth/login', { email, password, device_name: 'bench' })).json()) as {
+    data: { token: string };
+  };
   return { email, token: login.data.token };
 }
 
 /** Starts the page with this record stored, once per page (a reload keeps what the app saved since). */
 async function storeRecord(page: Page, record: unknown): Promise<void> {
-  await page.addInitScript(([key, text]) => {
-    if (sessionStorage.getItem('zirk.bench.seeded')) return;
-    sessionStorage.setItem('zirk.bench.seeded', '1');
-    localStorage.setItem(key, text);
-  }, [STORAGE_KEY, JSON.stringify(record)] as const);
+  await page.addInitScript(
+    ([key, text]) => {
+      if (sessionStorage.getItem('zirk.bench.seeded')) return;
+      sessionStorage.setItem('zirk.bench.seeded', '1');
+      localStorage.setItem(key, text);
+    },
+    [STORAGE_KEY, JSON.stringify(record)] as const,
+  );
 }
 
 // In the page: the moment the first frame after `when` is painted. A task posted from a frame
@@ -184,9 +217,15 @@ async function settle(page: Page): Promise<void> {
 // ---- 1. Home feed draw against a <template> + cloneNode baseline ----
 
 const ROWS_ORDER = [
-  ['trending', 'Trending', 'venue'], ['editors_picks', 'Editors’ Picks', 'venue'], ['eat_drink', 'Eat & Drink', 'venue'],
-  ['nightlife', 'Nightlife', 'venue'], ['beach_clubs', 'Beach Clubs', 'venue'], ['experiences', 'Experiences', 'venue'],
-  ['hidden_gems', 'Hidden Gems', 'venue'], ['tonight', 'Tonight', 'event'], ['this_week', 'This Week', 'event'],
+  ['trending', 'Trending', 'venue'],
+  ['editors_picks', 'Editors’ Picks', 'venue'],
+  ['eat_drink', 'Eat & Drink', 'venue'],
+  ['nightlife', 'Nightlife', 'venue'],
+  ['beach_clubs', 'Beach Clubs', 'venue'],
+  ['experiences', 'Experiences', 'venue'],
+  ['hidden_gems', 'Hidden Gems', 'venue'],
+  ['tonight', 'Tonight', 'event'],
+  ['this_week', 'This Week', 'event'],
   ['the_edit', 'The Edit', 'editorial'],
 ] as const;
 const FEED_KEYS: readonly string[] = ROWS_ORDER.map(([key]) => key);
@@ -219,7 +258,8 @@ const feedBench: Bench = async () => {
       window.__bench = {};
       // The second frame after a change: its animation callbacks run once the frame that shows the
       // change has been styled, laid out and painted.
-      const secondFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))));
+      const secondFrame = () =>
+        new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))));
       (window.__bench as { secondFrame: unknown }).secondFrame = secondFrame;
       const long: { at: number; ms: number }[] = [];
       window.__bench.long = long;
@@ -241,7 +281,10 @@ const feedBench: Bench = async () => {
           b.screenAt = 0;
           void secondFrame().then((at) => (b.screenAt = at));
         }
-        if (b.drawnAt === undefined && document.querySelectorAll('#app .rail-section .card').length >= Number(b.totalCards ?? 1)) {
+        if (
+          b.drawnAt === undefined &&
+          document.querySelectorAll('#app .rail-section .card').length >= Number(b.totalCards ?? 1)
+        ) {
           b.drawnAt = 0;
           void secondFrame().then((at) => (b.drawnAt = at));
         }
@@ -277,8 +320,9 @@ const feedBench: Bench = async () => {
       const row = root.querySelector('.rail-section')!.cloneNode(true) as Element;
       row.querySelector('.rail')!.replaceChildren();
       const card = (selector: string, withPicture: boolean) => {
-        const found = [...root.querySelectorAll(selector)].find((c) => !!c.querySelector('img') === withPicture)
-          ?? root.querySelector(selector);
+        const found =
+          [...root.querySelectorAll(selector)].find((c) => !!c.querySelector('img') === withPicture) ??
+          root.querySelector(selector);
         if (!found) return null;
         const copy = found.cloneNode(true) as Element;
         const media = copy.querySelector('.card-media');
@@ -294,64 +338,74 @@ const feedBench: Bench = async () => {
       const metas = [...root.querySelectorAll('.card')].map((c) => c.querySelector('.card-meta')?.textContent ?? '');
       const b = window.__bench;
       Object.assign(b, {
-        tChrome: template(chrome), tRow: template(row), metas, expected: root.innerHTML,
-        tVenue: card('.card-venue', true), tVenueBare: card('.card-venue', false),
-        tEvent: card('.card-event', true), tEventBare: card('.card-event', false),
+        tChrome: template(chrome),
+        tRow: template(row),
+        metas,
+        expected: root.innerHTML,
+        tVenue: card('.card-venue', true),
+        tVenueBare: card('.card-venue', false),
+        tEvent: card('.card-event', true),
+        tEventBare: card('.card-event', false),
         tEdit: card('.card-editorial', false),
       });
       return true;
     });
     if (!ready) throw new Error('the home feed was not drawn');
 
-    const baseline = async (): Promise<{ ms: number; same: boolean }> => page.evaluate(async (order) => {
-      const b = window.__bench as Record<string, unknown> & { secondFrame: () => Promise<number> };
-      b.baseline = true;
-      const expected = b.expected as string;
-      const root = document.querySelector<HTMLElement>('#app')!;
-      const response = await fetch('/api/v1/home');
-      const start = performance.now();
-      const { data } = (await response.json()) as { data: Record<string, Record<string, unknown>[]> };
-      const clone = (t: unknown) => ((t as HTMLTemplateElement).content.firstElementChild as Element).cloneNode(true) as Element;
-      const page = clone(b.tChrome);
-      const body = page.querySelector('.home-body')!;
-      const metas = b.metas as string[];
-      let n = 0;
-      const media = (base: string, url: unknown) => (typeof url === 'string' && url ? new URL(url, base).href : '');
-      for (const [key, title, kind] of order as readonly (readonly [string, string, string])[]) {
-        const items = data[key] ?? [];
-        if (!items.length) continue;
-        const row = clone(b.tRow);
-        row.querySelector('h2')!.textContent = title;
-        const [prev, next] = row.querySelectorAll('.rail-btn');
-        prev!.setAttribute('aria-label', `${title} : cartes précédentes`);
-        next!.setAttribute('aria-label', `${title} : cartes suivantes`);
-        const rail = row.querySelector('.rail')!;
-        rail.setAttribute('aria-label', title);
-        for (const item of items) {
-          const src = kind === 'editorial' ? '' : media(location.origin, item.image_url);
-          const t = kind === 'venue' ? (src ? b.tVenue : b.tVenueBare) : kind === 'event' ? (src ? b.tEvent : b.tEventBare) : b.tEdit;
-          const card = clone(t);
-          if (kind !== 'editorial') card.setAttribute('data-slug', typeof item.slug === 'string' ? item.slug : '');
-          if (src) card.querySelector('img')!.setAttribute('src', src);
-          (card.querySelector('.card-title .card-link') ?? card.querySelector('.card-title'))!.textContent = String((kind === 'event' || kind === 'editorial' ? item.title : item.name) as string | number | undefined ?? '');
-          card.querySelector('.card-meta')!.textContent = metas[n] ?? '';
-          n += 1;
-          rail.append(card);
+    const baseline = async (): Promise<{ ms: number; same: boolean }> =>
+      page.evaluate(async (order) => {
+        const b = window.__bench as Record<string, unknown> & { secondFrame: () => Promise<number> };
+        b.baseline = true;
+        const expected = b.expected as string;
+        const root = document.querySelector<HTMLElement>('#app')!;
+        const response = await fetch('/api/v1/home');
+        const start = performance.now();
+        const { data } = (await response.json()) as { data: Record<string, Record<string, unknown>[]> };
+        const clone = (t: unknown) =>
+          ((t as HTMLTemplateElement).content.firstElementChild as Element).cloneNode(true) as Element;
+        const page = clone(b.tChrome);
+        const body = page.querySelector('.home-body')!;
+        const metas = b.metas as string[];
+        let n = 0;
+        const media = (base: string, url: unknown) => (typeof url === 'string' && url ? new URL(url, base).href : '');
+        for (const [key, title, kind] of order as readonly (readonly [string, string, string])[]) {
+          const items = data[key] ?? [];
+          if (!items.length) continue;
+          const row = clone(b.tRow);
+          row.querySelector('h2')!.textContent = title;
+          const [prev, next] = row.querySelectorAll('.rail-btn');
+          prev!.setAttribute('aria-label', `${title} : cartes précédentes`);
+          next!.setAttribute('aria-label', `${title} : cartes suivantes`);
+          const rail = row.querySelector('.rail')!;
+          rail.setAttribute('aria-label', title);
+          for (const item of items) {
+            const src = kind === 'editorial' ? '' : media(location.origin, item.image_url);
+            const t =
+              kind === 'venue' ? (src ? b.tVenue : b.tVenueBare) : kind === 'event' ? (src ? b.tEvent : b.tEventBare) : b.tEdit;
+            const card = clone(t);
+            if (kind !== 'editorial') card.setAttribute('data-slug', typeof item.slug === 'string' ? item.slug : '');
+            if (src) card.querySelector('img')!.setAttribute('src', src);
+            (card.querySelector('.card-title .card-link') ?? card.querySelector('.card-title'))!.textContent = String(
+              ((kind === 'event' || kind === 'editorial' ? item.title : item.name) as string | number | undefined) ?? '',
+            );
+            card.querySelector('.card-meta')!.textContent = metas[n] ?? '';
+            n += 1;
+            rail.append(card);
+          }
+          body.append(row);
         }
-        body.append(row);
-      }
-      root.replaceChildren(page);
-      const painted = await b.secondFrame();
-      const got = root.innerHTML;
-      const same = got === expected;
-      if (!same) {
-        let i = 0;
-        while (got[i] === expected[i]) i += 1;
-        b.diff = `${expected.slice(Math.max(0, i - 80), i + 80)}\n--- baseline:\n${got.slice(Math.max(0, i - 80), i + 80)}`;
-      }
-      b.baseline = false;
-      return { ms: painted - start, same };
-    }, ROWS_ORDER);
+        root.replaceChildren(page);
+        const painted = await b.secondFrame();
+        const got = root.innerHTML;
+        const same = got === expected;
+        if (!same) {
+          let i = 0;
+          while (got[i] === expected[i]) i += 1;
+          b.diff = `${expected.slice(Math.max(0, i - 80), i + 80)}\n--- baseline:\n${got.slice(Math.max(0, i - 80), i + 80)}`;
+        }
+        b.baseline = false;
+        return { ms: painted - start, same };
+      }, ROWS_ORDER);
 
     interface AppRun {
       ms: number;
@@ -368,14 +422,25 @@ const feedBench: Bench = async () => {
         delete window.__bench.drawnAt;
       });
       await go(page, { name: 'home' });
-      await page.waitForFunction(() => typeof window.__bench.drawnAt === 'number' && window.__bench.drawnAt > 0
-        && typeof window.__bench.screenAt === 'number' && window.__bench.screenAt > 0, undefined, { timeout: 30_000 });
+      await page.waitForFunction(
+        () =>
+          typeof window.__bench.drawnAt === 'number' &&
+          window.__bench.drawnAt > 0 &&
+          typeof window.__bench.screenAt === 'number' &&
+          window.__bench.screenAt > 0,
+        undefined,
+        { timeout: 30_000 },
+      );
       // Long tasks are reported once they end, a moment after.
       await page.waitForTimeout(100);
       return page.evaluate(() => {
         const b = window.__bench as { answerAt: number; screenAt: number; drawnAt: number; long: { at: number; ms: number }[] };
         const tasks = b.long.filter((t) => t.at + t.ms > b.answerAt && t.at < b.drawnAt);
-        return { ms: b.drawnAt - b.answerAt, screenMs: b.screenAt - b.answerAt, longestTask: Math.max(0, ...tasks.map((t) => t.ms)) };
+        return {
+          ms: b.drawnAt - b.answerAt,
+          screenMs: b.screenAt - b.answerAt,
+          longestTask: Math.max(0, ...tasks.map((t) => t.ms)),
+        };
       });
     };
 
@@ -383,7 +448,10 @@ const feedBench: Bench = async () => {
     // mood falls on both.
     await app();
     const first = await baseline();
-    if (!first.same) throw new Error(`the baseline does not draw the same markup as the app:\n${await page.evaluate(() => String(window.__bench.diff))}`);
+    if (!first.same)
+      throw new Error(
+        `the baseline does not draw the same markup as the app:\n${await page.evaluate(() => String(window.__bench.diff))}`,
+      );
     await slowCpu(page);
     await app();
     await baseline();
@@ -441,7 +509,11 @@ const feedBench: Bench = async () => {
 /** A record of about 1 MB: a signed-in session with many favourite venues kept for offline use. */
 function bigRecord(account: Account): Record<string, unknown> {
   const favoriteVenues = Array.from({ length: 2400 }, (_, i) => ({
-    slug: `lieu-${i}`, name: `Lieu ${i}`, category_name: 'Restaurant', area_name: 'Centro', price_level: 2,
+    slug: `lieu-${i}`,
+    name: `Lieu ${i}`,
+    category_name: 'Restaurant',
+    area_name: 'Centro',
+    price_level: 2,
     image_url: `/media/venues/lieu-${i}.svg`,
     description: 'Une adresse au bord de la mer, cuisine du Yucatán et cocktails au coucher du soleil. '.repeat(4),
   }));
@@ -459,15 +531,24 @@ const recordBench: Bench = async () => {
     // Written by another writer before start-up, as another tab or an earlier visit leaves it: a text
     // this tab has never held, which the browser hands over on every read of it.
     const writer = await context.newPage();
-    await writer.route(`${server.origin}/bench-writer`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>writer</title>' }));
+    await writer.route(`${server.origin}/bench-writer`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>writer</title>' }),
+    );
     await writer.goto(`${server.origin}/bench-writer`);
     await writer.evaluate(([key, text]) => localStorage.setItem(key, text), [STORAGE_KEY, JSON.stringify(record)] as const);
     await writer.close();
     await page.addInitScript((key) => {
-      const b: Record<string, unknown> & { spent: number; reads: number; armed: boolean; taps: { ms: number; reads: number; url: string }[] } =
-        { spent: 0, reads: 0, armed: false, taps: [] };
+      const b: Record<string, unknown> & {
+        spent: number;
+        reads: number;
+        armed: boolean;
+        taps: { ms: number; reads: number; url: string }[];
+      } = { spent: 0, reads: 0, armed: false, taps: [] };
       window.__bench = b;
-      const getItem = Object.getOwnPropertyDescriptor(Storage.prototype, 'getItem')?.value as (this: Storage, name: string) => string | null;
+      const getItem = Object.getOwnPropertyDescriptor(Storage.prototype, 'getItem')?.value as (
+        this: Storage,
+        name: string,
+      ) => string | null;
       Storage.prototype.getItem = function (this: Storage, name: string) {
         if (!b.armed || name !== key) return getItem.call(this, name);
         const start = performance.now();
@@ -487,11 +568,15 @@ const recordBench: Bench = async () => {
         }
       } as typeof JSON.parse;
       // The tap starts the count (capture phase, before the app's own listeners); the screen's request ends it.
-      window.addEventListener('click', () => {
-        b.spent = 0;
-        b.reads = 0;
-        b.armed = true;
-      }, true);
+      window.addEventListener(
+        'click',
+        () => {
+          b.spent = 0;
+          b.reads = 0;
+          b.armed = true;
+        },
+        true,
+      );
       const fetchFirst = window.fetch.bind(window);
       window.fetch = (...args: Parameters<typeof fetch>) => {
         if (b.armed) {
@@ -515,12 +600,14 @@ const recordBench: Bench = async () => {
     if (taps.length < RUNS * 3) throw new Error(`only ${taps.length} taps reached a request`);
     const s = spread(taps.map((t) => t.ms));
     const reads = spread(taps.map((t) => t.reads));
-    return [{
-      measure: `client: tap → request, time on the offline record (${(size / 1e6).toFixed(1)} MB, written by another writer before start-up)`,
-      figure: `${fixed(s, 2, ' ms')}, ${reads.median} stored-text reads (${reads.min}–${reads.max}), ${taps.length} taps`,
-      budget: '≤ 1 ms median',
-      met: s.median <= 1,
-    }];
+    return [
+      {
+        measure: `client: tap → request, time on the offline record (${(size / 1e6).toFixed(1)} MB, written by another writer before start-up)`,
+        figure: `${fixed(s, 2, ' ms')}, ${reads.median} stored-text reads (${reads.min}–${reads.max}), ${taps.length} taps`,
+        budget: '≤ 1 ms median',
+        met: s.median <= 1,
+      },
+    ];
   } finally {
     await browser.close();
     await server.stop();
@@ -536,12 +623,18 @@ interface Links {
 }
 
 async function seededLinks(origin: string, account: Account): Promise<Links> {
-  const venues = (await (await fetch(`${origin}/api/v1/venues?per_page=1`)).json()) as { data: { items?: { slug: string }[] } | { slug: string }[] };
+  const venues = (await (await fetch(`${origin}/api/v1/venues?per_page=1`)).json()) as {
+    data: { items?: { slug: string }[] } | { slug: string }[];
+  };
   const venueList = Array.isArray(venues.data) ? venues.data : (venues.data.items ?? []);
   const events = (await (await fetch(`${origin}/api/v1/events?scope=week&limit=1`)).json()) as { data: { slug: string }[] };
   const made = await fetch(`${origin}/api/v1/itineraries`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}`, 'Idempotency-Key': `bench-${Math.random().toString(36).slice(2)}` },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${account.token}`,
+      'Idempotency-Key': `bench-${Math.random().toString(36).slice(2)}`,
+    },
     body: JSON.stringify({ type: 'evening', city: 'playa-del-carmen' }),
   });
   const itinerary = ((await made.json()) as { data: { public_id: string } }).data.public_id;
@@ -550,10 +643,22 @@ async function seededLinks(origin: string, account: Account): Promise<Links> {
 
 function tourRoutes(links: Links): Record<string, unknown>[] {
   return [
-    { name: 'explore' }, { name: 'venue', slug: links.venue }, { name: 'tonight' }, { name: 'week' },
-    { name: 'event', slug: links.event }, { name: 'map' }, { name: 'favorites' }, { name: 'wallet' }, { name: 'perk' },
-    { name: 'itineraries' }, { name: 'itinerary-create' }, { name: 'itinerary', publicId: links.itinerary },
-    { name: 'referral' }, { name: 'settings' }, { name: 'profile' }, { name: 'home' },
+    { name: 'explore' },
+    { name: 'venue', slug: links.venue },
+    { name: 'tonight' },
+    { name: 'week' },
+    { name: 'event', slug: links.event },
+    { name: 'map' },
+    { name: 'favorites' },
+    { name: 'wallet' },
+    { name: 'perk' },
+    { name: 'itineraries' },
+    { name: 'itinerary-create' },
+    { name: 'itinerary', publicId: links.itinerary },
+    { name: 'referral' },
+    { name: 'settings' },
+    { name: 'profile' },
+    { name: 'home' },
   ];
 }
 
@@ -598,7 +703,10 @@ const startAndTourBench: Bench = async () => {
         const from = await page.evaluate(() => performance.now());
         await go(page, route);
         await settle(page);
-        const tasks = await page.evaluate((t) => (window.__bench.long as { at: number; ms: number }[]).filter((l) => l.at >= t), from);
+        const tasks = await page.evaluate(
+          (t) => (window.__bench.long as { at: number; ms: number }[]).filter((l) => l.at >= t),
+          from,
+        );
         const top = Math.max(0, ...tasks.map((t) => t.ms));
         worst = Math.max(worst, top);
         const name = String(route.name);
@@ -642,10 +750,16 @@ const mapBench: Bench = async () => {
   try {
     // 2,000 venues over the coast from Cancún to Tulum, a fixed spread so that every run sees the same.
     let seed = 7;
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     const venues = Array.from({ length: MARKERS }, (_, i) => ({
-      slug: `lieu-${i}`, name: `Lieu ${i}`, latitude: 20.2 + random() * 1, longitude: -87.5 + random() * 0.8,
-      category_name: 'Restaurant', category_slug: 'restaurant', city_slug: 'playa-del-carmen', image_url: null,
+      slug: `lieu-${i}`,
+      name: `Lieu ${i}`,
+      latitude: 20.2 + random() * 1,
+      longitude: -87.5 + random() * 0.8,
+      category_name: 'Restaurant',
+      category_slug: 'restaurant',
+      city_slug: 'playa-del-carmen',
+      image_url: null,
     }));
     const answer = JSON.stringify({ data: { venues } });
     const firsts: number[] = [];
@@ -653,13 +767,16 @@ const mapBench: Bench = async () => {
     let shown = 0;
     for (let run = 0; run < RUNS; run++) {
       const { context, page } = await newPage(browser);
-      await page.route('**/api/v1/markers', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: answer }));
+      await page.route('**/api/v1/markers', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: answer }),
+      );
       await page.addInitScript(() => {
         window.__bench = {};
         window.addEventListener('click', () => (window.__bench.tapAt ??= performance.now()), true);
         new MutationObserver(() => {
           const b = window.__bench;
-          if (b.tapAt === undefined || b.markedAt !== undefined || !document.querySelector('#zirk-map .leaflet-marker-icon')) return;
+          if (b.tapAt === undefined || b.markedAt !== undefined || !document.querySelector('#zirk-map .leaflet-marker-icon'))
+            return;
           b.markedAt = 0;
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
@@ -673,7 +790,9 @@ const mapBench: Bench = async () => {
       await settle(page);
       await slowCpu(page);
       await page.locator('#tabbar [data-tab="map"]').click();
-      await page.waitForFunction(() => typeof window.__bench.markedAt === 'number' && window.__bench.markedAt > 0, undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => typeof window.__bench.markedAt === 'number' && window.__bench.markedAt > 0, undefined, {
+        timeout: 30_000,
+      });
       firsts.push(await page.evaluate(() => (window.__bench.markedAt as number) - (window.__bench.tapAt as number)));
       await page.waitForTimeout(500);
       // A pan by dragging: every frame from the press to a moment after the release (the markers that
@@ -738,13 +857,17 @@ const mapBench: Bench = async () => {
 const bundleBench: Bench = async () => {
   execFileSync('npm', ['run', 'build', '--silent'], { stdio: 'ignore' });
   const body = readFileSync('dist/app.js');
-  const size = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }).length;
-  return [{
-    measure: 'client: app.js, brotli',
-    figure: `${(size / 1024).toFixed(1)} KB (${(body.length / 1024).toFixed(1)} KB plain)`,
-    budget: '≤ 25 KB',
-    met: size <= 25 * 1024,
-  }];
+  const size = brotliCompressSync(body, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  }).length;
+  return [
+    {
+      measure: 'client: app.js, brotli',
+      figure: `${(size / 1024).toFixed(1)} KB (${(body.length / 1024).toFixed(1)} KB plain)`,
+      budget: '≤ 25 KB',
+      met: size <= 25 * 1024,
+    },
+  ];
 };
 
 // ---- 7. Lighthouse ----
@@ -757,44 +880,66 @@ const bundleBench: Bench = async () => {
  */
 async function outsideHostsServer(): Promise<{ port: number; stop: () => Promise<void>; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'zirk-bench-tls-'));
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-    '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
   // Compressed once: compressing on every request would make the CDN look slow.
   const compressed = new Map<string, Buffer>();
-  const server = createHttpsServer({ key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) }, (req, res) => {
-    const host = req.headers.host ?? '';
-    const path = (req.url ?? '').split('?')[0] ?? '';
-    const prefix = '/npm/leaflet@1.9.4/dist/';
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Cache-Control', 'public, max-age=31536000');
-    if (host.startsWith('cdn.jsdelivr.net') && path.startsWith(prefix)) {
-      const file = path.slice(prefix.length);
-      try {
-        const body = readFileSync(join('node_modules/leaflet/dist', file.replace(/\.\./g, '')));
-        const type = TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream';
-        // Compressed, as the CDN sends it to browsers that accept brotli.
-        if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? '')) && type !== 'image/png') {
-          res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'br', Vary: 'Accept-Encoding' });
-          let packed = compressed.get(file);
-          if (!packed) compressed.set(file, (packed = brotliCompressSync(body)));
-          res.end(packed);
-        } else {
-          res.writeHead(200, { 'Content-Type': type });
-          res.end(body);
+  const server = createHttpsServer(
+    { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+    (req, res) => {
+      const host = req.headers.host ?? '';
+      const path = (req.url ?? '').split('?')[0] ?? '';
+      const prefix = '/npm/leaflet@1.9.4/dist/';
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Cache-Control', 'public, max-age=31536000');
+      if (host.startsWith('cdn.jsdelivr.net') && path.startsWith(prefix)) {
+        const file = path.slice(prefix.length);
+        try {
+          const body = readFileSync(join('node_modules/leaflet/dist', file.replace(/\.\./g, '')));
+          const type = TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream';
+          // Compressed, as the CDN sends it to browsers that accept brotli.
+          if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? '')) && type !== 'image/png') {
+            res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'br', Vary: 'Accept-Encoding' });
+            let packed = compressed.get(file);
+            if (!packed) compressed.set(file, (packed = brotliCompressSync(body)));
+            res.end(packed);
+          } else {
+            res.writeHead(200, { 'Content-Type': type });
+            res.end(body);
+          }
+        } catch {
+          res.writeHead(404).end();
         }
-      } catch {
+      } else if (host.startsWith('fonts.googleapis.com')) {
+        res.writeHead(200, { 'Content-Type': 'text/css' }).end('');
+      } else {
         res.writeHead(404).end();
       }
-    } else if (host.startsWith('fonts.googleapis.com')) {
-      res.writeHead(200, { 'Content-Type': 'text/css' }).end('');
-    } else {
-      res.writeHead(404).end();
-    }
-  });
-  const port = await new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    resolve(typeof address === 'object' && address ? address.port : 0);
-  }));
+    },
+  );
+  const port = await new Promise<number>((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : 0);
+    }),
+  );
   return { port, dir, stop: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
@@ -804,20 +949,28 @@ const lighthouseBench: Bench = async () => {
   const outside = await outsideHostsServer();
   const debugPort = 9300 + Math.floor(Math.random() * 500);
   const hosts = ['cdn.jsdelivr.net', 'fonts.googleapis.com', 'fonts.gstatic.com'];
-  const browser = await launch([
-    `--remote-debugging-port=${debugPort}`,
-    `--host-resolver-rules=${hosts.map((h) => `MAP ${h} 127.0.0.1:${outside.port}`).join(', ')}`,
-    '--ignore-certificate-errors',
-    // The full browser without a window: the trace Lighthouse records needs its navigation events.
-    '--headless=new',
-  ], false);
+  const browser = await launch(
+    [
+      `--remote-debugging-port=${debugPort}`,
+      `--host-resolver-rules=${hosts.map((h) => `MAP ${h} 127.0.0.1:${outside.port}`).join(', ')}`,
+      '--ignore-certificate-errors',
+      // The full browser without a window: the trace Lighthouse records needs its navigation events.
+      '--headless=new',
+    ],
+    false,
+  );
   try {
     const scores: number[] = [];
     const lcps: number[] = [];
     const runs = Math.max(3, Math.min(RUNS, 5));
     // The first run warms the server's and the outside hosts' caches and is not counted.
     for (let run = -1; run < runs; run++) {
-      const result = await lighthouse(`${server.origin}/`, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const result = await lighthouse(`${server.origin}/`, {
+        port: debugPort,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
       const lhr = result?.lhr;
       if (!lhr) throw new Error('Lighthouse gave no report');
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
@@ -830,8 +983,18 @@ const lighthouseBench: Bench = async () => {
     const score = spread(scores);
     const lcp = spread(lcps);
     return [
-      { measure: 'client: Lighthouse mobile, performance score', figure: fixed(score, 0, ''), budget: '≥ 95 median', met: score.median >= 95 },
-      { measure: 'client: Lighthouse mobile, largest contentful paint', figure: fixed(lcp, 2, ' s'), budget: '≤ 2.5 s median', met: lcp.median <= 2.5 },
+      {
+        measure: 'client: Lighthouse mobile, performance score',
+        figure: fixed(score, 0, ''),
+        budget: '≥ 95 median',
+        met: score.median >= 95,
+      },
+      {
+        measure: 'client: Lighthouse mobile, largest contentful paint',
+        figure: fixed(lcp, 2, ' s'),
+        budget: '≤ 2.5 s median',
+        met: lcp.median <= 2.5,
+      },
     ];
   } finally {
     await browser.close();

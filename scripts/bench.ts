@@ -56,14 +56,22 @@ const serverBench: Bench = async () => {
     const cases: Array<[string, string]> = [
       ['home feed', '/api/v1/home'],
       ['text search, two words', '/api/v1/venues?q=ceviche%20tulum&per_page=12'],
-      ['filtered page 3 (city, category, vibe, price)', '/api/v1/venues?city=tulum&category=restaurant&vibe=romantique&price_min=2&page=3&per_page=12'],
+      [
+        'filtered page 3 (city, category, vibe, price)',
+        '/api/v1/venues?city=tulum&category=restaurant&vibe=romantique&price_min=2&page=3&per_page=12',
+      ],
       ['open now, one city', '/api/v1/venues?open_now=1&city=cancun&per_page=12'],
       ['open now, whole catalogue', '/api/v1/venues?open_now=1&per_page=12'],
       ['nearby, whole catalogue', '/api/v1/venues?sort=nearby&lat=20.6296&lng=-87.0739&per_page=12'],
       ['nearby within 2 km, page 2', '/api/v1/venues?sort=nearby&lat=20.6296&lng=-87.0739&radius_km=2&page=2&per_page=12'],
     ];
     const rows: BenchRow[] = [
-      { measure: `server: seed ${venues} in one transaction`, figure: `${(seeded / 1000).toFixed(1)} s`, budget: 'report', met: true },
+      {
+        measure: `server: seed ${venues} in one transaction`,
+        figure: `${(seeded / 1000).toFixed(1)} s`,
+        budget: 'report',
+        met: true,
+      },
     ];
     for (const [name, url] of cases) {
       const times: number[] = [];
@@ -86,13 +94,13 @@ const serverBench: Bench = async () => {
 
 // BENCH_ONLY picks groups while iterating: "server" and the client's names (see bench-client.ts).
 const only = process.env.BENCH_ONLY;
-const BENCHES: Bench[] = [
-  ...(!only || only.split(',').includes('server') ? [serverBench] : []),
-  ...clientBenches(only),
-];
+const BENCHES: Bench[] = [...(!only || only.split(',').includes('server') ? [serverBench] : []), ...clientBenches(only)];
 
 function printTable(rows: readonly BenchRow[]): void {
-  const table = [['measure', 'figure', 'budget', 'verdict'], ...rows.map((r) => [r.measure, r.figure, r.budget, r.met ? 'ok' : 'MISSED'])];
+  const table = [
+    ['measure', 'figure', 'budget', 'verdict'],
+    ...rows.map((r) => [r.measure, r.figure, r.budget, r.met ? 'ok' : 'MISSED']),
+  ];
   const widths = [0, 1, 2, 3].map((c) => Math.max(...table.map((r) => (r[c] ?? '').length)));
   const line = (cells: string[]) => `| ${cells.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join(' | ')} |\n`;
   process.stdout.write(line(table[0] ?? []));

@@ -54,8 +54,16 @@ export async function buildPageScripts(outdir) {
   const digests = {};
   for (const [name, entry] of Object.entries(PAGE_SCRIPTS)) {
     const result = await build({
-      entryPoints: [entry], bundle: true, format: 'iife', target: 'es2020', minify: true, charset: 'utf8',
-      legalComments: 'none', logLevel: 'warning', write: false, outfile: `${outdir}/${name}`,
+      entryPoints: [entry],
+      bundle: true,
+      format: 'iife',
+      target: 'es2020',
+      minify: true,
+      charset: 'utf8',
+      legalComments: 'none',
+      logLevel: 'warning',
+      write: false,
+      outfile: `${outdir}/${name}`,
     });
     const [output] = result.outputFiles ?? [];
     if (!output) throw new Error(`esbuild wrote nothing for ${entry}`);
@@ -77,9 +85,12 @@ export function compressTextFiles(dir) {
       compressTextFiles(path);
     } else if (COMPRESSED.test(name)) {
       const body = readFileSync(path);
-      writeFileSync(`${path}.br`, brotliCompressSync(body, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-      }));
+      writeFileSync(
+        `${path}.br`,
+        brotliCompressSync(body, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        }),
+      );
       writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
     }
   }

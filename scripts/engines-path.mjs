@@ -62,5 +62,11 @@ export const ENGINE_PACKAGES = {
 /** The packages to install for the tools not found. */
 export function missingEnginePackages() {
   const found = findEngines();
-  return [...new Set(Object.entries(ENGINE_PACKAGES).filter(([tool]) => !found[tool]).map(([, pkg]) => pkg))];
+  return [
+    ...new Set(
+      Object.entries(ENGINE_PACKAGES)
+        .filter(([tool]) => !found[tool])
+        .map(([, pkg]) => pkg),
+    ),
+  ];
 }

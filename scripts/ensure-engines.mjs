@@ -11,7 +11,9 @@ if (missing.length === 0) process.exit(0);
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 if (isRoot && existsSync('/usr/bin/apt-get')) {
-  process.stdout.write(`Moteurs de test introuvables : installation des paquets Debian ${missing.map((p) => `« ${p} »`).join(', ')}…\n`);
+  process.stdout.write(
+    `Moteurs de test introuvables : installation des paquets Debian ${missing.map((p) => `« ${p} »`).join(', ')}…\n`,
+  );
   execSync(`apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q ${missing.join(' ')}`, {
     stdio: 'inherit',
     shell: '/bin/sh',

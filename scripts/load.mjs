@@ -61,12 +61,19 @@ try {
       const r = await run(`${origin}${path}`, connections);
       const bad = r.errors + r.timeouts + r.non2xx;
       if (bad > 0) failed = true;
-      rows.push(`| ${name} | ${connections} | ${Math.round(r.requests.average).toLocaleString('en-US')} | ${r.latency.p50} | `
-        + `${r.latency.p99} | ${r.requests.total.toLocaleString('en-US')} | ${bad} |`);
+      rows.push(
+        `| ${name} | ${connections} | ${Math.round(r.requests.average).toLocaleString('en-US')} | ${r.latency.p50} | ` +
+          `${r.latency.p99} | ${r.requests.total.toLocaleString('en-US')} | ${bad} |`,
+      );
     }
   }
-  process.stdout.write(['| answer | connections | requests/s | p50 ms | p99 ms | requests | failed |',
-    '|---|---|---|---|---|---|---|', ...rows].join('\n') + '\n');
+  process.stdout.write(
+    [
+      '| answer | connections | requests/s | p50 ms | p99 ms | requests | failed |',
+      '|---|---|---|---|---|---|---|',
+      ...rows,
+    ].join('\n') + '\n',
+  );
 } finally {
   child.removeAllListeners('exit');
   child.kill('SIGTERM');

@@ -8,7 +8,13 @@ import type { Catalogue } from './catalogue';
 import { openDb, type ZirkDb } from './store';
 import type { Deps } from './deps';
 import {
-  DEFAULT_LIMITS, clientErrorHandler, connectionOptions, guardJsonDepth, loggerOptions, type LogSettings, type ServerLimits,
+  DEFAULT_LIMITS,
+  clientErrorHandler,
+  connectionOptions,
+  guardJsonDepth,
+  loggerOptions,
+  type LogSettings,
+  type ServerLimits,
 } from './guards';
 import { answerHeaders, isApiRequest } from './headers';
 import { ApiError, errorRecord, unknownApiAddress } from './http';
@@ -140,7 +146,10 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     }
     // Reads take no body: one is refused before it is read, and the connection goes with it.
     const length = req.headers['content-length'];
-    if (BODYLESS.has(req.method) && ((length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined)) {
+    if (
+      BODYLESS.has(req.method) &&
+      ((length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined)
+    ) {
       reply.header('Connection', 'close');
       throw new ApiError(413, 'body_not_allowed', 'Cette adresse ne prend pas de corps de requête.');
     }
@@ -157,7 +166,10 @@ export function buildApp(options: AppOptions = {}): { app: FastifyInstance; db: 
     for (const name of Object.keys(reply.getHeaders())) {
       if (!KEPT_ON_ERROR.has(name)) reply.removeHeader(name);
     }
-    return reply.headers(answerHeaders(isApiRequest(req))).code(status).send(errorRecord(code, message));
+    return reply
+      .headers(answerHeaders(isApiRequest(req)))
+      .code(status)
+      .send(errorRecord(code, message));
   });
 
   app.setNotFoundHandler((req, reply) => {

@@ -9,9 +9,29 @@ export const MEDIA_CONTENT_TYPE = 'image/svg+xml; charset=utf-8';
 
 /** The motifs the artwork can carry. */
 export type Motif =
-  | 'plate' | 'cup' | 'cocktail' | 'club' | 'waves' | 'cenote' | 'pyramid' | 'market'
-  | 'sunset' | 'notes' | 'vinyl' | 'film' | 'leaf' | 'edit' | 'city'
-  | 'fish' | 'taco' | 'bowl' | 'glass' | 'palm' | 'boat' | 'arches' | 'sun';
+  | 'plate'
+  | 'cup'
+  | 'cocktail'
+  | 'club'
+  | 'waves'
+  | 'cenote'
+  | 'pyramid'
+  | 'market'
+  | 'sunset'
+  | 'notes'
+  | 'vinyl'
+  | 'film'
+  | 'leaf'
+  | 'edit'
+  | 'city'
+  | 'fish'
+  | 'taco'
+  | 'bowl'
+  | 'glass'
+  | 'palm'
+  | 'boat'
+  | 'arches'
+  | 'sun';
 
 /** Where the motif sits: right of centre, left of centre, or large in the middle. */
 export type Layout = 'right' | 'left' | 'centre';
@@ -46,7 +66,26 @@ export function escapeXml(value: string): string {
   return escapeHtml(value);
 }
 
-const SMALL_WORDS = new Set(['de', 'del', 'la', 'las', 'le', 'les', 'el', 'los', 'y', 'et', 'à', 'au', 'en', 'the', 'of', 'a', 'l', 'd']);
+const SMALL_WORDS = new Set([
+  'de',
+  'del',
+  'la',
+  'las',
+  'le',
+  'les',
+  'el',
+  'los',
+  'y',
+  'et',
+  'à',
+  'au',
+  'en',
+  'the',
+  'of',
+  'a',
+  'l',
+  'd',
+]);
 
 /** Up to two initials of a name, skipping articles and signs: "La Nota Azul" gives "NA". */
 export function initials(name: string): string {
@@ -64,7 +103,11 @@ export function initials(name: string): string {
 
 // --- colour --------------------------------------------------------------
 
-interface Hsl { h: number; s: number; l: number }
+interface Hsl {
+  h: number;
+  s: number;
+  l: number;
+}
 
 function hexToHsl(hex: string): Hsl {
   const m = /^#?([0-9a-f]{6})$/i.exec(hex);
@@ -94,7 +137,9 @@ function hsl(c: Hsl): string {
   const a = sat * Math.min(lig, 1 - lig);
   const channel = (n: number) => {
     const v = lig - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1));
-    return Math.round(v * 255).toString(16).padStart(2, '0');
+    return Math.round(v * 255)
+      .toString(16)
+      .padStart(2, '0');
   };
   return `#${channel(0)}${channel(8)}${channel(4)}`;
 }
@@ -123,8 +168,23 @@ function wavesBand(y: number, amp: number, opacity: number, from = 0, to = WIDTH
 
 // Half the drawn width of each motif at scale 1, to keep it inside the picture.
 const HALF_WIDTH: Partial<Record<Motif, number>> = {
-  market: 390, film: 340, club: 260, cenote: 200, pyramid: 150, cocktail: 110, vinyl: 190, city: 230, sunset: 300,
-  fish: 230, taco: 200, bowl: 220, glass: 160, palm: 230, boat: 250, arches: 230, sun: 190,
+  market: 390,
+  film: 340,
+  club: 260,
+  cenote: 200,
+  pyramid: 150,
+  cocktail: 110,
+  vinyl: 190,
+  city: 230,
+  sunset: 300,
+  fish: 230,
+  taco: 200,
+  bowl: 220,
+  glass: 160,
+  palm: 230,
+  boat: 250,
+  arches: 230,
+  sun: 190,
 };
 
 const MOTIFS: Record<Motif, Draw> = {
@@ -172,9 +232,11 @@ const MOTIFS: Record<Motif, Draw> = {
       const w = 300 - i * 52;
       steps += `<rect x="${-w / 2}" y="${60 - i * 40}" width="${w}" height="34" rx="4" ${W} opacity="${(0.55 + i * 0.09).toFixed(2)}"/>`;
     }
-    return `<g transform="translate(${x} ${y + 30}) scale(${s})">${steps}` +
+    return (
+      `<g transform="translate(${x} ${y + 30}) scale(${s})">${steps}` +
       `<rect x="-30" y="-170" width="60" height="44" rx="4" ${W} opacity="0.95"/>` +
-      `<rect x="-22" y="-60" width="44" height="154" ${W} opacity="0.35"/></g>`;
+      `<rect x="-22" y="-60" width="44" height="154" ${W} opacity="0.35"/></g>`
+    );
   },
   market: (x, y, s, rng) => {
     let flags = '';
@@ -183,10 +245,12 @@ const MOTIFS: Record<Motif, Draw> = {
       const fy = -60 + Math.abs(i - 4) * -12;
       flags += `<path d="M${fx} ${fy} L${fx + 64} ${fy} L${fx + 32} ${fy + 70} Z" ${W} opacity="${(0.5 + rng() * 0.45).toFixed(2)}"/>`;
     }
-    return `<g transform="translate(${x} ${y}) scale(${s})">` +
+    return (
+      `<g transform="translate(${x} ${y}) scale(${s})">` +
       `<path d="M-340 -70 Q0 -10 340 -70" ${STROKE} stroke-width="5" opacity="0.8"/>${flags}` +
       `<circle cx="-90" cy="120" r="34" ${W} opacity="0.55"/><circle cx="0" cy="110" r="44" ${W} opacity="0.75"/>` +
-      `<circle cx="92" cy="122" r="30" ${W} opacity="0.5"/></g>`;
+      `<circle cx="92" cy="122" r="30" ${W} opacity="0.5"/></g>`
+    );
   },
   sunset: (x, y, s) =>
     `<g transform="translate(${x} ${y}) scale(${s})">` +
@@ -213,9 +277,11 @@ const MOTIFS: Record<Motif, Draw> = {
       holes += `<rect x="${-300 + i * 78}" y="-98" width="36" height="22" rx="4" fill="#000" opacity="0.25"/>`;
       holes += `<rect x="${-300 + i * 78}" y="76" width="36" height="22" rx="4" fill="#000" opacity="0.25"/>`;
     }
-    return `<g transform="translate(${x} ${y}) scale(${s}) rotate(-8)">` +
+    return (
+      `<g transform="translate(${x} ${y}) scale(${s}) rotate(-8)">` +
       `<rect x="-330" y="-110" width="660" height="220" rx="10" ${W} opacity="0.85"/>${holes}` +
-      `<path d="M-30 -45 L50 0 L-30 45 Z" fill="#000" opacity="0.3"/></g>`;
+      `<path d="M-30 -45 L50 0 L-30 45 Z" fill="#000" opacity="0.3"/></g>`
+    );
   },
   leaf: (x, y, s) =>
     `<g transform="translate(${x} ${y}) scale(${s})" opacity="0.9">` +
@@ -276,9 +342,11 @@ const MOTIFS: Record<Motif, Draw> = {
       const ax = -180 + i * 120;
       arches += `<path d="M${ax} 140 V-20 A50 50 0 0 1 ${ax + 100} -20 V140 Z" fill="#000" opacity="0.18"/>`;
     }
-    return `<g transform="translate(${x} ${y + 40}) scale(${s * 0.85})" opacity="0.92">` +
+    return (
+      `<g transform="translate(${x} ${y + 40}) scale(${s * 0.85})" opacity="0.92">` +
       `<rect x="-210" y="-130" width="420" height="270" rx="6" ${W} opacity="0.85"/>${arches}` +
-      `<path d="M-230 -130 H230 M-230 -150 H230" ${STROKE} stroke-width="10"/></g>`;
+      `<path d="M-230 -130 H230 M-230 -150 H230" ${STROKE} stroke-width="10"/></g>`
+    );
   },
   sun: (x, y, s) => {
     let rays = '';
@@ -290,9 +358,11 @@ const MOTIFS: Record<Motif, Draw> = {
       const y2 = Math.round(Math.sin(a) * 190);
       rays += `M${x1} ${y1} L${x2} ${y2} `;
     }
-    return `<g transform="translate(${x} ${y}) scale(${s})" opacity="0.9">` +
+    return (
+      `<g transform="translate(${x} ${y}) scale(${s})" opacity="0.9">` +
       `<circle r="90" ${W} opacity="0.9"/><circle r="60" fill="#000" opacity="0.08"/>` +
-      `<path d="${rays.trim()}" ${STROKE} stroke-width="12"/></g>`;
+      `<path d="${rays.trim()}" ${STROKE} stroke-width="12"/></g>`
+    );
   },
 };
 

@@ -24,7 +24,10 @@ export const NIGHT_UNTIL = 6 * 60;
 export const WEEK_DAYS = 7;
 
 function weekdaysOf(row: EventRow): number[] {
-  return row.weekdays.split(',').map(Number).filter((n) => n >= 1 && n <= 7);
+  return row.weekdays
+    .split(',')
+    .map(Number)
+    .filter((n) => n >= 1 && n <= 7);
 }
 
 /** The next date (today included) on which the event happens, within a week. */
@@ -71,7 +74,8 @@ export function byClock(a: Timed, b: Timed): number {
 export function tonightOf(rows: readonly EventRow[], now: LocalNow): Timed[] {
   const night = (day: number) =>
     timedOccurrences(rows, now, day, day + 1).filter(
-      (o) => o.start >= day * DAY_MINUTES + EVENING_FROM && o.start < (day + 1) * DAY_MINUTES + NIGHT_UNTIL && o.end > now.minutes,
+      (o) =>
+        o.start >= day * DAY_MINUTES + EVENING_FROM && o.start < (day + 1) * DAY_MINUTES + NIGHT_UNTIL && o.end > now.minutes,
     );
   if (now.minutes < NIGHT_UNTIL) {
     const underWay = night(-1);
@@ -92,7 +96,12 @@ export interface Preference {
  * several days; places left are then filled in the same order. Preferred occurrences choose first,
  * preference by preference. The answer is in date and time order.
  */
-export function spreadOverDays(occurrences: readonly Timed[], size: number, perDay: number, prefer: readonly Preference[] = []): Timed[] {
+export function spreadOverDays(
+  occurrences: readonly Timed[],
+  size: number,
+  perDay: number,
+  prefer: readonly Preference[] = [],
+): Timed[] {
   const picked = new Map<string, Timed>();
   const onDay = new Map<string, number>();
   for (const { test, max = size } of [...prefer, { test: () => true }]) {
@@ -145,7 +154,10 @@ export function perDayOf(size: number, days: number): number {
 export function eventList(db: ZirkDb, scope: 'tonight' | 'week', limit: number, now: Date): EventSummary[] {
   const rows = db.catalogue.allEvents();
   const today = localNow(now);
-  const chosen = scope === 'tonight' ? tonightOf(rows, today).slice(0, limit) : spreadOverDays(weekOf(rows, today), limit, perDayOf(limit, WEEK_DAYS));
+  const chosen =
+    scope === 'tonight'
+      ? tonightOf(rows, today).slice(0, limit)
+      : spreadOverDays(weekOf(rows, today), limit, perDayOf(limit, WEEK_DAYS));
   return chosen.map(eventSummary);
 }
 
@@ -153,7 +165,10 @@ export function eventsAtVenue(db: ZirkDb, venueId: number, now: Date): { tonight
   const rows = db.catalogue.eventsAt(venueId);
   const today = localNow(now);
   const week = weekOf(rows, today);
-  return { tonight: tonightOf(rows, today).map(eventSummary), week: spreadOverDays(week, week.length, week.length).map(eventSummary) };
+  return {
+    tonight: tonightOf(rows, today).map(eventSummary),
+    week: spreadOverDays(week, week.length, week.length).map(eventSummary),
+  };
 }
 
 export function occurrenceOf(row: EventRow, now: Date): Occurrence {

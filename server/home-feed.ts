@@ -2,7 +2,17 @@
 // venues), tonight's and this week's events, and the editorial items.
 import type { HomeFeed } from '../contract/catalogue';
 import { DEFAULT_CITY, hashText } from './catalogue';
-import { byClock, eventSummary, perDayOf, spreadOverDays, timedOccurrences, tonightOf, WEEK_DAYS, type Occurrence, type Timed } from './events';
+import {
+  byClock,
+  eventSummary,
+  perDayOf,
+  spreadOverDays,
+  timedOccurrences,
+  tonightOf,
+  WEEK_DAYS,
+  type Occurrence,
+  type Timed,
+} from './events';
 import type { HomePool, PoolVenue, VenueRow, ZirkDb } from './store';
 import { localNow } from './time';
 import { venueSummary } from './venue-search';
@@ -39,7 +49,11 @@ export function curateVenueRows<K extends string, V extends RankedVenue = VenueR
   // sizes: the whole pools' sizes, when `venues` holds only the candidates that can reach a row
   // onDepth: how many venues of each pool, and of its home-city part, the rows looked at
   opts: {
-    city: string; day: string; size?: number; leaders?: number; sizes?: Partial<Record<K, number>>;
+    city: string;
+    day: string;
+    size?: number;
+    leaders?: number;
+    sizes?: Partial<Record<K, number>>;
     onDepth?: (depth: ReadonlyMap<K, { pool: number; home: number }>) => void;
   },
 ): Record<K, V[]> {
@@ -73,7 +87,14 @@ export function curateVenueRows<K extends string, V extends RankedVenue = VenueR
     const d = depth.get(row.key);
     if (d) d[part] = Math.max(d[part], looked);
   };
-  for (const row of pickOrder) take(row, row.lead, row.pool.filter((v) => v.city_slug === opts.city), leaders, 'home');
+  for (const row of pickOrder)
+    take(
+      row,
+      row.lead,
+      row.pool.filter((v) => v.city_slug === opts.city),
+      leaders,
+      'home',
+    );
   for (const row of pickOrder) take(row, row.rest, row.pool, size, 'pool');
   // A row the catalogue cannot fill alone borrows venues already shown elsewhere.
   for (const row of pools) {
@@ -108,7 +129,12 @@ type HomeRow = 'trending' | 'editors_picks' | 'eat_drink' | 'nightlife' | 'beach
  * popular venues could draw (the day's draw moves a venue by DAILY_SPREAD at most). Complete tells
  * whether that is the whole pool.
  */
-function readPool(db: ZirkDb, pool: HomePool, k: number, scoreOf: (v: PoolVenue) => number): { rows: PoolVenue[]; complete: boolean } {
+function readPool(
+  db: ZirkDb,
+  pool: HomePool,
+  k: number,
+  scoreOf: (v: PoolVenue) => number,
+): { rows: PoolVenue[]; complete: boolean } {
   const floor = db.search.popularityAt(pool, k);
   const rows = db.search.poolVenues(pool, floor, null);
   if (floor === null) return { rows, complete: true };
@@ -125,7 +151,10 @@ function readPool(db: ZirkDb, pool: HomePool, k: number, scoreOf: (v: PoolVenue)
  * cannot look further, so the answer is the one a draw over the whole catalogue gives.
  */
 function curateFromCandidates(
-  db: ZirkDb, rules: ReadonlyArray<FeedRowRule<HomeRow, PoolVenue> & { pool: HomePool }>, city: string, day: string,
+  db: ZirkDb,
+  rules: ReadonlyArray<FeedRowRule<HomeRow, PoolVenue> & { pool: HomePool }>,
+  city: string,
+  day: string,
   sizes: Partial<Record<HomeRow, number>>,
 ): Record<HomeRow, PoolVenue[]> {
   const scores = new Map<number, number>();
@@ -148,7 +177,9 @@ function curateFromCandidates(
     }
     let enough = true;
     const rows = curateVenueRows([...found.values()], rules, {
-      city, day, sizes,
+      city,
+      day,
+      sizes,
       onDepth: (depth) => {
         for (const [key, d] of depth) {
           const s = sure.get(key);
@@ -185,7 +216,17 @@ export function homeFeed(db: ZirkDb, now: Date): HomeFeed {
     for (const rule of rules.slice(1)) sizes[rule.key] = db.search.poolSize(rule.pool);
     return curateFromCandidates(db, rules, city, today.date, sizes);
   });
-  const full = new Map(db.search.byId([...new Set(Object.values(picked).flat().map((v) => v.id))]).map((v) => [v.id, v]));
+  const full = new Map(
+    db.search
+      .byId([
+        ...new Set(
+          Object.values(picked)
+            .flat()
+            .map((v) => v.id),
+        ),
+      ])
+      .map((v) => [v.id, v]),
+  );
   const rows = {} as Record<HomeRow, VenueRow[]>;
   for (const { key } of rules) rows[key] = picked[key].map((v) => full.get(v.id)).filter((v): v is VenueRow => v !== undefined);
 
@@ -197,21 +238,24 @@ export function homeFeed(db: ZirkDb, now: Date): HomeFeed {
   // catalogue allows.
   const shownTonight = new Set(tonight.map((o) => o.row.slug));
   const notTonight = (o: Timed) => !shownTonight.has(o.row.slug);
-  const thisWeek = spreadOverDays(timedOccurrences(events, today, 1, WEEK_DAYS - 1), WEEK_SIZE, perDayOf(WEEK_SIZE, WEEK_DAYS - 1), [
-    { test: (o) => isHome(o) && notTonight(o), max: HOME_LEADERS },
-    { test: notTonight },
-  ]);
+  const thisWeek = spreadOverDays(
+    timedOccurrences(events, today, 1, WEEK_DAYS - 1),
+    WEEK_SIZE,
+    perDayOf(WEEK_SIZE, WEEK_DAYS - 1),
+    [{ test: (o) => isHome(o) && notTonight(o), max: HOME_LEADERS }, { test: notTonight }],
+  );
 
   const editorialRows = db.catalogue.editorials();
-  const editorials = leadWithHome(editorialRows, (e) => e.city_slug === city, editorialRows.length, editorialRows.length)
-    .map((e) => ({
+  const editorials = leadWithHome(editorialRows, (e) => e.city_slug === city, editorialRows.length, editorialRows.length).map(
+    (e) => ({
       slug: e.slug,
       title: e.title,
       subtitle: e.subtitle,
       image_url: e.image_url,
       city_slug: e.city_slug,
       link: { kind: e.link_kind, slug: e.link_slug },
-    }));
+    }),
+  );
   const venues = (key: keyof typeof rows) => rows[key].map((v) => venueSummary(v));
   return {
     trending: venues('trending'),

@@ -80,7 +80,12 @@ function matches(venue: VenueRow, pick: Pick): boolean {
  * again, not the one just before if possible, rather than a place of the wrong
  * kind; the whole pool only when the town has nothing of that kind.
  */
-function candidates(pool: readonly VenueRow[], plan: StepPlan, used: ReadonlySet<string>, avoid: ReadonlySet<string>): VenueRow[] {
+function candidates(
+  pool: readonly VenueRow[],
+  plan: StepPlan,
+  used: ReadonlySet<string>,
+  avoid: ReadonlySet<string>,
+): VenueRow[] {
   for (const pick of plan.picks) {
     const fresh = pool.filter((v) => matches(v, pick) && !used.has(v.slug));
     if (fresh.length > 0) return fresh;

@@ -23,7 +23,11 @@ export interface RateLimits {
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
-  perAddress: 30, perAddressAndEmail: 10, perEmail: 100, windowMs: 15 * 60_000, maxKeys: 100_000,
+  perAddress: 30,
+  perAddressAndEmail: 10,
+  perEmail: 100,
+  windowMs: 15 * 60_000,
+  maxKeys: 100_000,
 };
 
 type Callback = (err: Error | null, res: { current: number; ttl: number }) => void;
@@ -38,7 +42,10 @@ export class WindowStore {
   // In order of their window's start: a key starting a new window is taken out and put back last.
   private readonly counts = new Map<string, { current: number; start: number }>();
 
-  constructor(private readonly capacity: number, private readonly clock: () => number = Date.now) {}
+  constructor(
+    private readonly capacity: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
 
   get size(): number {
     return this.counts.size;
@@ -119,7 +126,10 @@ export function addressKey(ip: string): string {
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
   const groups = ip.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 /** A wait in French words: "1 minute", "15 minutes". */
@@ -153,12 +163,21 @@ export function withSignInLimits(app: FastifyInstance, limits: RateLimits, route
   void app.register(async (scope) => {
     // The plugin makes one store of this class; its limiters share it through child().
     const capacity = limits.maxKeys;
-    await scope.register(rateLimit, { global: false, store: class extends WindowStore { constructor() { super(capacity); } } });
+    await scope.register(rateLimit, {
+      global: false,
+      store: class extends WindowStore {
+        constructor() {
+          super(capacity);
+        }
+      },
+    });
     const limiter = (max: number, key: (req: FastifyRequest) => string) =>
       scope.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator: key });
     const byAddress = limiter(limits.perAddress, (req) => `address:${addressKey(req.ip)}`);
-    const byAddressAndEmail = limiter(limits.perAddressAndEmail,
-      (req) => `${kindOf(req) ?? ''}:${addressKey(req.ip)}:${emailOf(req) ?? ''}`);
+    const byAddressAndEmail = limiter(
+      limits.perAddressAndEmail,
+      (req) => `${kindOf(req) ?? ''}:${addressKey(req.ip)}:${emailOf(req) ?? ''}`,
+    );
     const byEmail = limiter(limits.perEmail, (req) => `${kindOf(req) ?? ''}:${emailOf(req) ?? ''}`);
     const counted = new WeakSet<FastifyRequest>();
 
@@ -166,20 +185,26 @@ export function withSignInLimits(app: FastifyInstance, limits: RateLimits, route
       const kind = route.config?.signInLimit;
       if (!kind) return;
       const hooks = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
-      route.preHandler = [async (req: FastifyRequest, reply: FastifyReply) => {
-        const checks = emailOf(req) && kind !== 'reset' ? [byAddress, byAddressAndEmail, byEmail] : [byAddress];
-        for (const check of checks) {
-          const result = await check(req);
-          if (!result.isAllowed && result.isExceeded) throw tooMany(reply, result.ttl);
-        }
-        if (kind === 'sign-in') counted.add(req);
-      }, ...hooks];
+      route.preHandler = [
+        async (req: FastifyRequest, reply: FastifyReply) => {
+          const checks = emailOf(req) && kind !== 'reset' ? [byAddress, byAddressAndEmail, byEmail] : [byAddress];
+          for (const check of checks) {
+            const result = await check(req);
+            if (!result.isAllowed && result.isExceeded) throw tooMany(reply, result.ttl);
+          }
+          if (kind === 'sign-in') counted.add(req);
+        },
+        ...hooks,
+      ];
       if (kind === 'sign-in') {
         const onSend = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
-        route.onSend = [async (req: FastifyRequest, reply: FastifyReply) => {
-          if (!counted.has(req) || reply.statusCode >= 400) return;
-          for (const check of [byAddress, byAddressAndEmail, byEmail]) await check(req, { refund: true });
-        }, ...onSend];
+        route.onSend = [
+          async (req: FastifyRequest, reply: FastifyReply) => {
+            if (!counted.has(req) || reply.statusCode >= 400) return;
+            for (const check of [byAddress, byAddressAndEmail, byEmail]) await check(req, { refund: true });
+          },
+          ...onSend,
+        ];
       }
     });
     routes(scope);

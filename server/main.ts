@@ -24,15 +24,23 @@ try {
 const { host, port, dbPath } = settings;
 try {
   ({ app } = buildApp({
-    db, dist: settings.dist, corsOrigins: settings.corsOrigins, publicOrigin: settings.publicOrigin,
-    limits: settings.limits, rateLimits: settings.rateLimits, now: clockFrom(settings.clockStart),
+    db,
+    dist: settings.dist,
+    corsOrigins: settings.corsOrigins,
+    publicOrigin: settings.publicOrigin,
+    limits: settings.limits,
+    rateLimits: settings.rateLimits,
+    now: clockFrom(settings.clockStart),
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
   }));
   await app.ready();
 } catch (err) {
   if (db.sql.open) db.close();
   const code = (err as { code?: unknown }).code;
-  stopWith(err, `ZIRK: la base de données ZIRK_DB (${dbPath}) n’a pas pu être préparée (${typeof code === 'string' ? code : (err as Error).message}).`);
+  stopWith(
+    err,
+    `ZIRK: la base de données ZIRK_DB (${dbPath}) n’a pas pu être préparée (${typeof code === 'string' ? code : (err as Error).message}).`,
+  );
 }
 
 try {

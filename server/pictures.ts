@@ -16,7 +16,11 @@ export interface PictureLimits {
 }
 
 export const DEFAULT_PICTURE_LIMITS: PictureLimits = {
-  workers: 2, queue: 16, idleMs: 10_000, pngBytes: 32 * 1024 * 1024, svgBytes: 8 * 1024 * 1024,
+  workers: 2,
+  queue: 16,
+  idleMs: 10_000,
+  pngBytes: 32 * 1024 * 1024,
+  svgBytes: 8 * 1024 * 1024,
 };
 
 /** Every thread is drawing and the queue is full: the caller says so and asks to come back. */

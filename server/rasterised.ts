@@ -6,7 +6,6 @@ import { artworkIndex, artworkSvg, mediaKey, mediaSvg, type ArtworkSize } from '
 /** Link previews: the size most preview services show in full. */
 export const PREVIEW_SIZE: ArtworkSize = { width: 1200, height: 630 };
 
-
 /** The preview address of a seeded picture ("/media/venues/a.svg" → "/media/venues/a.png"); other addresses unchanged. */
 export function previewPath(imagePath: string): string {
   return /^\/media\/.+\.svg$/.test(imagePath) ? imagePath.replace(/\.svg$/, '.png') : imagePath;

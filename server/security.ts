@@ -24,7 +24,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [, n, r, p, saltText, hashText] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hashText, 'base64');
   const key = await scrypt(password, Buffer.from(saltText, 'base64'), expected.length, {
-    N: Number(n), r: Number(r), p: Number(p), maxmem: COST.maxmem,
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: COST.maxmem,
   });
   return key.length === expected.length && timingSafeEqual(key, expected);
 }

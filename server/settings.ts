@@ -59,13 +59,25 @@ function instant(text: string | undefined): Date | undefined {
   const value = text?.trim();
   if (!value) return undefined;
   const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0, offsetHours = 0, offsetMinutes = 0] =
-    INSTANT.exec(value)?.slice(1).map((part) => (part ? Number(part) : 0)) ?? [];
+    INSTANT.exec(value)
+      ?.slice(1)
+      .map((part) => (part ? Number(part) : 0)) ?? [];
   // The date parser rolls 30 February over into March: each field must be in range as written.
   const fits =
-    year > 0 && month >= 1 && month <= 12 && day >= 1 && day <= new Date(Date.UTC(year, month, 0)).getUTCDate() &&
-    hour <= 23 && minute <= 59 && second <= 59 && offsetHours <= 18 && offsetMinutes <= 59;
+    year > 0 &&
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= new Date(Date.UTC(year, month, 0)).getUTCDate() &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    offsetHours <= 18 &&
+    offsetMinutes <= 59;
   if (!fits) {
-    throw new StartupError(`ZIRK: ZIRK_CLOCK_START invalide (${value}) : attendu une date et une heure avec leur décalage, comme 2027-01-06T19:30-05:00.`);
+    throw new StartupError(
+      `ZIRK: ZIRK_CLOCK_START invalide (${value}) : attendu une date et une heure avec leur décalage, comme 2027-01-06T19:30-05:00.`,
+    );
   }
   return new Date(value);
 }
@@ -85,7 +97,13 @@ export function readSettings(env: Env): Settings {
     publicOrigin: origin(env.ZIRK_PUBLIC_ORIGIN),
     limits: {
       requestTimeoutMs,
-      headersTimeoutMs: whole(env, 'ZIRK_HEADERS_TIMEOUT_MS', Math.min(DEFAULT_LIMITS.headersTimeoutMs, requestTimeoutMs), 100, requestTimeoutMs),
+      headersTimeoutMs: whole(
+        env,
+        'ZIRK_HEADERS_TIMEOUT_MS',
+        Math.min(DEFAULT_LIMITS.headersTimeoutMs, requestTimeoutMs),
+        100,
+        requestTimeoutMs,
+      ),
       keepAliveTimeoutMs: whole(env, 'ZIRK_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs, 100, 3_600_000),
       idleTimeoutMs: whole(env, 'ZIRK_IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs, 100, 3_600_000),
       maxConnections: whole(env, 'ZIRK_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000),
@@ -93,7 +111,13 @@ export function readSettings(env: Env): Settings {
     },
     rateLimits: {
       perAddress: whole(env, 'ZIRK_SIGN_IN_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMITS.perAddress, 1, 1_000_000),
-      perAddressAndEmail: whole(env, 'ZIRK_SIGN_IN_LIMIT_PER_ADDRESS_AND_EMAIL', DEFAULT_RATE_LIMITS.perAddressAndEmail, 1, 1_000_000),
+      perAddressAndEmail: whole(
+        env,
+        'ZIRK_SIGN_IN_LIMIT_PER_ADDRESS_AND_EMAIL',
+        DEFAULT_RATE_LIMITS.perAddressAndEmail,
+        1,
+        1_000_000,
+      ),
       perEmail: whole(env, 'ZIRK_SIGN_IN_LIMIT_PER_EMAIL', DEFAULT_RATE_LIMITS.perEmail, 1, 1_000_000),
       windowMs: whole(env, 'ZIRK_SIGN_IN_WINDOW_MIN', DEFAULT_RATE_LIMITS.windowMs / 60_000, 1, 24 * 60) * 60_000,
       maxKeys: DEFAULT_RATE_LIMITS.maxKeys,

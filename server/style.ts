@@ -27,7 +27,8 @@ export const TOKENS: Readonly<Record<string, string>> = {
 };
 
 /** The app frame's web fonts: the same families and weights. */
-export const FONTS_URL = 'https://fonts.googleapis.com/css2?family=Montserrat:wght@400;500;650&family=Playfair+Display:wght@500;600&display=swap';
+export const FONTS_URL =
+  'https://fonts.googleapis.com/css2?family=Montserrat:wght@400;500;650&family=Playfair+Display:wght@500;600&display=swap';
 
 /** The policy's part for the fonts: their stylesheet and their files, nothing else from outside. */
 export const FONTS_CSP = { style: 'https://fonts.googleapis.com', font: 'https://fonts.gstatic.com' } as const;
@@ -36,7 +37,9 @@ export const FONTS_CSP = { style: 'https://fonts.googleapis.com', font: 'https:/
 export const FONT_LINKS = `<link rel="preconnect" href="https://fonts.gstatic.com" crossorigin>
 <link rel="stylesheet" href="${FONTS_URL.replace(/&/g, '&amp;')}">`;
 
-const ROOT = `:root{${Object.entries(TOKENS).map(([name, value]) => `${name}:${value}`).join(';')};color-scheme:light}`;
+const ROOT = `:root{${Object.entries(TOKENS)
+  .map(([name, value]) => `${name}:${value}`)
+  .join(';')};color-scheme:light}`;
 
 /** What every server page shares: page, column, brand, headings, muted text, cards and buttons, as in the app. */
 const BASE = `${ROOT}

@@ -29,7 +29,10 @@ export function venueSummary(row: VenueRow, from?: { lat: number; lng: number })
 }
 
 /** Kilometres to the venue to the nearest ten metres, as answers show it; none without coordinates. */
-function distanceFrom(from: { lat: number; lng: number }, at: { latitude: number | null; longitude: number | null }): number | undefined {
+function distanceFrom(
+  from: { lat: number; lng: number },
+  at: { latitude: number | null; longitude: number | null },
+): number | undefined {
   if (at.latitude === null || at.longitude === null) return undefined;
   return Math.round(distanceKm(from.lat, from.lng, at.latitude, at.longitude) * 100) / 100;
 }
@@ -102,14 +105,22 @@ function nearbyIds(db: ZirkDb, filters: VenueFilters, from: { lat: number; lng: 
 export function searchVenues(db: ZirkDb, s: VenueSearch, now: Date): VenuePage {
   const filters: VenueFilters = {
     words: s.q ? fold(s.q).split(/\s+/).filter(Boolean).slice(0, 8) : [],
-    city: s.city, area: s.area, category: s.category, vibe: s.vibe, price_min: s.price_min, price_max: s.price_max,
+    city: s.city,
+    area: s.area,
+    category: s.category,
+    vibe: s.vibe,
+    price_min: s.price_min,
+    price_max: s.price_max,
     open_at: s.open_now ? localNow(now) : null,
     box: null,
   };
   const from = s.lat !== null && s.lng !== null ? { lat: s.lat, lng: s.lng } : undefined;
   const start = (s.page - 1) * s.per_page;
   const answer = (rows: VenueRow[], total: number): VenuePage => ({
-    items: rows.map((r) => venueSummary(r, from)), page: s.page, per_page: s.per_page, total,
+    items: rows.map((r) => venueSummary(r, from)),
+    page: s.page,
+    per_page: s.per_page,
+    total,
   });
   const pageOf = (items: Placed[], total: number) =>
     answer(db.search.byId(items.slice(start, start + s.per_page).map((p) => p.id)), total);
@@ -117,8 +128,9 @@ export function searchVenues(db: ZirkDb, s: VenueSearch, now: Date): VenuePage {
   if (from && s.radius_km !== null) {
     const radius = s.radius_km;
     // A shown distance of at most the radius is a true one of at most radius + 5 m.
-    const items = place(db.search.keysOf({ ...filters, box: boxAround(from, radius + 0.01) }), from)
-      .filter((p) => p.distance !== undefined && p.distance <= radius);
+    const items = place(db.search.keysOf({ ...filters, box: boxAround(from, radius + 0.01) }), from).filter(
+      (p) => p.distance !== undefined && p.distance <= radius,
+    );
     sortPlaced(items, s.sort);
     return pageOf(items, items.length);
   }

@@ -54,4 +54,3 @@ export interface AppContext {
   /** Starts a paint of the current route without waiting for it. */
   render(): void;
 }
-

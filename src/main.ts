@@ -74,7 +74,8 @@ export function resolveApiBase(configured?: string | null): string {
 /** Reads ZIRK_MOBILE_CONFIG once into an AppConfig, with defaults for every missing or empty setting. */
 export function readConfig(): AppConfig {
   const global: unknown = typeof window === 'undefined' ? undefined : window.ZIRK_MOBILE_CONFIG;
-  const record: Record<string, unknown> = typeof global === 'object' && global !== null ? (global as Record<string, unknown>) : {};
+  const record: Record<string, unknown> =
+    typeof global === 'object' && global !== null ? (global as Record<string, unknown>) : {};
   const pick = (name: keyof typeof CONFIG_DEFAULTS): string => settingText(record[name]) ?? CONFIG_DEFAULTS[name];
   return {
     apiBaseUrl: resolveApiBase(settingText(record.apiBaseUrl)),

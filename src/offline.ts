@@ -189,7 +189,12 @@ function orNone<T>(value: unknown): T | null {
 
 // A damaged entry (not a record, no slug) would stop every later flush and queue write.
 function isPendingFavorite(value: unknown): value is PendingFavorite {
-  return isRecord(value) && (value.kind === 'venue' || value.kind === 'event') && typeof value.slug === 'string' && typeof value.favorite === 'boolean';
+  return (
+    isRecord(value) &&
+    (value.kind === 'venue' || value.kind === 'event') &&
+    typeof value.slug === 'string' &&
+    typeof value.favorite === 'boolean'
+  );
 }
 
 function readPendingSettings(value: unknown): PendingSettings | undefined {

@@ -103,9 +103,10 @@ export function createRemoteSync({ api, session, storage, isOnline }: RemoteSync
     for (const entry of queue) {
       if (!isOnline() || !stillSession(token)) break;
       if (typeof entry.slug === 'string') {
-        const result = entry.kind === 'venue'
-          ? await api.favoriteVenue(entry.slug, entry.favorite)
-          : await api.favoriteEvent(entry.slug, entry.favorite);
+        const result =
+          entry.kind === 'venue'
+            ? await api.favoriteVenue(entry.slug, entry.favorite)
+            : await api.favoriteEvent(entry.slug, entry.favorite);
         // Later changes wait behind it, so the server still gets them in the order made.
         if (unanswered(result)) break;
       }

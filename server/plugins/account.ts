@@ -46,7 +46,8 @@ export function accountPlugin(app: FastifyInstance, deps: Deps): void {
       }
       done();
     };
-    const hooks = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
+    const hooks =
+      route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
     route.preValidation = [check, ...hooks];
   });
 }

@@ -84,7 +84,10 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
         throw new ApiError(409, 'email_taken', 'Un compte existe déjà avec cette adresse e-mail.');
       }
       const id = db.accounts.create({
-        email, passwordHash, firstName, language,
+        email,
+        passwordHash,
+        firstName,
+        language,
         perkCode: uniqueCode(deps, () => `ZK-${randomCode(4)}-${randomCode(4)}`),
         referralCode: uniqueCode(deps, () => randomCode(8)),
         now: now.toISOString(),
@@ -104,8 +107,11 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     if (!account || !matches) throw new ApiError(422, 'invalid_credentials', BAD_LOGIN);
     const token = newToken();
     db.accounts.createSession({
-      accountId: account.id, tokenHash: sha256(token), deviceName: req.body.device_name ?? null,
-      deviceId: deviceIdHeader(req), createdAt: deps.now().toISOString(),
+      accountId: account.id,
+      tokenHash: sha256(token),
+      deviceName: req.body.device_name ?? null,
+      deviceId: deviceIdHeader(req),
+      createdAt: deps.now().toISOString(),
     });
     return ok(reply, { token, user: userRecord(account) });
   });
@@ -158,9 +164,14 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
 export function issueResetToken(deps: Pick<Deps, 'db' | 'now'>, accountId: number, email: string): string {
   const token = newToken();
   const now = deps.now();
-  deps.db.tx(() => deps.db.accounts.addResetLink({
-    accountId, email, tokenHash: sha256(token), now: now.toISOString(),
-    expiresAt: new Date(now.getTime() + RESET_HOURS * 3_600_000).toISOString(),
-  }));
+  deps.db.tx(() =>
+    deps.db.accounts.addResetLink({
+      accountId,
+      email,
+      tokenHash: sha256(token),
+      now: now.toISOString(),
+      expiresAt: new Date(now.getTime() + RESET_HOURS * 3_600_000).toISOString(),
+    }),
+  );
   return token;
 }

@@ -45,7 +45,11 @@ function readSearch(q: VenueQuery): VenueSearch {
  * it names the city already ("Tulum Pueblo").
  */
 export function areaLabel(name: string, city: string): string {
-  const fold = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  const fold = (text: string) =>
+    text
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase();
   return fold(name).includes(fold(city)) ? name : `${name} · ${city}`;
 }
 
@@ -65,7 +69,8 @@ export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
   );
 
   r.get('/api/v1/venues', { schema: routes.venues }, (req, reply) =>
-    ok(reply, searchVenues(db, readSearch(req.query), deps.now())));
+    ok(reply, searchVenues(db, readSearch(req.query), deps.now())),
+  );
 
   r.get('/api/v1/venues/:slug', { schema: routes.venue, config: { account: 'optional' } }, (req, reply) => {
     const row = db.catalogue.venue(req.params.slug);
@@ -84,7 +89,10 @@ export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
       instagram: row.instagram,
       gallery: db.catalogue.gallery(row.id),
       opening_hours: hours.map((h) => ({
-        day_of_week: h.day_of_week, is_closed: h.is_closed === 1, opens_at: h.opens_at, closes_at: h.closes_at,
+        day_of_week: h.day_of_week,
+        is_closed: h.is_closed === 1,
+        opens_at: h.opens_at,
+        closes_at: h.closes_at,
       })),
       is_open_now: isOpenAt(hours, localNow(now)),
       vibes: db.catalogue.vibesOf(row.id),
@@ -97,7 +105,8 @@ export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   r.get('/api/v1/events', { schema: routes.events }, (req, reply) =>
-    ok(reply, eventList(db, req.query.scope ?? 'week', req.query.limit ?? 12, deps.now())));
+    ok(reply, eventList(db, req.query.scope ?? 'week', req.query.limit ?? 12, deps.now())),
+  );
 
   r.get('/api/v1/events/:slug', { schema: routes.event, config: { account: 'optional' } }, (req, reply) => {
     const row = db.catalogue.event(req.params.slug);
@@ -124,11 +133,20 @@ export function catalogueRoutes(app: FastifyInstance, deps: Deps): void {
     ok(reply, {
       venues: db.catalogue.allVenues().flatMap((v) =>
         v.latitude !== null && v.longitude !== null
-          ? [{
-              slug: v.slug, name: v.name, latitude: v.latitude, longitude: v.longitude, category_name: v.category_name,
-              category_slug: v.category_slug, city_slug: v.city_slug, image_url: v.image_url,
-            }]
-          : []),
+          ? [
+              {
+                slug: v.slug,
+                name: v.name,
+                latitude: v.latitude,
+                longitude: v.longitude,
+                category_name: v.category_name,
+                category_slug: v.category_slug,
+                city_slug: v.city_slug,
+                image_url: v.image_url,
+              },
+            ]
+          : [],
+      ),
     }),
   );
 }

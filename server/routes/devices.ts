@@ -89,7 +89,8 @@ export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   r.get('/api/v1/notifications/preferences', { schema: routes.preferences, config: ACCOUNT }, (req, reply) =>
-    ok(reply, prefsRecord(db.devices.preferences(signedIn(req)) ?? DEFAULT_PREFS)));
+    ok(reply, prefsRecord(db.devices.preferences(signedIn(req)) ?? DEFAULT_PREFS)),
+  );
 
   r.put('/api/v1/notifications/preferences', { schema: routes.savePreferences, config: ACCOUNT }, (req, reply) => {
     const accountId = signedIn(req);
@@ -107,29 +108,41 @@ export function deviceRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(reply, prefsRecord(next));
   });
 
-  r.post('/api/v1/analytics/consent', { schema: routes.consent, config: { account: 'optional' }, preValidation: paceAddress }, (req, reply) => {
-    const granted = req.body.granted;
-    if (granted === undefined || granted === null) throw invalid('Le champ « consentement » est obligatoire.');
-    const subject = consentSubject(req);
-    if (!subject) throw invalid('Identifiant d’appareil manquant.', 'device_missing');
-    db.analytics.setConsent(subject, granted, deps.now());
-    return ok(reply, { granted });
-  });
+  r.post(
+    '/api/v1/analytics/consent',
+    { schema: routes.consent, config: { account: 'optional' }, preValidation: paceAddress },
+    (req, reply) => {
+      const granted = req.body.granted;
+      if (granted === undefined || granted === null) throw invalid('Le champ « consentement » est obligatoire.');
+      const subject = consentSubject(req);
+      if (!subject) throw invalid('Identifiant d’appareil manquant.', 'device_missing');
+      db.analytics.setConsent(subject, granted, deps.now());
+      return ok(reply, { granted });
+    },
+  );
 
-  r.post('/api/v1/analytics/track', { schema: routes.track, config: { account: 'optional' }, preValidation: paceAddress }, (req, reply) => {
-    const body = req.body;
-    const serialized = JSON.stringify(body.properties ?? {});
-    if (Buffer.byteLength(serialized) > ANALYTICS_LIMITS.propertiesBytes) {
-      throw invalid('Les propriétés de l’événement ne doivent pas dépasser 1 Ko.');
-    }
-    const subject = consentSubject(req);
-    if (!subject || !db.analytics.consented(subject)) return ok(reply, { recorded: false });
-    pace(reply, `subject:${subject}`, ANALYTICS_LIMITS.perSubject);
-    if (db.analytics.count(subject) >= ANALYTICS_LIMITS.rowsPerSubject) return ok(reply, { recorded: false });
-    const recorded = db.analytics.record({
-      subject, event: body.event, properties: serialized, dedupeKey: body.dedupe_key ?? null,
-      anonymousId: body.anonymous_id ?? null, now: deps.now().toISOString(),
-    });
-    return ok(reply, { recorded });
-  });
+  r.post(
+    '/api/v1/analytics/track',
+    { schema: routes.track, config: { account: 'optional' }, preValidation: paceAddress },
+    (req, reply) => {
+      const body = req.body;
+      const serialized = JSON.stringify(body.properties ?? {});
+      if (Buffer.byteLength(serialized) > ANALYTICS_LIMITS.propertiesBytes) {
+        throw invalid('Les propriétés de l’événement ne doivent pas dépasser 1 Ko.');
+      }
+      const subject = consentSubject(req);
+      if (!subject || !db.analytics.consented(subject)) return ok(reply, { recorded: false });
+      pace(reply, `subject:${subject}`, ANALYTICS_LIMITS.perSubject);
+      if (db.analytics.count(subject) >= ANALYTICS_LIMITS.rowsPerSubject) return ok(reply, { recorded: false });
+      const recorded = db.analytics.record({
+        subject,
+        event: body.event,
+        properties: serialized,
+        dedupeKey: body.dedupe_key ?? null,
+        anonymousId: body.anonymous_id ?? null,
+        now: deps.now().toISOString(),
+      });
+      return ok(reply, { recorded });
+    },
+  );
 }

@@ -54,5 +54,6 @@ export function favoriteRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   r.get('/api/v1/history', { schema: routes.history, config: ACCOUNT }, (req, reply) =>
-    ok(reply, db.favorites.history(signedIn(req), req.query.limit ?? 30)));
+    ok(reply, db.favorites.history(signedIn(req), req.query.limit ?? 30)),
+  );
 }

@@ -63,29 +63,52 @@ export function itineraryRoutes(app: FastifyInstance, deps: Deps): void {
         return { row: existing, created: false };
       }
       const all = db.catalogue.allVenues();
-      const plan = planItinerary(type, city.name, all.filter((v) => v.city_slug === city.slug), all, key);
+      const plan = planItinerary(
+        type,
+        city.name,
+        all.filter((v) => v.city_slug === city.slug),
+        all,
+        key,
+      );
       if (!plan) throw new ApiError(502, 'generation_failed', 'La génération a échoué. Aucun crédit n’a été débité.');
       let publicId = randomCode(26);
       while (db.itineraries.byPublicId(publicId)) publicId = randomCode(26);
-      const id = db.itineraries.create({
-        publicId, accountId, requestKey: key, type, citySlug: city.slug, title: plan.title,
-        summary: plan.summary, creditCost: cost, createdAt: now.toISOString(),
-      }, plan.steps);
+      const id = db.itineraries.create(
+        {
+          publicId,
+          accountId,
+          requestKey: key,
+          type,
+          citySlug: city.slug,
+          title: plan.title,
+          summary: plan.summary,
+          creditCost: cost,
+          createdAt: now.toISOString(),
+        },
+        plan.steps,
+      );
       if (!db.wallet.debit(accountId, cost, 'itinerary', `Itinéraire : ${plan.title}`, id, now)) {
         // Throwing rolls the itinerary back with the rest of the transaction.
-        throw new ApiError(409, 'insufficient_credits',
-          `Crédits insuffisants : cet itinéraire coûte ${cost} crédits et votre solde est de ${db.wallet.balance(accountId, now)}.`);
+        throw new ApiError(
+          409,
+          'insufficient_credits',
+          `Crédits insuffisants : cet itinéraire coûte ${cost} crédits et votre solde est de ${db.wallet.balance(accountId, now)}.`,
+        );
       }
       const row = db.itineraries.byPublicId(publicId);
       if (!row) throw new Error('the new itinerary cannot be read back');
       return { row, created: true };
     });
-    return ok(reply, { ...detail(result.row), credit_cost: cost, available_credits: db.wallet.balance(accountId, now) },
-      result.created ? 201 : 200);
+    return ok(
+      reply,
+      { ...detail(result.row), credit_cost: cost, available_credits: db.wallet.balance(accountId, now) },
+      result.created ? 201 : 200,
+    );
   });
 
   r.get('/api/v1/itineraries', { schema: routes.list, config: ACCOUNT }, (req, reply) =>
-    ok(reply, db.itineraries.of(signedIn(req)).map(summaryOf)));
+    ok(reply, db.itineraries.of(signedIn(req)).map(summaryOf)),
+  );
 
   r.get('/api/v1/itineraries/:publicId', { schema: routes.detail, config: ACCOUNT }, (req, reply) => {
     const row = db.itineraries.byPublicId(req.params.publicId);

@@ -28,10 +28,12 @@ function decoded(path: string): string {
 function pictureHeaders(reply: FastifyReply, png: boolean, etag: string): FastifyReply {
   void reply.header('ETag', etag).header('Cache-Control', 'public, max-age=86400');
   if (png) return reply.header('Content-Type', 'image/png');
-  return reply
-    .header('Content-Type', MEDIA_CONTENT_TYPE)
-    // A picture opened on its own still runs nothing.
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+  return (
+    reply
+      .header('Content-Type', MEDIA_CONTENT_TYPE)
+      // A picture opened on its own still runs nothing.
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+  );
 }
 
 export function mediaRoutes(app: FastifyInstance, pictures: Pictures): void {

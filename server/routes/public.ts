@@ -63,14 +63,22 @@ export function publicRoutes(app: FastifyInstance, deps: Deps): void {
     if (!row) return sendNotFoundPage(reply);
     if (calendar) {
       const now = deps.now();
-      const ics = eventIcs({ row, date: occurrenceOf(row, now).date, pageUrl: `${deps.publicOrigin()}/event/${encodeURIComponent(row.slug)}`, now });
+      const ics = eventIcs({
+        row,
+        date: occurrenceOf(row, now).date,
+        pageUrl: `${deps.publicOrigin()}/event/${encodeURIComponent(row.slug)}`,
+        now,
+      });
       return reply
         .header('Content-Type', CALENDAR_CONTENT_TYPE)
         .header('Content-Disposition', calendarDisposition(row.slug))
         .header('Cache-Control', 'no-cache')
         .send(ics);
     }
-    return sendPage(reply, eventPage(deps.publicOrigin(), { ...eventSummary(occurrenceOf(row, deps.now())), description: row.description }));
+    return sendPage(
+      reply,
+      eventPage(deps.publicOrigin(), { ...eventSummary(occurrenceOf(row, deps.now())), description: row.description }),
+    );
   });
 
   r.get('/share/itinerary/:publicId', { schema: routes.itinerary }, (req, reply) => {

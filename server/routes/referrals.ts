@@ -21,7 +21,10 @@ const REFERRAL_DAYS = 90;
  * never earn one. Only below the cap. Call inside a transaction.
  */
 export function attachReferralCode(
-  deps: Pick<Deps, 'db' | 'now'>, accountId: number, rawCode: string, requestDevice: string | null,
+  deps: Pick<Deps, 'db' | 'now'>,
+  accountId: number,
+  rawCode: string,
+  requestDevice: string | null,
   claimedFingerprint: string | null = null,
 ): void {
   const { db } = deps;
@@ -49,8 +52,14 @@ export function attachReferralCode(
   const rewarded = device !== null && !suspicious && counts.rewarded < REFERRAL_REWARD_CAP;
   db.referrals.attach({ ownerId: owner.id, accountId, device: device ?? asked, rewarded, now });
   if (rewarded) {
-    db.wallet.credit(accountId, REFERRAL_CREDITS, 'referral_welcome', `Parrainage : code ${owner.referral_code}`,
-      addDaysIso(now, REFERRAL_DAYS), now);
+    db.wallet.credit(
+      accountId,
+      REFERRAL_CREDITS,
+      'referral_welcome',
+      `Parrainage : code ${owner.referral_code}`,
+      addDaysIso(now, REFERRAL_DAYS),
+      now,
+    );
   }
 }
 
@@ -88,8 +97,14 @@ export function referralRoutes(app: FastifyInstance, deps: Deps): void {
       const count = db.referrals.claim(accountId, now);
       if (count === 0) return 0;
       const amount = count * REFERRAL_CREDITS;
-      db.wallet.credit(accountId, amount, 'referral_reward', `Parrainage : ${count} invitation(s) récompensée(s)`,
-        addDaysIso(now, REFERRAL_DAYS), now);
+      db.wallet.credit(
+        accountId,
+        amount,
+        'referral_reward',
+        `Parrainage : ${count} invitation(s) récompensée(s)`,
+        addDaysIso(now, REFERRAL_DAYS),
+        now,
+      );
       return amount;
     });
     if (credited === 0) {

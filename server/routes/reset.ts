@@ -72,14 +72,16 @@ export function expiredResetPage(): string {
 }
 
 function sendHtml(reply: FastifyReply, html: string, status: number): FastifyReply {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Content-Security-Policy', RESET_CSP)
-    // The address carries the token: keep it out of caches and out of any referrer.
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Content-Security-Policy', RESET_CSP)
+      // The address carries the token: keep it out of caches and out of any referrer.
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .send(html)
+  );
 }
 
 export function resetRoutes(app: FastifyInstance, deps: Deps, dist: string): void {
@@ -88,6 +90,8 @@ export function resetRoutes(app: FastifyInstance, deps: Deps, dist: string): voi
   app.withTypeProvider<TypeBoxTypeProvider>().get(RESET_PAGE_PATH, { schema: pageRoutes.resetPage }, (req, reply) => {
     const token = typeof req.query.token === 'string' && req.query.token.length <= 200 ? req.query.token : '';
     const live = token !== '' && deps.db.accounts.liveResetLink(sha256(token), deps.now()) !== undefined;
-    return live ? sendHtml(reply, resetPage(token, pageScript(dist, RESET_SCRIPT_PATH.slice(1))), 200) : sendHtml(reply, expiredResetPage(), 410);
+    return live
+      ? sendHtml(reply, resetPage(token, pageScript(dist, RESET_SCRIPT_PATH.slice(1))), 200)
+      : sendHtml(reply, expiredResetPage(), 410);
   });
 }

@@ -44,31 +44,40 @@ export class Accounts {
       byId: c.prepare<{ id: number }, AccountRow>('SELECT * FROM accounts WHERE id = @id'),
       byReferralCode: c.prepare<{ code: string }, AccountRow>('SELECT * FROM accounts WHERE referral_code = @code'),
       codeTaken: c.prepare<{ code: string }, { taken: number }>(
-        'SELECT 1 AS taken FROM accounts WHERE perk_code = @code OR referral_code = @code'),
+        'SELECT 1 AS taken FROM accounts WHERE perk_code = @code OR referral_code = @code',
+      ),
       create: c.prepare<NewAccount, { id: number }>(`INSERT INTO accounts (email, password_hash, first_name, language,
           perk_code, referral_code, terms_accepted_at, privacy_accepted_at, created_at)
         VALUES (@email, @passwordHash, @firstName, @language, @perkCode, @referralCode, @now, @now, @now) RETURNING id`),
       setPassword: c.prepare<{ accountId: number; passwordHash: string }>(
-        'UPDATE accounts SET password_hash = @passwordHash WHERE id = @accountId'),
+        'UPDATE accounts SET password_hash = @passwordHash WHERE id = @accountId',
+      ),
       createSession: c.prepare<NewSession>(`INSERT INTO sessions (account_id, token_hash, device_name, device_id, created_at)
         VALUES (@accountId, @tokenHash, @deviceName, @deviceId, @createdAt)`),
       session: c.prepare<{ tokenHash: string }, { session_id: number; account_id: number; last_used: string }>(
         `SELECT id AS session_id, account_id, COALESCE(last_used_at, created_at) AS last_used
-        FROM sessions WHERE token_hash = @tokenHash AND revoked_at IS NULL`),
+        FROM sessions WHERE token_hash = @tokenHash AND revoked_at IS NULL`,
+      ),
       touchSession: c.prepare<{ sessionId: number; now: string; before: string }>(
-        'UPDATE sessions SET last_used_at = @now WHERE id = @sessionId AND COALESCE(last_used_at, created_at) < @before'),
+        'UPDATE sessions SET last_used_at = @now WHERE id = @sessionId AND COALESCE(last_used_at, created_at) < @before',
+      ),
       revokeSession: c.prepare<{ tokenHash: string; now: string }>(
-        'UPDATE sessions SET revoked_at = @now WHERE token_hash = @tokenHash AND revoked_at IS NULL'),
+        'UPDATE sessions SET revoked_at = @now WHERE token_hash = @tokenHash AND revoked_at IS NULL',
+      ),
       revokeAllSessions: c.prepare<{ accountId: number; now: string }>(
-        'UPDATE sessions SET revoked_at = @now WHERE account_id = @accountId AND revoked_at IS NULL'),
+        'UPDATE sessions SET revoked_at = @now WHERE account_id = @accountId AND revoked_at IS NULL',
+      ),
       addReset: c.prepare<{ accountId: number; email: string; tokenHash: string; now: string; expiresAt: string }>(
         `INSERT INTO outbox (account_id, kind, recipient, token_hash, created_at, expires_at)
-        VALUES (@accountId, '${RESET}', @email, @tokenHash, @now, @expiresAt)`),
+        VALUES (@accountId, '${RESET}', @email, @tokenHash, @now, @expiresAt)`,
+      ),
       liveReset: c.prepare<{ tokenHash: string; now: string }, { id: number; account_id: number }>(
         `SELECT id, account_id FROM outbox WHERE token_hash = @tokenHash AND kind = '${RESET}' AND used_at IS NULL
-        AND expires_at > @now`),
+        AND expires_at > @now`,
+      ),
       cancelResets: c.prepare<{ accountId: number; now: string }>(
-        `UPDATE outbox SET used_at = @now WHERE account_id = @accountId AND kind = '${RESET}' AND used_at IS NULL`),
+        `UPDATE outbox SET used_at = @now WHERE account_id = @accountId AND kind = '${RESET}' AND used_at IS NULL`,
+      ),
     };
   }
 
@@ -111,7 +120,8 @@ export class Accounts {
     // At most one write an hour per session, so reads stay reads (an UPDATE takes the write lock even
     // when it changes nothing).
     const before = new Date(now.getTime() - 3_600_000).toISOString();
-    if (row.last_used < before) bestEffort(() => this.q.touchSession.run({ sessionId: row.session_id, now: now.toISOString(), before }));
+    if (row.last_used < before)
+      bestEffort(() => this.q.touchSession.run({ sessionId: row.session_id, now: now.toISOString(), before }));
     return row.account_id;
   }
 

@@ -18,7 +18,9 @@ export class Analytics {
       setConsent: c.prepare<{ subject: string; granted: number; now: string }>(`INSERT INTO analytics_consents (subject,
           granted, updated_at) VALUES (@subject, @granted, @now)
         ON CONFLICT(subject) DO UPDATE SET granted = excluded.granted, updated_at = excluded.updated_at`),
-      consent: c.prepare<{ subject: string }, { granted: number }>('SELECT granted FROM analytics_consents WHERE subject = @subject'),
+      consent: c.prepare<{ subject: string }, { granted: number }>(
+        'SELECT granted FROM analytics_consents WHERE subject = @subject',
+      ),
       record: c.prepare<AnalyticsEvent>(`INSERT OR IGNORE INTO analytics_events (subject, event, properties, dedupe_key,
           anonymous_id, created_at) VALUES (@subject, @event, @properties, @dedupeKey, @anonymousId, @now)`),
       count: c.prepare<{ subject: string }, { n: number }>('SELECT COUNT(*) AS n FROM analytics_events WHERE subject = @subject'),

@@ -95,13 +95,18 @@ export class Catalogue {
   constructor(c: Connection) {
     this.q = {
       cities: c.query<{ slug: string; name: string; latitude: number; longitude: number; image_url: string | null }>(
-        'SELECT slug, name, latitude, longitude, image_url FROM cities ORDER BY position'),
+        'SELECT slug, name, latitude, longitude, image_url FROM cities ORDER BY position',
+      ),
       cityBySlug: c.prepare<Slug, { slug: string; name: string; latitude: number; longitude: number }>(
-        'SELECT slug, name, latitude, longitude FROM cities WHERE slug = @slug'),
+        'SELECT slug, name, latitude, longitude FROM cities WHERE slug = @slug',
+      ),
       areas: c.query<{ slug: string; name: string; city_slug: string; city_name: string }>(
         `SELECT a.slug, a.name, ci.slug AS city_slug, ci.name AS city_name FROM areas a
-        JOIN cities ci ON ci.id = a.city_id ORDER BY ci.position, a.position`),
-      categories: c.query<{ slug: string; name: string; color: string }>('SELECT slug, name, color FROM categories ORDER BY position'),
+        JOIN cities ci ON ci.id = a.city_id ORDER BY ci.position, a.position`,
+      ),
+      categories: c.query<{ slug: string; name: string; color: string }>(
+        'SELECT slug, name, color FROM categories ORDER BY position',
+      ),
       vibes: c.query<{ slug: string; name: string }>('SELECT slug, name FROM vibes ORDER BY position'),
       allVenues: c.query<VenueRow>(`SELECT ${VENUE_COLUMNS} ${VENUE_FROM} WHERE v.active = 1
         ORDER BY v.featured DESC, v.popularity DESC, v.position`),
@@ -110,17 +115,21 @@ export class Catalogue {
       venueHours: c.prepare<VenueId, HoursDbRow>(`SELECT venue_id, day_of_week, is_closed, opens_at, closes_at FROM venue_hours
         WHERE venue_id = @venueId ORDER BY day_of_week`),
       venueGallery: c.prepare<VenueId, { image_url: string }>(
-        'SELECT image_url FROM venue_gallery WHERE venue_id = @venueId ORDER BY position'),
+        'SELECT image_url FROM venue_gallery WHERE venue_id = @venueId ORDER BY position',
+      ),
       venueVibes: c.prepare<VenueId, { slug: string; name: string }>(`SELECT vb.slug, vb.name FROM venue_vibes vv
         JOIN vibes vb ON vb.id = vv.vibe_id WHERE vv.venue_id = @venueId ORDER BY vv.position`),
       venueOffers: c.prepare<VenueId, { slug: string; title: string; description: string; credit_cost: number }>(
-        `SELECT slug, title, description, credit_cost FROM offers WHERE venue_id = @venueId AND active = 1 ORDER BY position`),
+        `SELECT slug, title, description, credit_cost FROM offers WHERE venue_id = @venueId AND active = 1 ORDER BY position`,
+      ),
       similarVenues: c.prepare<VenueId, VenueRow>(`SELECT ${VENUE_COLUMNS} ${VENUE_FROM}
         JOIN venues me ON me.id = @venueId
         WHERE v.active = 1 AND v.id <> me.id AND (v.category_id = me.category_id OR v.area_id = me.area_id)
         ORDER BY (v.category_id = me.category_id AND v.city_id = me.city_id) DESC, (v.city_id = me.city_id) DESC,
           v.popularity DESC, v.position LIMIT 8`),
-      venueEvents: c.prepare<VenueId, EventRow>(`${EVENT_SELECT} WHERE e.active = 1 AND e.venue_id = @venueId ORDER BY e.position`),
+      venueEvents: c.prepare<VenueId, EventRow>(
+        `${EVENT_SELECT} WHERE e.active = 1 AND e.venue_id = @venueId ORDER BY e.position`,
+      ),
       allEvents: c.query<EventRow>(`${EVENT_SELECT} WHERE e.active = 1 ORDER BY e.start_time, e.position`),
       eventBySlug: c.prepare<Slug, EventRow>(`${EVENT_SELECT} WHERE e.slug = @slug AND e.active = 1`),
       editorials: c.query<EditorialRow>(`SELECT slug, title, subtitle, body, image_url, city_slug, link_kind, link_slug
@@ -197,25 +206,95 @@ export class Catalogue {
 
 // ---- writes of the seed ----
 
-export interface CityWrite { slug: string; name: string; latitude: number; longitude: number; image_url: string; position: number }
-export interface AreaWrite { slug: string; city_id: number; name: string; latitude: number; longitude: number; position: number }
-export interface CategoryWrite { slug: string; name: string; color: string; feed_row: string; position: number }
-export interface VibeWrite { slug: string; name: string; position: number }
-export interface VenueWrite {
-  slug: string; name: string; city_id: number; area_id: number; category_id: number; price_level: number;
-  rating: number | null; short_description: string; description: string; address: string | null; phone: string | null;
-  website: string | null; instagram: string | null; latitude: number | null; longitude: number | null; featured: number;
-  hidden_gem: number; popularity: number; image_url: string | null; search_text: string; position: number;
+export interface CityWrite {
+  slug: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  image_url: string;
+  position: number;
 }
-export interface HoursWrite { venueId: number; day: number; closed: number; opensAt: string | null; closesAt: string | null }
-export interface OfferWrite { slug: string; venue_id: number; title: string; description: string; credit_cost: number; position: number }
+export interface AreaWrite {
+  slug: string;
+  city_id: number;
+  name: string;
+  latitude: number;
+  longitude: number;
+  position: number;
+}
+export interface CategoryWrite {
+  slug: string;
+  name: string;
+  color: string;
+  feed_row: string;
+  position: number;
+}
+export interface VibeWrite {
+  slug: string;
+  name: string;
+  position: number;
+}
+export interface VenueWrite {
+  slug: string;
+  name: string;
+  city_id: number;
+  area_id: number;
+  category_id: number;
+  price_level: number;
+  rating: number | null;
+  short_description: string;
+  description: string;
+  address: string | null;
+  phone: string | null;
+  website: string | null;
+  instagram: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  featured: number;
+  hidden_gem: number;
+  popularity: number;
+  image_url: string | null;
+  search_text: string;
+  position: number;
+}
+export interface HoursWrite {
+  venueId: number;
+  day: number;
+  closed: number;
+  opensAt: string | null;
+  closesAt: string | null;
+}
+export interface OfferWrite {
+  slug: string;
+  venue_id: number;
+  title: string;
+  description: string;
+  credit_cost: number;
+  position: number;
+}
 export interface EventWrite {
-  slug: string; title: string; venue_id: number; category: string; description: string; weekdays: string; start_time: string;
-  end_time: string; price_label: string | null; image_url: string | null; position: number;
+  slug: string;
+  title: string;
+  venue_id: number;
+  category: string;
+  description: string;
+  weekdays: string;
+  start_time: string;
+  end_time: string;
+  price_label: string | null;
+  image_url: string | null;
+  position: number;
 }
 export interface EditorialWrite {
-  slug: string; title: string; subtitle: string; body: string; image_url: string | null; city_slug: string;
-  link_kind: string; link_slug: string | null; position: number;
+  slug: string;
+  title: string;
+  subtitle: string;
+  body: string;
+  image_url: string | null;
+  city_slug: string;
+  link_kind: string;
+  link_slug: string | null;
+  position: number;
 }
 
 type Id = { id: number };
@@ -228,7 +307,13 @@ export class CatalogueWrites {
   constructor(private readonly c: Connection) {
     const idOf = (table: Kind) => c.prepare<Slug, Id>(`SELECT id FROM ${table} WHERE slug = @slug`);
     this.q = {
-      ids: { cities: idOf('cities'), areas: idOf('areas'), categories: idOf('categories'), vibes: idOf('vibes'), venues: idOf('venues') },
+      ids: {
+        cities: idOf('cities'),
+        areas: idOf('areas'),
+        categories: idOf('categories'),
+        vibes: idOf('vibes'),
+        venues: idOf('venues'),
+      },
       upsertCity: c.prepare<CityWrite, Id>(`INSERT INTO cities (slug, name, latitude, longitude, image_url, position)
         VALUES (@slug, @name, @latitude, @longitude, @image_url, @position)
         ON CONFLICT(slug) DO UPDATE SET name = excluded.name, latitude = excluded.latitude,
@@ -268,11 +353,13 @@ export class CatalogueWrites {
       clearHours: c.prepare<VenueId>('DELETE FROM venue_hours WHERE venue_id = @venueId'),
       clearGallery: c.prepare<VenueId>('DELETE FROM venue_gallery WHERE venue_id = @venueId'),
       addVibe: c.prepare<{ venueId: number; vibeId: number; position: number }>(
-        'INSERT OR IGNORE INTO venue_vibes (venue_id, vibe_id, position) VALUES (@venueId, @vibeId, @position)'),
+        'INSERT OR IGNORE INTO venue_vibes (venue_id, vibe_id, position) VALUES (@venueId, @vibeId, @position)',
+      ),
       addHours: c.prepare<HoursWrite>(`INSERT OR REPLACE INTO venue_hours (venue_id, day_of_week, is_closed, opens_at, closes_at)
         VALUES (@venueId, @day, @closed, @opensAt, @closesAt)`),
       addPicture: c.prepare<{ venueId: number; position: number; imageUrl: string }>(
-        'INSERT OR REPLACE INTO venue_gallery (venue_id, position, image_url) VALUES (@venueId, @position, @imageUrl)'),
+        'INSERT OR REPLACE INTO venue_gallery (venue_id, position, image_url) VALUES (@venueId, @position, @imageUrl)',
+      ),
       upsertOffer: c.prepare<OfferWrite>(`INSERT INTO offers (slug, venue_id, title, description, credit_cost, position, active)
         VALUES (@slug, @venue_id, @title, @description, @credit_cost, @position, 1)
         ON CONFLICT(slug) DO UPDATE SET venue_id = excluded.venue_id, title = excluded.title,

@@ -18,18 +18,22 @@ export class Favorites {
   constructor(c: Connection) {
     this.q = {
       addVenue: c.prepare<Mark & { now: string }>(
-        'INSERT OR IGNORE INTO favorite_venues (account_id, venue_id, created_at) VALUES (@accountId, @itemId, @now)'),
+        'INSERT OR IGNORE INTO favorite_venues (account_id, venue_id, created_at) VALUES (@accountId, @itemId, @now)',
+      ),
       removeVenue: c.prepare<Mark>('DELETE FROM favorite_venues WHERE account_id = @accountId AND venue_id = @itemId'),
       isVenue: c.prepare<Mark, { found: number }>(
-        'SELECT 1 AS found FROM favorite_venues WHERE account_id = @accountId AND venue_id = @itemId'),
+        'SELECT 1 AS found FROM favorite_venues WHERE account_id = @accountId AND venue_id = @itemId',
+      ),
       venues: c.prepare<{ accountId: number }, VenueRow>(`SELECT ${VENUE_COLUMNS} ${VENUE_FROM}
         JOIN favorite_venues f ON f.venue_id = v.id
         WHERE f.account_id = @accountId AND v.active = 1 ORDER BY f.created_at DESC, v.name`),
       addEvent: c.prepare<Mark & { now: string }>(
-        'INSERT OR IGNORE INTO favorite_events (account_id, event_id, created_at) VALUES (@accountId, @itemId, @now)'),
+        'INSERT OR IGNORE INTO favorite_events (account_id, event_id, created_at) VALUES (@accountId, @itemId, @now)',
+      ),
       removeEvent: c.prepare<Mark>('DELETE FROM favorite_events WHERE account_id = @accountId AND event_id = @itemId'),
       isEvent: c.prepare<Mark, { found: number }>(
-        'SELECT 1 AS found FROM favorite_events WHERE account_id = @accountId AND event_id = @itemId'),
+        'SELECT 1 AS found FROM favorite_events WHERE account_id = @accountId AND event_id = @itemId',
+      ),
       events: c.prepare<{ accountId: number }, EventRow>(`${EVENT_SELECT} JOIN favorite_events f ON f.event_id = e.id
         WHERE f.account_id = @accountId AND e.active = 1 ORDER BY f.created_at DESC, e.title`),
       setAlert: c.prepare<Mark & { minutes: number; now: string }>(`INSERT INTO event_alerts (account_id, event_id, minutes,
@@ -37,7 +41,8 @@ export class Favorites {
         ON CONFLICT(account_id, event_id) DO UPDATE SET minutes = excluded.minutes`),
       removeAlert: c.prepare<Mark>('DELETE FROM event_alerts WHERE account_id = @accountId AND event_id = @itemId'),
       alert: c.prepare<Mark, { minutes: number }>(
-        'SELECT minutes FROM event_alerts WHERE account_id = @accountId AND event_id = @itemId'),
+        'SELECT minutes FROM event_alerts WHERE account_id = @accountId AND event_id = @itemId',
+      ),
       view: c.prepare<Mark & { kind: 'venue' | 'event'; now: string }>(`INSERT INTO view_history (account_id, kind, item_id,
           viewed_at) VALUES (@accountId, @kind, @itemId, @now)
         ON CONFLICT(account_id, kind, item_id) DO UPDATE SET viewed_at = excluded.viewed_at`),

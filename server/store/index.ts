@@ -46,7 +46,8 @@ export class ZirkDb extends Connection {
     this.analytics = new Analytics(this);
     this.metaGet = this.prepare<{ key: string }, { value: string }>('SELECT value FROM meta WHERE key = @key');
     this.metaSet = this.prepare<{ key: string; value: string }>(
-      'INSERT INTO meta (key, value) VALUES (@key, @value) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+      'INSERT INTO meta (key, value) VALUES (@key, @value) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    );
   }
 
   meta(key: string): string | null {

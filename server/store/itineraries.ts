@@ -41,10 +41,12 @@ export class Itineraries {
   constructor(c: Connection) {
     this.q = {
       byKey: c.prepare<{ accountId: number; key: string }, ItineraryRow>(
-        'SELECT * FROM itineraries WHERE account_id = @accountId AND request_key = @key'),
+        'SELECT * FROM itineraries WHERE account_id = @accountId AND request_key = @key',
+      ),
       byPublicId: c.prepare<{ publicId: string }, ItineraryRow>('SELECT * FROM itineraries WHERE public_id = @publicId'),
       of: c.prepare<{ accountId: number }, ItineraryRow>(
-        'SELECT * FROM itineraries WHERE account_id = @accountId ORDER BY created_at DESC, id DESC'),
+        'SELECT * FROM itineraries WHERE account_id = @accountId ORDER BY created_at DESC, id DESC',
+      ),
       create: c.prepare<NewItinerary, { id: number }>(`INSERT INTO itineraries (public_id, account_id, request_key, type,
           city_slug, title, summary, credit_cost, created_at)
         VALUES (@publicId, @accountId, @requestKey, @type, @citySlug, @title, @summary, @creditCost, @createdAt) RETURNING id`),

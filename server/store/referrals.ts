@@ -36,26 +36,35 @@ export class Referrals {
     this.q = {
       attach: c.prepare<{ ownerId: number; device: string | null; now: string; rewarded: number; accountId: number }>(
         `UPDATE accounts SET referred_by = @ownerId, referral_fingerprint = @device, referral_attached_at = @now,
-          referral_rewarded = @rewarded WHERE id = @accountId AND referred_by IS NULL`),
+          referral_rewarded = @rewarded WHERE id = @accountId AND referred_by IS NULL`,
+      ),
       counts: c.prepare<{ ownerId: number }, ReferralCounts>(`SELECT COUNT(*) AS invited,
           COALESCE(SUM(referral_rewarded), 0) AS rewarded,
           COALESCE(SUM(referral_rewarded = 1 AND referral_claimed_at IS NULL), 0) AS claimable
         FROM accounts WHERE referred_by = @ownerId`),
       fingerprintUsed: c.prepare<{ ownerId: number; device: string }, { found: number }>(
-        'SELECT 1 AS found FROM accounts WHERE referred_by = @ownerId AND referral_fingerprint = @device'),
+        'SELECT 1 AS found FROM accounts WHERE referred_by = @ownerId AND referral_fingerprint = @device',
+      ),
       deviceRewarded: c.prepare<{ device: string }, { found: number }>(
-        'SELECT 1 AS found FROM accounts WHERE referral_fingerprint = @device AND referral_rewarded = 1'),
+        'SELECT 1 AS found FROM accounts WHERE referral_fingerprint = @device AND referral_rewarded = 1',
+      ),
       claimable: c.prepare<{ ownerId: number }, { id: number }>(`SELECT id FROM accounts WHERE referred_by = @ownerId
         AND referral_rewarded = 1 AND referral_claimed_at IS NULL ORDER BY referral_attached_at, id`),
       markClaimed: c.prepare<{ id: number; now: string }>(
-        'UPDATE accounts SET referral_claimed_at = @now WHERE id = @id AND referral_claimed_at IS NULL'),
+        'UPDATE accounts SET referral_claimed_at = @now WHERE id = @id AND referral_claimed_at IS NULL',
+      ),
     };
   }
 
   /** Links an account to the member who invited it, once. */
   attach(link: { ownerId: number; accountId: number; device: string | null; rewarded: boolean; now: Date }): void {
-    this.q.attach.run({ ownerId: link.ownerId, accountId: link.accountId, device: link.device,
-      rewarded: link.rewarded ? 1 : 0, now: link.now.toISOString() });
+    this.q.attach.run({
+      ownerId: link.ownerId,
+      accountId: link.accountId,
+      device: link.device,
+      rewarded: link.rewarded ? 1 : 0,
+      now: link.now.toISOString(),
+    });
   }
 
   counts(ownerId: number): ReferralCounts {

@@ -174,11 +174,18 @@ export function createMinutesTriggers(sql: Database.Database): void {
 export const SEARCH_INDEXES = [...SEARCH_SCHEMA.matchAll(/CREATE INDEX IF NOT EXISTS (\w+)/g)].map((m) => m[1] ?? '');
 
 function columnsOf(sql: Database.Database, table: 'sessions' | 'venue_hours'): string[] {
-  return sql.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all().map((c) => c.name);
+  return sql
+    .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`)
+    .all()
+    .map((c) => c.name);
 }
 
 function exists(sql: Database.Database, name: string): boolean {
-  return sql.prepare<[{ name: string }], { found: number }>('SELECT 1 AS found FROM sqlite_master WHERE name = @name').get({ name }) !== undefined;
+  return (
+    sql
+      .prepare<[{ name: string }], { found: number }>('SELECT 1 AS found FROM sqlite_master WHERE name = @name')
+      .get({ name }) !== undefined
+  );
 }
 
 /**

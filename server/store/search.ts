@@ -82,7 +82,15 @@ function openParams(at: LocalNow): { today: number; yesterday: number; minutes: 
 
 const RANK_ORDER = 'v.featured DESC, v.popularity DESC, v.position';
 
-type PoolTuple = [id: number, slug: string, popularity: number, city_slug: string, feed_row: string, featured: number, hidden_gem: number];
+type PoolTuple = [
+  id: number,
+  slug: string,
+  popularity: number,
+  city_slug: string,
+  feed_row: string,
+  featured: number,
+  hidden_gem: number,
+];
 
 export class Search {
   private readonly counts;
@@ -136,10 +144,12 @@ export class Search {
       parts.push('v.id IN (SELECT rowid FROM venue_search WHERE venue_search MATCH @match)');
       params.match = long.map(ftsString).join(' ');
     }
-    f.words.filter((w) => [...w].length < TRIGRAM).forEach((w, i) => {
-      parts.push(`instr(v.search_text, @short${i}) > 0`);
-      params[`short${i}`] = w;
-    });
+    f.words
+      .filter((w) => [...w].length < TRIGRAM)
+      .forEach((w, i) => {
+        parts.push(`instr(v.search_text, @short${i}) > 0`);
+        params[`short${i}`] = w;
+      });
     if (f.open_at !== null) {
       parts.push(OPEN_AT);
       Object.assign(params, openParams(f.open_at));
@@ -174,15 +184,20 @@ export class Search {
   page(f: VenueFilters, order: 'featured' | 'rating', limit: number, offset: number): VenueRow[] {
     const { where, params } = this.venueWhere(f);
     const by = order === 'rating' ? `COALESCE(v.rating, 0) DESC, ${RANK_ORDER}` : RANK_ORDER;
-    return this.pages(`SELECT ${VENUE_COLUMNS} ${VENUE_FROM} WHERE ${where} ORDER BY ${by} LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit, offset });
+    return this.pages(`SELECT ${VENUE_COLUMNS} ${VENUE_FROM} WHERE ${where} ORDER BY ${by} LIMIT @limit OFFSET @offset`).all({
+      ...params,
+      limit,
+      offset,
+    });
   }
 
   /** The ordering columns of every filtered venue, in list order. */
   keysOf(f: VenueFilters): VenueKey[] {
     const { where, params, from } = this.venueWhere(f);
-    return this.keys(`SELECT v.id, v.latitude, v.longitude, v.name, v.rating FROM venues v ${from} WHERE ${where}
-      ORDER BY ${RANK_ORDER}`).all(params);
+    return this.keys(
+      `SELECT v.id, v.latitude, v.longitude, v.name, v.rating FROM venues v ${from} WHERE ${where}
+      ORDER BY ${RANK_ORDER}`,
+    ).all(params);
   }
 
   /** Venue rows by id, in the order of the ids. */
@@ -206,16 +221,26 @@ export class Search {
       params.city = p.city;
     }
     // Read from the most popular down, in the index that holds the pool's venues in that order.
-    const index = p.city !== undefined ? 'venues_pool_city'
-      : p.featured ? 'venues_pool_featured' : p.hidden_gem ? 'venues_pool_hidden' : 'venues_pool';
+    const index =
+      p.city !== undefined
+        ? 'venues_pool_city'
+        : p.featured
+          ? 'venues_pool_featured'
+          : p.hidden_gem
+            ? 'venues_pool_hidden'
+            : 'venues_pool';
     return { where: parts.join(' AND '), params, from: `INDEXED BY ${index}` };
   }
 
   /** The popularity of a home pool's k-th most popular venue, or null when it holds fewer. */
   popularityAt(p: HomePool, k: number): number | null {
     const { where, params, from } = this.poolWhere(p);
-    return this.popularity(`SELECT v.popularity FROM venues v ${from} WHERE ${where}
-      ORDER BY v.popularity DESC LIMIT 1 OFFSET @offset`).get({ ...params, offset: k - 1 })?.popularity ?? null;
+    return (
+      this.popularity(
+        `SELECT v.popularity FROM venues v ${from} WHERE ${where}
+      ORDER BY v.popularity DESC LIMIT 1 OFFSET @offset`,
+      ).get({ ...params, offset: k - 1 })?.popularity ?? null
+    );
   }
 
   /** A home pool's venues with a popularity from `min` (all when null) and below `below` (when set). */
@@ -223,11 +248,21 @@ export class Search {
     const { where, params, from } = this.poolWhere(p);
     // Bounds written out only when set, so that SQLite reads just that range of the index.
     const range = `${min !== null ? ' AND v.popularity >= @min' : ''}${below !== null ? ' AND v.popularity < @below' : ''}`;
-    const rows = this.pool(`SELECT v.id, v.slug, v.popularity, ci.slug AS city_slug, c.feed_row, v.featured, v.hidden_gem
+    const rows = this.pool(
+      `SELECT v.id, v.slug, v.popularity, ci.slug AS city_slug, c.feed_row, v.featured, v.hidden_gem
       FROM venues v ${from} JOIN categories c ON c.id = v.category_id JOIN cities ci ON ci.id = v.city_id
-      WHERE ${where}${range}`).raw(true).all({ ...params, ...(min !== null ? { min } : {}), ...(below !== null ? { below } : {}) });
+      WHERE ${where}${range}`,
+    )
+      .raw(true)
+      .all({ ...params, ...(min !== null ? { min } : {}), ...(below !== null ? { below } : {}) });
     return rows.map(([id, slug, popularity, city_slug, feed_row, featured, hidden_gem]) => ({
-      id, slug, popularity, city_slug, feed_row, featured, hidden_gem,
+      id,
+      slug,
+      popularity,
+      city_slug,
+      feed_row,
+      featured,
+      hidden_gem,
     }));
   }
 

@@ -37,7 +37,8 @@ export class Wallet {
     this.q = {
       addAllocation: c.prepare<{ accountId: number; source: string; amount: number; expiresAt: string | null; at: string }>(
         `INSERT INTO credit_allocations (account_id, source, amount, remaining, expires_at, created_at)
-        VALUES (@accountId, @source, @amount, @amount, @expiresAt, @at)`),
+        VALUES (@accountId, @source, @amount, @amount, @expiresAt, @at)`,
+      ),
       live: c.prepare<{ accountId: number; now: string }, AllocationRow>(`SELECT id, source, amount, remaining, expires_at,
           created_at FROM credit_allocations
         WHERE account_id = @accountId AND remaining > 0 AND (expires_at IS NULL OR expires_at > @now)
@@ -47,8 +48,13 @@ export class Wallet {
         WHERE account_id = @accountId AND remaining > 0 AND expires_at IS NOT NULL AND expires_at <= @now
         ORDER BY expires_at, id`),
       close: c.prepare<{ id: number; remaining: number }>(
-        'UPDATE credit_allocations SET remaining = 0 WHERE id = @id AND remaining = @remaining'),
-      take: c.prepare<{ id: number; accountId: number; take: number }>(`UPDATE credit_allocations SET remaining = remaining - @take
+        'UPDATE credit_allocations SET remaining = 0 WHERE id = @id AND remaining = @remaining',
+      ),
+      take: c.prepare<{
+        id: number;
+        accountId: number;
+        take: number;
+      }>(`UPDATE credit_allocations SET remaining = remaining - @take
         WHERE id = @id AND account_id = @accountId AND remaining >= @take`),
       addLine: c.prepare<LedgerLine>(`INSERT INTO ledger (account_id, amount, transaction_type, reason, balance_after,
           itinerary_id, created_at) VALUES (@accountId, @amount, @type, @reason, @balanceAfter, @itineraryId, @at)`),
@@ -76,8 +82,15 @@ export class Wallet {
       const at = now.toISOString();
       for (const a of this.q.lapsed.all({ accountId, now: at })) {
         if (this.q.close.run({ id: a.id, remaining: a.remaining }).changes !== 1) continue;
-        this.q.addLine.run({ accountId, amount: -a.remaining, type: 'expiry', reason: 'Crédits expirés',
-          balanceAfter: this.balance(accountId, now), itineraryId: null, at });
+        this.q.addLine.run({
+          accountId,
+          amount: -a.remaining,
+          type: 'expiry',
+          reason: 'Crédits expirés',
+          balanceAfter: this.balance(accountId, now),
+          itineraryId: null,
+          at,
+        });
       }
     });
   }
@@ -104,7 +117,15 @@ export class Wallet {
       if (this.q.take.run({ id: a.id, accountId, take }).changes !== 1) throw new Error('allocation changed during debit');
       left -= take;
     }
-    this.q.addLine.run({ accountId, amount: -amount, type, reason, balanceAfter: available - amount, itineraryId, at: now.toISOString() });
+    this.q.addLine.run({
+      accountId,
+      amount: -amount,
+      type,
+      reason,
+      balanceAfter: available - amount,
+      itineraryId,
+      at: now.toISOString(),
+    });
     return true;
   }
 

@@ -148,15 +148,25 @@ function segment(value: string): string {
   try {
     return encodeURIComponent(text);
   } catch {
-    return encodeURIComponent(
-      text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
-    );
+    return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
   }
 }
 
 const QUERY_KEYS = [
-  'q', 'area', 'city', 'vibe', 'category', 'price_min', 'price_max', 'open_now',
-  'sort', 'lat', 'lng', 'radius_km', 'page', 'per_page',
+  'q',
+  'area',
+  'city',
+  'vibe',
+  'category',
+  'price_min',
+  'price_max',
+  'open_now',
+  'sort',
+  'lat',
+  'lng',
+  'radius_km',
+  'page',
+  'per_page',
 ] as const;
 
 const DEFAULT_PER_PAGE = 12;

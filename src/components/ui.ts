@@ -38,9 +38,11 @@ export function skeletonCards(count = 4, row = 'rail skeleton-row'): SafeHtml {
 /** A state block: heading, text and, when given, one button that the caller binds. */
 export function emptyState(title: string, text: string, action?: StateAction): SafeHtml {
   const nav = action?.nav ? raw(html` data-nav="${action.nav}"`) : '';
-  const button = action ? raw(html`
+  const button = action
+    ? raw(html`
     <button type="button" class="btn" id="${action.id}"${nav}>${action.label}</button>
-  `) : '';
+  `)
+    : '';
   return html`<section class="state"><h2>${title}</h2><p>${text}</p>${button}</section>`;
 }
 
@@ -167,10 +169,11 @@ export function venueCardElement(baseUrl: string, venue: VenueSummary, compact =
 /** `eventCard` as an element. */
 export function eventCardElement(baseUrl: string, event: EventSummary): Element {
   const src = mediaUrl(baseUrl, event.image_url ?? '');
-  const card = copyOf(`event:${src ? 'picture' : 'bare'}`, () => eventCard('', { slug: '', title: '', image_url: src ? 'x' : '' }));
+  const card = copyOf(`event:${src ? 'picture' : 'bare'}`, () =>
+    eventCard('', { slug: '', title: '', image_url: src ? 'x' : '' }),
+  );
   return fillCard(card, event.slug, src, event.title, eventLine(event));
 }
-
 
 /** `rail` as an element, holding the cards given. */
 export function railElement(title: string, cards: readonly Element[]): Element {

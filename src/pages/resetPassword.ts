@@ -50,17 +50,20 @@ function start(): void {
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ token: fieldValue(form, 'token'), password, password_confirmation: confirmation }),
     })
-      .then(async (response) => {
-        const body: unknown = await response.json().catch(() => null);
-        if (response.ok) {
-          say(messageOf(body, 'data') ?? 'Mot de passe modifié.', 'success');
-          form.hidden = true;
-          if (done) done.hidden = false;
-          line.focus();
-          return;
-        }
-        say(messageOf(body, 'error') ?? FAILED, 'error');
-      }, () => say(OFFLINE, 'error'))
+      .then(
+        async (response) => {
+          const body: unknown = await response.json().catch(() => null);
+          if (response.ok) {
+            say(messageOf(body, 'data') ?? 'Mot de passe modifié.', 'success');
+            form.hidden = true;
+            if (done) done.hidden = false;
+            line.focus();
+            return;
+          }
+          say(messageOf(body, 'error') ?? FAILED, 'error');
+        },
+        () => say(OFFLINE, 'error'),
+      )
       .finally(() => busy(false));
   });
 }

@@ -77,7 +77,9 @@ export function secureStoragePlugin(): SecureStoragePlugin | undefined {
   if (typeof plugin !== 'object' || plugin === null) return undefined;
   const { get, set, remove } = plugin as Partial<SecureStoragePlugin>;
   // Half a plugin cannot keep a secret: without all three calls, none is used.
-  return typeof get === 'function' && typeof set === 'function' && typeof remove === 'function' ? (plugin as SecureStoragePlugin) : undefined;
+  return typeof get === 'function' && typeof set === 'function' && typeof remove === 'function'
+    ? (plugin as SecureStoragePlugin)
+    : undefined;
 }
 
 /**

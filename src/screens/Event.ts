@@ -22,7 +22,6 @@ export function eventScope(scope: unknown): EventScope {
   return scope === 'tonight' ? 'tonight' : 'week';
 }
 
-
 /** The list of tonight or of the week; its answer is drawn only into the list of the scope that asked. */
 export async function renderEvents(ctx: AppContext, scope: string): Promise<void> {
   const asked = eventScope(scope);
@@ -59,7 +58,8 @@ export async function renderEvents(ctx: AppContext, scope: string): Promise<void
 }
 
 function pictureHtml(ctx: AppContext, event: EventDetail): SafeHtml {
-  if (isBlank(event.image_url)) return html`
+  if (isBlank(event.image_url))
+    return html`
     <div class="event-gallery">
       <div class="skeleton-hero is-still" aria-hidden="true"></div>
     </div>
@@ -140,7 +140,11 @@ export function bindEvent(ctx: AppContext, event: EventDetail): void {
   on(ctx.root, '#btn-fav', 'click', () => void toggleFavorite(ctx, event, page));
   on(ctx.root, '#btn-alert', 'click', () => void toggleAlert(ctx, event, page));
   on(ctx.root, '#btn-share', 'click', () => {
-    void shareFrom(ctx, { title: event.title, text: event.title, url: publicUrl(ctx.apiBase, `/event/${event.slug}`) }, '#event-msg');
+    void shareFrom(
+      ctx,
+      { title: event.title, text: event.title, url: publicUrl(ctx.apiBase, `/event/${event.slug}`) },
+      '#event-msg',
+    );
   });
   // The calendar file comes from the server: offline (the page stays when the network drops) it cannot.
   on(ctx.root, '#event-calendar', 'click', (click) => {

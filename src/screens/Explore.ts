@@ -137,9 +137,11 @@ export function queryFromForm(form: HTMLFormElement): VenueQuery {
 function priceOptions(selected: unknown): SafeHtml {
   const wanted = isBlank(selected) ? '' : textOf(selected);
   const options = PRICES.map((p) =>
-    p === wanted ? html`
+    p === wanted
+      ? html`
       <option value="${p}" selected>${'$'.repeat(Number(p))}</option>
-    ` : html`
+    `
+      : html`
       <option value="${p}">${'$'.repeat(Number(p))}</option>
     `,
   );
@@ -252,7 +254,9 @@ function pagerHtml(query: VenueQuery, last: number | null, empty: boolean): Safe
     <button type="button" class="btn btn-ghost" id="btn-prev"${atFirst}>Précédent</button>
   `;
   // An empty page offers the way back only; a full one "Suivant" too, off on the last page.
-  const next = empty ? '' : raw(html`
+  const next = empty
+    ? ''
+    : raw(html`
     <button type="button" class="btn btn-ghost" id="btn-next"${atLast}>Suivant</button>
   `);
   return html`<nav class="explore-pager" aria-label="Pages de résultats">${raw(prev)}${next}</nav>`;

@@ -68,7 +68,8 @@ export async function renderFavorites(ctx: AppContext): Promise<void> {
     cacheLate: true,
     read: normalizeFavorites,
     cache: ({ venues, events }) => ({ favoriteVenues: venues, favoriteEvents: events, favorites: venues }),
-    content: ({ venues, events }) => favHtml(ctx, venues, events) || emptyState('Aucun favori', 'Enregistrez un lieu ou un événement.'),
+    content: ({ venues, events }) =>
+      favHtml(ctx, venues, events) || emptyState('Aucun favori', 'Enregistrez un lieu ou un événement.'),
     bind: bindFav,
   });
 }

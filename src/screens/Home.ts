@@ -118,7 +118,9 @@ function feedRows(feed: unknown): FeedRow[] {
 
 /** The body drawn with the page for these rows: none (the rows come as elements), or the empty state. */
 function feedBody(rows: readonly FeedRow[]): SafeHtml {
-  return rows.length > 0 ? html`` : emptyState('Rien à afficher', 'Le catalogue sera disponible dès que des lieux seront publiés.');
+  return rows.length > 0
+    ? html``
+    : emptyState('Rien à afficher', 'Le catalogue sera disponible dès que des lieux seront publiés.');
 }
 
 /** Rows drawn with the answer: those a phone's screen shows, painted in the first frame. */
@@ -151,7 +153,12 @@ async function appendRows(ctx: AppContext, rows: readonly FeedRow[]): Promise<vo
   const body = ctx.root.querySelector('.home-body');
   if (!body) return;
   const appendRow = (row: FeedRow): void => {
-    joinPart(body, [railElement(row.title, row.items.map((item) => cardElement(ctx, row.kind, item)))]);
+    joinPart(body, [
+      railElement(
+        row.title,
+        row.items.map((item) => cardElement(ctx, row.kind, item)),
+      ),
+    ]);
   };
   rows.slice(0, ROWS_AT_ONCE).forEach(appendRow);
   let next = ROWS_AT_ONCE;

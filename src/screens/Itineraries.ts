@@ -6,7 +6,15 @@ import { userFacingError, type ApiResult } from '../api/ZirkApiClient';
 import { emptyState } from '../components/ui';
 import type { AppContext } from '../context';
 import { canSpendCredits, DEFAULT_CITY } from '../offline';
-import { readItinerary, readItinerarySummaries, record, text, type Itinerary, type ItineraryStep, type ItinerarySummary } from '../types/api';
+import {
+  readItinerary,
+  readItinerarySummaries,
+  record,
+  text,
+  type Itinerary,
+  type ItineraryStep,
+  type ItinerarySummary,
+} from '../types/api';
 import { draw, html, on, raw, setText, stillShown, type SafeHtml } from '../utils/dom';
 import { cityLabel, idempotencyKey, isBlank } from '../utils/format';
 import { publicUrl } from '../utils/media';

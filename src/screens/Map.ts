@@ -111,7 +111,10 @@ export async function drawMap(ctx: AppContext, venues: readonly MapVenue[]): Pro
   await drawInParts(
     ctx,
     canvas,
-    [() => L.tileLayer(TILE_URL_TEMPLATE, { attribution: TILE_ATTRIBUTION }).addTo(map), () => placeMarkers(ctx, L, map, canvas, venues)],
+    [
+      () => L.tileLayer(TILE_URL_TEMPLATE, { attribution: TILE_ATTRIBUTION }).addTo(map),
+      () => placeMarkers(ctx, L, map, canvas, venues),
+    ],
     () => nextSlice(),
   );
 }
@@ -127,13 +130,23 @@ function placeMarkers(ctx: AppContext, L: Widget, map: Leaflet.Map, canvas: HTML
   void ctx.location.current().then((position) => {
     // A position that comes after a newer visit has replaced this map has nowhere to go.
     if (!position.ok || shownMap !== map) return;
-    L.circleMarker([position.coords.latitude, position.coords.longitude], { ...POSITION_STYLE, pane: POSITION_PANE, interactive: false }).addTo(map);
+    L.circleMarker([position.coords.latitude, position.coords.longitude], {
+      ...POSITION_STYLE,
+      pane: POSITION_PANE,
+      interactive: false,
+    }).addTo(map);
   });
 
   const shown = L.featureGroup();
   const byMarker = new Map<Leaflet.Marker, MapVenue>();
   // A venue's marker is made when the venue first comes into view.
-  const placed: { venue: MapVenue; position: [number, number]; at: Leaflet.LatLng; marker: Leaflet.Marker | null; on: boolean }[] = [];
+  const placed: {
+    venue: MapVenue;
+    position: [number, number];
+    at: Leaflet.LatLng;
+    marker: Leaflet.Marker | null;
+    on: boolean;
+  }[] = [];
   for (const venue of venues) {
     const position = markerPosition(venue);
     if (position) placed.push({ venue, position, at: L.latLng(position[0], position[1]), marker: null, on: false });

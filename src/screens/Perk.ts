@@ -90,7 +90,13 @@ function bindSyncRetry(ctx: AppContext): void {
 export function renderPerk(ctx: AppContext): void {
   const code = memberCode(ctx.session.user(), ctx.storage.load().perkCode);
   if (code === '') {
-    draw(ctx.root, titledState('Perk', emptyState('Code indisponible', 'Synchronisez votre compte en ligne.', { id: 'btn-retry', label: 'Réessayer' })));
+    draw(
+      ctx.root,
+      titledState(
+        'Perk',
+        emptyState('Code indisponible', 'Synchronisez votre compte en ligne.', { id: 'btn-retry', label: 'Réessayer' }),
+      ),
+    );
     bindSyncRetry(ctx);
     return;
   }

@@ -143,4 +143,3 @@ export async function renderReferral(ctx: AppContext): Promise<void> {
     title: 'Referral',
   });
 }
-

@@ -34,9 +34,11 @@ export const SETTINGS_TEXT = {
 // ---- Profile ----
 
 export function secondaryNav(): SafeHtml {
-  const buttons = SECONDARY.map(([label, route]) => raw(html`
+  const buttons = SECONDARY.map(([label, route]) =>
+    raw(html`
     <button type="button" class="chip" data-nav="${route}">${label}</button>
-  `));
+  `),
+  );
   return html`<nav class="subnav" aria-label="Mon compte">${buttons}</nav>`;
 }
 
@@ -114,18 +116,22 @@ function cityOptions(selected: string): SafeHtml {
 /** A store link, only for a web address; opened in a new window that gets no handle back. */
 function storeLink(url: unknown, label: string): SafeHtml {
   const href = externalUrl(url);
-  return href ? html`
+  return href
+    ? html`
     <a class="btn btn-ghost store-link" href="${href}" target="_blank" rel="noopener noreferrer">${label}</a>
-  ` : html``;
+  `
+    : html``;
 }
 
 function settingsHtml(ctx: AppContext): SafeHtml {
   const shell = ctx.storage.load();
   const prefs = shell.notifyPrefs;
   const signedIn = ctx.session.isAuthenticated();
-  const logout = signedIn ? raw(html`
+  const logout = signedIn
+    ? raw(html`
     <button type="button" class="btn btn-ghost" id="btn-logout">Déconnexion</button>
-  `) : '';
+  `)
+    : '';
   return html`
     <section class="panel settings-panel">
       <h1>Réglages</h1>
@@ -235,10 +241,7 @@ async function saveSettings(ctx: AppContext, form: HTMLFormElement, line: HTMLEl
     return;
   }
 
-  const [answer] = await Promise.all([
-    ctx.api.notificationPreferences({ ...prefs }),
-    ctx.api.analyticsConsent(consent),
-  ]);
+  const [answer] = await Promise.all([ctx.api.notificationPreferences({ ...prefs }), ctx.api.analyticsConsent(consent)]);
   if (answer.ok) say(line, SETTINGS_TEXT.synced, 'success');
   else say(line, userFacingError(answer), 'error');
 }
@@ -257,7 +260,8 @@ export function renderSettings(ctx: AppContext): void {
   if (!form || !line) return;
   // The stored city, or the first entry for a city the list does not know.
   const city = form.querySelector('#pref-city');
-  if (city instanceof HTMLSelectElement) city.selectedIndex = Math.max(0, Object.keys(CITY_LABELS).indexOf(ctx.storage.load().city));
+  if (city instanceof HTMLSelectElement)
+    city.selectedIndex = Math.max(0, Object.keys(CITY_LABELS).indexOf(ctx.storage.load().city));
   on(ctx.root, '#settings-form', 'submit', (event) => {
     event.preventDefault();
     void saveSettings(ctx, form, line);

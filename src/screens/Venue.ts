@@ -6,7 +6,18 @@ import { emptyState, rail, venueCard } from '../components/ui';
 import type { AppContext } from '../context';
 import { DIRECTIONS_SEARCH_URL, TILE_URL_TEMPLATE } from '../settings';
 import { readVenueDetail, type OpeningHoursRow, type VenueDetail, type VenueOffer } from '../types/api';
-import { append, hideBrokenPictures, html, on, raw, setText, stillShown, textOf, whenNearView, type SafeHtml } from '../utils/dom';
+import {
+  append,
+  hideBrokenPictures,
+  html,
+  on,
+  raw,
+  setText,
+  stillShown,
+  textOf,
+  whenNearView,
+  type SafeHtml,
+} from '../utils/dom';
 import { externalUrl, openExternal } from '../utils/external';
 import { isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl, publicUrl } from '../utils/media';
@@ -46,9 +57,12 @@ export function hoursText(rows: readonly OpeningHoursRow[]): string {
  * one line, its separator with it, so that the line breaks between days only.
  */
 function hoursHtml(rows: readonly OpeningHoursRow[]): SafeHtml {
-  const days = rows.map((row, i) => [i > 0 ? ' ' : '', raw(html`
+  const days = rows.map((row, i) => [
+    i > 0 ? ' ' : '',
+    raw(html`
     <span class="venue-hours-day">${dayHours(row)}${i < rows.length - 1 ? ' ·' : ''}</span>
-  `)]);
+  `),
+  ]);
   return html`${days}`;
 }
 
@@ -77,7 +91,8 @@ export function directionsUrl(
 }
 
 function galleryHtml(ctx: AppContext, pictures: readonly string[]): SafeHtml {
-  if (pictures.length === 0) return html`
+  if (pictures.length === 0)
+    return html`
     <div class="venue-gallery">
       <div class="skeleton-hero is-still" aria-hidden="true"></div>
     </div>
@@ -88,7 +103,8 @@ function galleryHtml(ctx: AppContext, pictures: readonly string[]): SafeHtml {
     `,
   );
   // A row that scrolls takes keyboard focus, so it can be scrolled without a pointer.
-  if (pictures.length > 1) return html`
+  if (pictures.length > 1)
+    return html`
     <div class="venue-gallery is-many" tabindex="0" role="group" aria-label="Photos">${raw(images)}</div>
   `;
   return html`<div class="venue-gallery">${raw(images)}</div>`;
@@ -191,7 +207,10 @@ interface MiniMapWidget {
 
 function mapWidget(): MiniMapWidget | null {
   const widget = (window as unknown as { L?: Partial<MiniMapWidget> }).L;
-  return widget && typeof widget.map === 'function' && typeof widget.tileLayer === 'function' && typeof widget.marker === 'function'
+  return widget &&
+    typeof widget.map === 'function' &&
+    typeof widget.tileLayer === 'function' &&
+    typeof widget.marker === 'function'
     ? (widget as MiniMapWidget)
     : null;
 }

@@ -94,8 +94,10 @@ function balanceCardHtml(snapshot: WalletSnapshot): SafeHtml {
   const soon = expiringCredits(snapshot);
   const expiry = soon > 0 ? soonestExpiry(snapshot) : null;
   // The day stays whole on a narrow line ("le 1 févr.").
-  const when = expiry ? raw(html` · <span class="wallet-expiry">le ${formatDate(expiry)}</span>
-  `) : '';
+  const when = expiry
+    ? raw(html` · <span class="wallet-expiry">le ${formatDate(expiry)}</span>
+  `)
+    : '';
   return html`
     <div class="wallet-card">
       <h1 class="wallet-title">Wallet</h1>
@@ -121,7 +123,9 @@ function historyRowHtml(entry: WalletHistoryEntry): SafeHtml {
 }
 
 function historyHtml(history: readonly WalletHistoryEntry[]): SafeHtml {
-  const rows = history.length ? history.map(historyRowHtml) : html`
+  const rows = history.length
+    ? history.map(historyRowHtml)
+    : html`
     <li class="ledger-empty muted">Aucune transaction.</li>
   `;
   return html`

@@ -86,7 +86,8 @@ export async function loadScreen<P, T>(ctx: AppContext, steps: LoadSteps<P, T>):
     draw(box, markup);
     steps.bind?.(box);
   };
-  const showState = (block: SafeHtml): void => show(steps.title === undefined ? frame(block) : titledState(steps.title, frame(block)));
+  const showState = (block: SafeHtml): void =>
+    show(steps.title === undefined ? frame(block) : titledState(steps.title, frame(block)));
 
   const placeholder = draw(box, frame(steps.placeholder));
   // The links drawn with the placeholder (a header's shortcuts) wait for the content.
@@ -201,7 +202,12 @@ export const CARDS_AT_ONCE = 2;
 const CARDS_PER_FRAME = 4;
 
 /** Appends cards made by `card` to `grid` a few per frame (see drawInParts); stops once the grid has left the screen. */
-export async function appendCardsLater<T>(ctx: AppContext, grid: Element, items: readonly T[], card: (item: T) => Element): Promise<void> {
+export async function appendCardsLater<T>(
+  ctx: AppContext,
+  grid: Element,
+  items: readonly T[],
+  card: (item: T) => Element,
+): Promise<void> {
   const parts: (() => unknown)[] = [];
   for (let from = 0; from < items.length; from += CARDS_PER_FRAME) {
     parts.push(() => joinPart(grid, items.slice(from, from + CARDS_PER_FRAME).map(card)));

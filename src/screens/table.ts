@@ -49,8 +49,20 @@ export const SCREENS = screenTable({
     account: 'Les favoris sont synchronisés avec votre compte.',
     render: renderFavorites,
   },
-  wallet: { tab: 'wallet', paths: ['/wallet'], title: 'Wallet', account: 'Connectez-vous pour voir votre wallet.', render: renderWallet },
-  perk: { tab: 'wallet', paths: ['/perk', '/pass'], title: 'Perk', account: 'Votre code perk est lié à un compte ZIRK.', render: renderPerk },
+  wallet: {
+    tab: 'wallet',
+    paths: ['/wallet'],
+    title: 'Wallet',
+    account: 'Connectez-vous pour voir votre wallet.',
+    render: renderWallet,
+  },
+  perk: {
+    tab: 'wallet',
+    paths: ['/perk', '/pass'],
+    title: 'Perk',
+    account: 'Votre code perk est lié à un compte ZIRK.',
+    render: renderPerk,
+  },
   itineraries: {
     tab: 'profile',
     paths: ['/itineraries'],

@@ -11,8 +11,7 @@ export interface Coordinates {
 }
 
 export type PositionResult =
-  | { ok: true; coords: Coordinates }
-  | { ok: false; status: Exclude<PermissionState, 'granted'>; message: string };
+  { ok: true; coords: Coordinates } | { ok: false; status: Exclude<PermissionState, 'granted'>; message: string };
 
 /** Browser position requests give up after this long. */
 export const BROWSER_POSITION_TIMEOUT_MS = 8000;
@@ -45,7 +44,12 @@ function failure(status: Exclude<PermissionState, 'granted'>): PositionResult {
 function coordinatesOf(value: unknown): Coordinates {
   const record = (typeof value === 'object' && value !== null ? value : {}) as Partial<Record<keyof Coordinates, unknown>>;
   const { latitude, longitude } = record;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+  if (
+    typeof latitude !== 'number' ||
+    typeof longitude !== 'number' ||
+    !Number.isFinite(latitude) ||
+    !Number.isFinite(longitude)
+  ) {
     throw new Error('denied');
   }
   return { latitude, longitude };

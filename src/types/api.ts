@@ -4,8 +4,12 @@
 // number, flag, null or absent), drops nested records where a value is
 // expected, and turns anything that is not a list of records into an empty list.
 import type {
-  EventDetail as EventDetailAnswer, EventSummary as EventSummaryAnswer, Markers, Taxonomy as TaxonomyAnswer,
-  VenueDetail as VenueDetailAnswer, VenueSummary as VenueSummaryAnswer,
+  EventDetail as EventDetailAnswer,
+  EventSummary as EventSummaryAnswer,
+  Markers,
+  Taxonomy as TaxonomyAnswer,
+  VenueDetail as VenueDetailAnswer,
+  VenueSummary as VenueSummaryAnswer,
 } from '../../contract/catalogue';
 import type { Itinerary as ItineraryAnswer, ItinerarySummary as ItinerarySummaryAnswer } from '../../contract/itineraries';
 import type { ReferralAnswer } from '../../contract/referrals';

@@ -15,7 +15,9 @@ test.beforeEach(async ({ page }) => {
 
 async function someSlugs(request: APIRequestContext): Promise<{ venue: string; event: string }> {
   const venues = (await (await request.get('/api/v1/venues?per_page=1')).json()) as { data: { items: { slug: string }[] } };
-  const events = (await (await request.get('/api/v1/events?scope=week&limit=1')).json()) as { data: { slug: string }[] | { items: { slug: string }[] } };
+  const events = (await (await request.get('/api/v1/events?scope=week&limit=1')).json()) as {
+    data: { slug: string }[] | { items: { slug: string }[] };
+  };
   const eventList = Array.isArray(events.data) ? events.data : events.data.items;
   const venue = venues.data.items[0]?.slug;
   const event = eventList[0]?.slug;
@@ -36,7 +38,9 @@ async function holdScreenFavoritesRead(page: Page): Promise<{ reads: () => numbe
 }
 
 test.describe('signing in and registering', () => {
-  test('a new visitor registers, stays on the screen with the server’s answer, then signs in and lands home', async ({ page }) => {
+  test('a new visitor registers, stays on the screen with the server’s answer, then signs in and lands home', async ({
+    page,
+  }) => {
     const s = screens(page);
     const email = uniqueEmail('lina');
     const requests = recordRequests(page);
@@ -205,7 +209,9 @@ test.describe('favourites', () => {
     const s = screens(page);
     let fail = false;
     await page.route('**/api/v1/favorites', (route) =>
-      fail ? route.fulfill({ status: 503, json: { error: { code: 'down', message: 'Service temporairement indisponible.' } } }) : route.continue(),
+      fail
+        ? route.fulfill({ status: 503, json: { error: { code: 'down', message: 'Service temporairement indisponible.' } } })
+        : route.continue(),
     );
     await page.goto('/');
     await expect(page.locator('.home-hero')).toBeVisible();
@@ -274,14 +280,25 @@ test.describe('favourites', () => {
 });
 
 test.describe('profile and settings', () => {
-  test('a member sees the profile hub and signs out; back then shows the guest profile and "Compte requis"', async ({ page, request }) => {
+  test('a member sees the profile hub and signs out; back then shows the guest profile and "Compte requis"', async ({
+    page,
+    request,
+  }) => {
     const account = await newAccount(request);
     await startSignedIn(page, account);
     const s = screens(page);
     await page.goto('/');
     await s.tab('profile').click();
     await expect(s.heading).toHaveText(account.email.split('@')[0] ?? '');
-    await expect(s.app.locator('.subnav button')).toHaveText(['Favorites', 'Tonight', 'This Week', 'Itineraries', 'Referrals', 'Perk', 'Settings']);
+    await expect(s.app.locator('.subnav button')).toHaveText([
+      'Favorites',
+      'Tonight',
+      'This Week',
+      'Itineraries',
+      'Referrals',
+      'Perk',
+      'Settings',
+    ]);
     await expectNoAxeViolations(page);
     await s.profile.settings.click();
     await expect(s.heading).toHaveText('Réglages');
@@ -323,7 +340,12 @@ test.describe('profile and settings', () => {
     const prefs = (await (await request.get('/api/v1/notifications/preferences', { headers: bearer(account.token) })).json()) as {
       data: Record<string, unknown>;
     };
-    expect(prefs.data).toMatchObject({ marketing_enabled: true, event_alerts_enabled: false, quiet_hours_start: '23:15', quiet_hours_end: '08:00' });
+    expect(prefs.data).toMatchObject({
+      marketing_enabled: true,
+      event_alerts_enabled: false,
+      quiet_hours_start: '23:15',
+      quiet_hours_end: '08:00',
+    });
     const tracked = await request.post('/api/v1/analytics/track', { headers: bearer(account.token), data: { event: 'probe' } });
     expect(((await tracked.json()) as { data: { recorded: boolean } }).data.recorded).toBe(true);
     expect(await storedRecord(page)).toMatchObject({ city: 'tulum', analyticsConsent: true });
@@ -364,7 +386,11 @@ test.describe('profile and settings', () => {
     expect(sent()).toBe(1);
   });
 
-  test('a second device signed in to the account shows the preferences saved on the first, and saving there keeps them', async ({ page, browser, request }) => {
+  test('a second device signed in to the account shows the preferences saved on the first, and saving there keeps them', async ({
+    page,
+    browser,
+    request,
+  }) => {
     const account = await newAccount(request);
     await startSignedIn(page, account);
     const s = screens(page);
@@ -402,7 +428,12 @@ test.describe('profile and settings', () => {
     const prefs = (await (await request.get('/api/v1/notifications/preferences', { headers: bearer(account.token) })).json()) as {
       data: Record<string, unknown>;
     };
-    expect(prefs.data).toMatchObject({ marketing_enabled: true, event_alerts_enabled: false, quiet_hours_start: '23:30', quiet_hours_end: '07:15' });
+    expect(prefs.data).toMatchObject({
+      marketing_enabled: true,
+      event_alerts_enabled: false,
+      quiet_hours_start: '23:30',
+      quiet_hours_end: '07:15',
+    });
   });
 
   test('the store links open web addresses in a new window without a handle back', async ({ page, request }) => {

@@ -115,7 +115,10 @@ test.describe('the event page', () => {
     await expect(e.alert).toHaveText('Alerte active');
     expect((await serverFavorites(request, account.token)).events).toEqual([SOME_EVENT]);
     const detail = await request.get(`/api/v1/events/${SOME_EVENT}`, { headers: { Authorization: `Bearer ${account.token}` } });
-    expect(((await detail.json()) as { data: { has_alert: boolean; alert_minutes: number } }).data).toMatchObject({ has_alert: true, alert_minutes: 120 });
+    expect(((await detail.json()) as { data: { has_alert: boolean; alert_minutes: number } }).data).toMatchObject({
+      has_alert: true,
+      alert_minutes: 120,
+    });
     await e.alert.click();
     await expect(e.alert).toHaveText('Alerte');
   });
@@ -135,9 +138,9 @@ test.describe('the event page', () => {
     await events(page).share.click();
     const origin = new URL(page.url()).origin;
     const title = 'Sunset Session à Azotea 28';
-    await expect.poll(async () => (await native.state(page))?.shares).toEqual([
-      { title, text: title, url: `${origin}/event/${SOME_EVENT}`, dialogTitle: title },
-    ]);
+    await expect
+      .poll(async () => (await native.state(page))?.shares)
+      .toEqual([{ title, text: title, url: `${origin}/event/${SOME_EVENT}`, dialogTitle: title }]);
   });
 
   test('opened offline, the page says it needs the network', async ({ page, context }) => {
@@ -151,7 +154,11 @@ test.describe('the event page', () => {
     await expectNoAxeViolations(page, 'event page, offline');
   });
 
-  test('drawn before the signal drops, the page stays: the favourite waits for the sync, alert and calendar need the network', async ({ page, context, request }) => {
+  test('drawn before the signal drops, the page stays: the favourite waits for the sync, alert and calendar need the network', async ({
+    page,
+    context,
+    request,
+  }) => {
     const account = await newAccount(request);
     await startSignedIn(page, account);
     await openEvent(page);

@@ -152,7 +152,14 @@ test.describe('paging to the end', () => {
     await expect(picker.locator('option', { hasText: 'Centro · Cancún' })).toHaveCount(1);
     const labels = await picker.locator('option').allTextContents();
     expect(labels.filter((label, i) => labels.indexOf(label) !== i)).toEqual([]);
-    expect(labels).toEqual(expect.arrayContaining(['Centro · Isla Mujeres', 'Centro · Puerto Morelos', 'Zona Hotelera · Cancún', 'Zona Hotelera · Tulum']));
+    expect(labels).toEqual(
+      expect.arrayContaining([
+        'Centro · Isla Mujeres',
+        'Centro · Puerto Morelos',
+        'Zona Hotelera · Cancún',
+        'Zona Hotelera · Tulum',
+      ]),
+    );
   });
 });
 
@@ -193,7 +200,9 @@ test.describe('"Proximité"', () => {
   });
 
   test('inside the phone shell, asks the shell’s position first', async ({ page }) => {
-    await inShell(page, { shell: { platform: 'ios', geolocation: { request: 'granted', position: { latitude: 21.16, longitude: -86.85 } } } });
+    await inShell(page, {
+      shell: { platform: 'ios', geolocation: { request: 'granted', position: { latitude: 21.16, longitude: -86.85 } } },
+    });
     const queries = venueQueries(page);
     await openExplore(page);
     await explore(page).nearby.click();
@@ -201,7 +210,9 @@ test.describe('"Proximité"', () => {
   });
 
   test('inside the phone shell, a restricted permission gives its own message', async ({ page }) => {
-    await inShell(page, { shell: { platform: 'android', geolocation: { request: 'restricted', position: { latitude: 0, longitude: 0 } } } });
+    await inShell(page, {
+      shell: { platform: 'android', geolocation: { request: 'restricted', position: { latitude: 0, longitude: 0 } } },
+    });
     await openExplore(page);
     await explore(page).nearby.click();
     await expect(explore(page).notices).toHaveText(['Localisation restreinte sur cet appareil.']);

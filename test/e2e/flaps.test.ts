@@ -25,7 +25,10 @@ interface Item {
 async function someItems(request: APIRequestContext): Promise<Item[]> {
   const venues = (await (await request.get('/api/v1/venues?per_page=4')).json()) as { data: { items: { slug: string }[] } };
   const events = (await (await request.get('/api/v1/events?scope=week&limit=3')).json()) as { data: { slug: string }[] };
-  return [...venues.data.items.map((v) => ({ kind: 'venue' as const, slug: v.slug })), ...events.data.map((e) => ({ kind: 'event' as const, slug: e.slug }))];
+  return [
+    ...venues.data.items.map((v) => ({ kind: 'venue' as const, slug: v.slug })),
+    ...events.data.map((e) => ({ kind: 'event' as const, slug: e.slug })),
+  ];
 }
 
 /** What an offline tap on "Favori" leaves in the record: one entry per item, the newest last. */
@@ -98,12 +101,23 @@ test('the server ends with the last choice for every item after 60 drops and ret
   await page.context().setOffline(true);
   await page.context().setOffline(false);
   await expect
-    .poll(async () => page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { pendingFavorites?: unknown[] }).pendingFavorites?.length ?? 0, STORAGE_KEY), { timeout: 20_000 })
+    .poll(
+      async () =>
+        page.evaluate(
+          (key) =>
+            (JSON.parse(localStorage.getItem(key) ?? '{}') as { pendingFavorites?: unknown[] }).pendingFavorites?.length ?? 0,
+          STORAGE_KEY,
+        ),
+      { timeout: 20_000 },
+    )
     .toBe(0);
 
   const held = await serverChoices(request, account.token);
   const lost = [...last].filter(([item, favorite]) => held.has(item) !== favorite);
-  test.info().annotations.push({ type: 'flaps', description: `60 drops and returns, ${toggles} changes, ${sent} sends of which ${cut} cut, ${lost.length} lost` });
+  test.info().annotations.push({
+    type: 'flaps',
+    description: `60 drops and returns, ${toggles} changes, ${sent} sends of which ${cut} cut, ${lost.length} lost`,
+  });
   expect(cut).toBeGreaterThan(5);
   expect(lost).toEqual([]);
 });

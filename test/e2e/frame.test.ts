@@ -39,7 +39,10 @@ test.describe('page frame', () => {
     expect(await page.evaluate(() => document.characterSet)).toBe('UTF-8');
 
     const links = await page.$$eval('head link', (els) =>
-      els.map((el) => `${el.getAttribute('rel')} ${new URL(el.getAttribute('href') ?? '', location.href).href.replace(location.origin, '')}`),
+      els.map(
+        (el) =>
+          `${el.getAttribute('rel')} ${new URL(el.getAttribute('href') ?? '', location.href).href.replace(location.origin, '')}`,
+      ),
     );
     expect(links).toEqual([
       'manifest /manifest.webmanifest',
@@ -47,7 +50,9 @@ test.describe('page frame', () => {
       'preconnect https://fonts.googleapis.com/',
       'preconnect https://fonts.gstatic.com/',
       'preconnect https://cdn.jsdelivr.net/',
-      expect.stringMatching(/^stylesheet https:\/\/fonts\.googleapis\.com\/css2\?family=Montserrat:wght@400;500;650&family=Playfair\+Display:wght@500;600&display=swap$/),
+      expect.stringMatching(
+        /^stylesheet https:\/\/fonts\.googleapis\.com\/css2\?family=Montserrat:wght@400;500;650&family=Playfair\+Display:wght@500;600&display=swap$/,
+      ),
       `stylesheet ${WIDGET_BASE}leaflet.css`,
       'stylesheet /styles.css',
     ]);
@@ -56,7 +61,19 @@ test.describe('page frame', () => {
   test('body: banner, label, hidden header, main container, tab bar and scripts in order', async ({ page }) => {
     await open(page);
     const order = await page.$$eval('body > *', (els) => els.map((el) => el.id || el.tagName.toLowerCase()));
-    expect(order).toEqual(['skip-nav', 'offline-banner', 'net-status', 'header', 'app', 'screen-status', 'tabbar', 'script', 'script', 'script', 'script']);
+    expect(order).toEqual([
+      'skip-nav',
+      'offline-banner',
+      'net-status',
+      'header',
+      'app',
+      'screen-status',
+      'tabbar',
+      'script',
+      'script',
+      'script',
+      'script',
+    ]);
 
     const f = frame(page);
     await expect(f.banner).toBeHidden();
@@ -197,7 +214,10 @@ test.describe('background worker', () => {
     await open(page);
     const scope = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
-      return { script: registration.active?.scriptURL.replace(location.origin, ''), scope: registration.scope.replace(location.origin, '') };
+      return {
+        script: registration.active?.scriptURL.replace(location.origin, ''),
+        scope: registration.scope.replace(location.origin, ''),
+      };
     });
     expect(scope).toEqual({ script: '/sw.js', scope: '/' });
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -259,7 +279,12 @@ test.describe('the app a browser installs', () => {
       await serveOutsideHosts(page);
       await page.goto(path);
       const cdp = await page.context().newCDPSession(page);
-      const read = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string; parsed?: { scope?: string } };
+      const read = (await cdp.send('Page.getAppManifest')) as {
+        url: string;
+        errors: unknown[];
+        data?: string;
+        parsed?: { scope?: string };
+      };
       expect(read.errors).toEqual([]);
       const origin = new URL(page.url()).origin;
       const manifest = JSON.parse(read.data ?? '{}') as { start_url: string; id: string };
@@ -306,14 +331,19 @@ test.describe('map widget', () => {
   test('the page pins the digests of the npm package files', async ({ request }) => {
     const html = await (await request.get('/')).text();
     for (const file of ['leaflet.css', 'leaflet.js']) {
-      const digest = createHash('sha256').update(readFileSync(`node_modules/leaflet/dist/${file}`)).digest('base64');
+      const digest = createHash('sha256')
+        .update(readFileSync(`node_modules/leaflet/dist/${file}`))
+        .digest('base64');
       expect(html).toContain(`${WIDGET_BASE}${file}"\n      integrity="sha256-${digest}"\n      crossorigin="anonymous"`);
     }
   });
 });
 
 test.describe('Content-Security-Policy', () => {
-  test('nothing the app does is refused: start-up, tabs, network changes, a map with tiles and a marker', async ({ page, context }) => {
+  test('nothing the app does is refused: start-up, tabs, network changes, a map with tiles and a marker', async ({
+    page,
+    context,
+  }) => {
     const violations = await recordCspViolations(page);
     await open(page);
     for (const [name] of TAB_LABELS) await frame(page).tab(name).click();
@@ -339,10 +369,11 @@ test.describe('Content-Security-Policy', () => {
     const violations = await recordCspViolations(page);
     await open(page);
     const loaded = await page.evaluate(async (base) => {
-      const outcome = (el: HTMLScriptElement | HTMLLinkElement) => new Promise<string>((resolve) => {
-        el.addEventListener('load', () => resolve('loaded'));
-        el.addEventListener('error', () => resolve('refused'));
-      });
+      const outcome = (el: HTMLScriptElement | HTMLLinkElement) =>
+        new Promise<string>((resolve) => {
+          el.addEventListener('load', () => resolve('loaded'));
+          el.addEventListener('error', () => resolve('refused'));
+        });
       const script = document.createElement('script');
       script.src = `${base}leaflet-src.js`;
       const sheet = document.createElement('link');

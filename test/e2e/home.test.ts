@@ -109,7 +109,9 @@ test.describe('taps on the home screen', () => {
   test('a venue card opens its venue', async ({ page }) => {
     await openHome(page);
     // On its picture, at the top of the card.
-    await home(page).venueCards.first().click({ position: { x: 40, y: 30 } });
+    await home(page)
+      .venueCards.first()
+      .click({ position: { x: 40, y: 30 } });
     await expectPushedThenBack(page, 'explore');
   });
 
@@ -233,7 +235,14 @@ test.describe('failures and hostile answers', () => {
       route.fulfill({
         json: {
           data: {
-            trending: [{ slug: '" onclick="window.__pwned=2', name: hostile, category_name: hostile, image_url: `javascript:window.__pwned=3` }],
+            trending: [
+              {
+                slug: '" onclick="window.__pwned=2',
+                name: hostile,
+                category_name: hostile,
+                image_url: `javascript:window.__pwned=3`,
+              },
+            ],
             tonight: [{ slug: 'x', title: `<script>window.__pwned=4</script>`, venue_name: hostile }],
             the_edit: [{ title: hostile, subtitle: '<b onmouseover="window.__pwned=5">x</b>' }],
           },

@@ -63,12 +63,15 @@ async function openInShell(page: Page, account?: Account): Promise<void> {
 test('the detector fires on a planted unsafe sink', async ({ page }) => {
   await openInShell(page);
   await page.goto('/');
-  await page.evaluate((payloads) => {
-    // What a screen that forgot to escape would do.
-    document.getElementById('app')!.innerHTML = `<a href="javascript:void 0">lien</a>${payloads.join('')}`;
-    window.open('javascript:void 0');
-    (window as unknown as { __pwn: (id: string) => void }).__pwn('planted');
-  }, HOSTILE.slice(0, 10));
+  await page.evaluate(
+    (payloads) => {
+      // What a screen that forgot to escape would do.
+      document.getElementById('app')!.innerHTML = `<a href="javascript:void 0">lien</a>${payloads.join('')}`;
+      window.open('javascript:void 0');
+      (window as unknown as { __pwn: (id: string) => void }).__pwn('planted');
+    },
+    HOSTILE.slice(0, 10),
+  );
   const found = await findings(page);
   expect(found.injected.length).toBeGreaterThan(5);
   expect(found.unsafeLinks.some((l) => l.startsWith('A javascript:'))).toBe(true);

@@ -110,7 +110,11 @@ test.describe('generation', () => {
     await expectNoAxeViolations(page);
   });
 
-  test('offline, the list says so, and a type refuses with the guard’s text and sends nothing', async ({ page, context, request }) => {
+  test('offline, the list says so, and a type refuses with the guard’s text and sends nothing', async ({
+    page,
+    context,
+    request,
+  }) => {
     await startInShell(page, await newAccount(request));
     const sent = generationRequests(page);
     await context.setOffline(true);
@@ -166,7 +170,10 @@ test.describe('generation', () => {
     await expectNoAxeViolations(page);
   });
 
-  test('after a connection that timed out once the server had made the plan, a tap again gives the same itinerary and one debit', async ({ page, request }) => {
+  test('after a connection that timed out once the server had made the plan, a tap again gives the same itinerary and one debit', async ({
+    page,
+    request,
+  }) => {
     const account = await newAccount(request);
     await startInShell(page, account);
     const sent = generationRequests(page);
@@ -195,7 +202,10 @@ test.describe('generation', () => {
     expect((await wallet(request, account.token)).amounts).toEqual([-3, 10]);
   });
 
-  test('after the app gave up waiting (its own time-out) while the server made the plan, a tap again gives the same itinerary and one debit', async ({ page, request }) => {
+  test('after the app gave up waiting (its own time-out) while the server made the plan, a tap again gives the same itinerary and one debit', async ({
+    page,
+    request,
+  }) => {
     const account = await newAccount(request);
     await page.clock.install();
     await startInShell(page, account);
@@ -231,7 +241,10 @@ test.describe('generation', () => {
     expect((await wallet(request, account.token)).amounts).toEqual([-5, 10]);
   });
 
-  test('a generation that ends after the user left does not pull them back; its plan is in the list', async ({ page, request }) => {
+  test('a generation that ends after the user left does not pull them back; its plan is in the list', async ({
+    page,
+    request,
+  }) => {
     const account = await newAccount(request);
     await installQuietProbe(page);
     await startInShell(page, account);
@@ -250,7 +263,9 @@ test.describe('generation', () => {
     await expect(screen.message).toHaveText('Génération…');
     await native.pressBack(page, true);
     await expect(screen.heading).toHaveText('Itinéraires');
-    const answered = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/itineraries');
+    const answered = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/itineraries',
+    );
     release();
     expect((await answered).status()).toBe(201);
     // The screen has read the answer and done all it meant to once the app is quiet.
@@ -301,9 +316,11 @@ test.describe('a shared itinerary', () => {
     await expect(screen.heading).toHaveText('Séjour à Cozumel');
     const summary = await screen.summary.textContent();
     await screen.share.click();
-    await expect.poll(async () => (await native.state(page))?.shares).toEqual([
-      { title: 'Séjour à Cozumel', text: summary, url: `${baseURL}/share/itinerary/${id}`, dialogTitle: 'Séjour à Cozumel' },
-    ]);
+    await expect
+      .poll(async () => (await native.state(page))?.shares)
+      .toEqual([
+        { title: 'Séjour à Cozumel', text: summary, url: `${baseURL}/share/itinerary/${id}`, dialogTitle: 'Séjour à Cozumel' },
+      ]);
     // The link opens the server's public page of the plan.
     const shared = await request.get(`/share/itinerary/${id}`);
     expect(shared.status()).toBe(200);

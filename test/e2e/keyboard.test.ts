@@ -67,7 +67,9 @@ test('signs in, finds a venue, keeps it as a favourite and opens the wallet, by 
   await expect(page.locator('#btn-fav')).toHaveText('Favori');
   await page.keyboard.press('Enter');
   await expect(page.locator('#btn-fav')).toHaveText('Retirer des favoris');
-  const favorites = (await (await request.get('/api/v1/favorites', { headers: { Authorization: `Bearer ${account.token}` } })).json()) as {
+  const favorites = (await (
+    await request.get('/api/v1/favorites', { headers: { Authorization: `Bearer ${account.token}` } })
+  ).json()) as {
     data: { venues: { name: string }[] };
   };
   expect(favorites.data.venues.map((v) => v.name).join(' ')).toContain('Arena Blanca');

@@ -41,10 +41,13 @@ async function openVenue(page: Page): Promise<void> {
 /** Relative luminance contrast of two CSS rgb() colours. */
 function contrast(a: string, b: string): number {
   const lum = (css: string) => {
-    const [r, g, b2] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number).map((v) => {
-      const c = v / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
+    const [r, g, b2] = (css.match(/[\d.]+/g) ?? [])
+      .slice(0, 3)
+      .map(Number)
+      .map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
     return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b2 ?? 0);
   };
   const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
@@ -79,7 +82,12 @@ for (const width of [320, 390, 1280]) {
       const look = () =>
         favorite.evaluate((el) => {
           const style = getComputedStyle(el);
-          return { background: style.backgroundColor, border: style.borderTopColor, color: style.color, panel: getComputedStyle(el.closest('.panel') ?? document.body).backgroundColor };
+          return {
+            background: style.backgroundColor,
+            border: style.borderTopColor,
+            color: style.color,
+            panel: getComputedStyle(el.closest('.panel') ?? document.body).backgroundColor,
+          };
         });
       const transparent = (css: string) => /rgba\(.*, 0\)$/.test(css) || css === 'transparent';
 
@@ -132,7 +140,10 @@ test.describe('the server’s own pages', () => {
     const app = await looks(page, '.home-hero .btn-primary');
     expect(app.heading).toBe('Playfair Display');
 
-    for (const [url, button] of [['/venue/azotea-28', '.actions .btn'], ['/reset-password?token=perime', '.actions .btn']] as const) {
+    for (const [url, button] of [
+      ['/venue/azotea-28', '.actions .btn'],
+      ['/reset-password?token=perime', '.actions .btn'],
+    ] as const) {
       await page.goto(url);
       await expect(page.locator('h1')).toBeVisible();
       expect(await looks(page, button), url).toEqual(app);

@@ -111,16 +111,22 @@ test('with the position refused, draws the markers and no position marker, witho
     const geo = navigator.geolocation;
     const ask = geo.getCurrentPosition.bind(geo);
     geo.getCurrentPosition = (ok, fail, options) =>
-      ask(ok, (error) => {
-        (window as unknown as { __positionRefused?: boolean }).__positionRefused = true;
-        fail?.(error);
-      }, options);
+      ask(
+        ok,
+        (error) => {
+          (window as unknown as { __positionRefused?: boolean }).__positionRefused = true;
+          fail?.(error);
+        },
+        options,
+      );
   });
   await serveOutsideHosts(page);
   await openMap(page);
   const map = mapScreen(page);
   await expect(map.meta).toHaveText(/lieux sur la carte$/);
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __positionRefused?: boolean }).__positionRefused)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __positionRefused?: boolean }).__positionRefused))
+    .toBe(true);
   await expect(map.positionMarker).toHaveCount(0);
   await expect(map.message).toHaveText('');
 });
@@ -145,7 +151,9 @@ test('a failed request shows the error; the retry draws the map', async ({ page 
   await serveOutsideHosts(page);
   let failures = 2; // the read and its one retry
   await page.route('**/api/v1/markers', (route) =>
-    failures-- > 0 ? route.fulfill({ status: 503, json: { error: { code: 'down', message: 'Service temporairement indisponible.' } } }) : route.continue(),
+    failures-- > 0
+      ? route.fulfill({ status: 503, json: { error: { code: 'down', message: 'Service temporairement indisponible.' } } })
+      : route.continue(),
   );
   await openMap(page);
   const map = mapScreen(page);
@@ -158,7 +166,16 @@ test('a failed request shows the error; the retry draws the map', async ({ page 
 test('hostile venue names show as text in their popup', async ({ page }) => {
   await serveOutsideHosts(page);
   await page.route('**/api/v1/markers', (route) =>
-    route.fulfill({ json: { data: { venues: [{ slug: '', name: '<img src=x id=injected>', latitude: '20.63', longitude: '-87.07' }, { slug: 'y', name: 'Sans lieu', latitude: '', longitude: null }] } } }),
+    route.fulfill({
+      json: {
+        data: {
+          venues: [
+            { slug: '', name: '<img src=x id=injected>', latitude: '20.63', longitude: '-87.07' },
+            { slug: 'y', name: 'Sans lieu', latitude: '', longitude: null },
+          ],
+        },
+      },
+    }),
   );
   await openMap(page);
   const map = mapScreen(page);

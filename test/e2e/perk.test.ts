@@ -52,9 +52,9 @@ test('shares the code through the phone’s share sheet, without a link', async 
   await signIn(page, account);
   await openPerk(page);
   await perk(page).share.click();
-  await expect.poll(async () => (await native.state(page))?.shares).toEqual([
-    { title: 'ZIRK perk', text: `Mon code ZIRK : ${account.perkCode}`, dialogTitle: 'ZIRK perk' },
-  ]);
+  await expect
+    .poll(async () => (await native.state(page))?.shares)
+    .toEqual([{ title: 'ZIRK perk', text: `Mon code ZIRK : ${account.perkCode}`, dialogTitle: 'ZIRK perk' }]);
   await expect(perk(page).message).toHaveText('');
 });
 
@@ -81,7 +81,9 @@ test('offline, opens from a link with the stored code', async ({ page, context, 
   await native.openUrl(page, 'zirk://app/pass');
   await expect(perk(page).code).toHaveText(account.perkCode);
   // The picture cannot come offline: no broken-image mark is left on the card.
-  await expect.poll(() => page.locator('.perk-qr img').evaluate((img: HTMLImageElement) => img.hidden || img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() => page.locator('.perk-qr img').evaluate((img: HTMLImageElement) => img.hidden || img.naturalWidth > 0))
+    .toBe(true);
 });
 
 test('without any known code, offers a retry that syncs and then shows the code', async ({ page, context, request }) => {

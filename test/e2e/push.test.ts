@@ -15,7 +15,10 @@ async function openInShell(page: Page, account: Account, push: FakeNativeSetup['
   await openSettings(page);
 }
 
-test('saving with push on asks for the permission, and the delivered token is registered with the device’s details', async ({ page, request }) => {
+test('saving with push on asks for the permission, and the delivered token is registered with the device’s details', async ({
+  page,
+  request,
+}) => {
   const account = await newAccount(request);
   await openInShell(page, account, { permission: 'granted', tokens: true });
   const s = screens(page);

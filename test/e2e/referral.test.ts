@@ -25,7 +25,8 @@ async function openReferral(page: Page): Promise<void> {
 async function signInOnPhone(page: Page, account: Account): Promise<string> {
   const phone = `phone-${account.email}`;
   const login = await page.request.post('/api/v1/auth/login', {
-    headers: { 'X-Zirk-Device-Id': phone }, data: { email: account.email, password: PASSWORD, device_name: 'phone' },
+    headers: { 'X-Zirk-Device-Id': phone },
+    data: { email: account.email, password: PASSWORD, device_name: 'phone' },
   });
   expect(login.ok()).toBe(true);
   return phone;
@@ -62,9 +63,11 @@ test('shares the code and the join address through the phone’s share sheet', a
   const { code } = await serverBoard(request, account.token);
   await referral(page).share.click();
   const origin = new URL(page.url()).origin;
-  await expect.poll(async () => (await native.state(page))?.shares).toEqual([
-    { title: 'Rejoins ZIRK', text: `Code ${code}`, url: `${origin}/referrals/join/${code}`, dialogTitle: 'Rejoins ZIRK' },
-  ]);
+  await expect
+    .poll(async () => (await native.state(page))?.shares)
+    .toEqual([
+      { title: 'Rejoins ZIRK', text: `Code ${code}`, url: `${origin}/referrals/join/${code}`, dialogTitle: 'Rejoins ZIRK' },
+    ]);
   // The join address leads to the server's page for that code.
   expect((await request.get(`/referrals/join/${code}`)).status()).toBe(200);
 });

@@ -66,10 +66,19 @@ test.afterAll(() => {
   server.process.kill('SIGTERM');
 });
 
-test('a member asks for a link, sets a new password at it once, and signs in with it; older sessions end', async ({ page, request }) => {
+test('a member asks for a link, sets a new password at it once, and signs in with it; older sessions end', async ({
+  page,
+  request,
+}) => {
   const api = (path: string) => `${server.origin}${path}`;
   const email = uniqueEmail('oubli');
-  expect((await request.post(api('/api/v1/auth/register'), { data: { email, password: PASSWORD, accept_terms: true, accept_privacy: true } })).status()).toBe(201);
+  expect(
+    (
+      await request.post(api('/api/v1/auth/register'), {
+        data: { email, password: PASSWORD, accept_terms: true, accept_privacy: true },
+      })
+    ).status(),
+  ).toBe(201);
   const login = await request.post(api('/api/v1/auth/login'), { data: { email, password: PASSWORD } });
   const oldToken = ((await login.json()) as { data: { token: string } }).data.token;
 

@@ -131,11 +131,30 @@ test('signing in and out through the screens keeps the token in secure storage o
   await logout.click();
   await expect.poll(() => native.secureItems(page)).toEqual({});
   // The screen shown next may keep a fresh copy of the public feed; nothing of the account stays.
-  const accountKeys = async (): Promise<string[]> => Object.keys(await webStorage(page)).filter((key) => key !== 'zirk.offline.shell.v1').sort();
+  const accountKeys = async (): Promise<string[]> =>
+    Object.keys(await webStorage(page))
+      .filter((key) => key !== 'zirk.offline.shell.v1')
+      .sort();
   await expect.poll(accountKeys).toEqual(['zirk.device.id', 'zirk_anon']);
   // No record at all is as good as one without the account; a fresh copy of the public feed may be there.
-  const left = (await storedRecord(page)) ?? { user: null, perkCode: null, wallet: null, favorites: [], favoriteVenues: [], favoriteEvents: [], pendingFavorites: [] };
-  expect(left).toMatchObject({ user: null, perkCode: null, wallet: null, favorites: [], favoriteVenues: [], favoriteEvents: [], pendingFavorites: [] });
+  const left = (await storedRecord(page)) ?? {
+    user: null,
+    perkCode: null,
+    wallet: null,
+    favorites: [],
+    favoriteVenues: [],
+    favoriteEvents: [],
+    pendingFavorites: [],
+  };
+  expect(left).toMatchObject({
+    user: null,
+    perkCode: null,
+    wallet: null,
+    favorites: [],
+    favoriteVenues: [],
+    favoriteEvents: [],
+    pendingFavorites: [],
+  });
   expect([null, undefined]).toContain(left.token);
   expect(Object.values(await webStorage(page)).join('\n')).not.toContain(token);
 });

@@ -8,7 +8,9 @@ test.use({ serviceWorkers: 'block' });
 test('sign-out leaves no token, user, perk code, QR picture, wallet, favourites or queue behind', async ({ page, request }) => {
   const account = await newAccount(request);
   const venues = (await (await request.get('/api/v1/venues?per_page=1')).json()) as { data: { items: { slug: string }[] } };
-  await request.post(`/api/v1/venues/${venues.data.items[0]?.slug ?? ''}/favorite`, { headers: { Authorization: `Bearer ${account.token}` } });
+  await request.post(`/api/v1/venues/${venues.data.items[0]?.slug ?? ''}/favorite`, {
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
   await startSignedIn(page, account);
   await serveOutsideHosts(page);
   const qrCaching: string[] = [];
@@ -42,8 +44,24 @@ test('sign-out leaves no token, user, perk code, QR picture, wallet, favourites 
   const keys = await page.evaluate(() => Object.keys(localStorage).sort());
   expect(keys.filter((key) => key !== STORAGE_KEY)).toEqual(['zirk.device.id', 'zirk_anon']);
   // No record at all is as good as one without the account; a fresh copy of the public feed may be there.
-  const after = (await storedRecord(page)) ?? { user: null, perkCode: null, wallet: null, favorites: [], favoriteVenues: [], favoriteEvents: [], pendingFavorites: [] };
-  expect(after).toMatchObject({ user: null, perkCode: null, wallet: null, favorites: [], favoriteVenues: [], favoriteEvents: [], pendingFavorites: [] });
+  const after = (await storedRecord(page)) ?? {
+    user: null,
+    perkCode: null,
+    wallet: null,
+    favorites: [],
+    favoriteVenues: [],
+    favoriteEvents: [],
+    pendingFavorites: [],
+  };
+  expect(after).toMatchObject({
+    user: null,
+    perkCode: null,
+    wallet: null,
+    favorites: [],
+    favoriteVenues: [],
+    favoriteEvents: [],
+    pendingFavorites: [],
+  });
   expect([null, undefined, '']).toContain(after.token);
   const everything = await page.evaluate(() => Object.values(localStorage).join('\n'));
   expect(everything).not.toContain(account.token);

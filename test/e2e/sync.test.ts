@@ -28,7 +28,10 @@ test.beforeEach(async ({ page }) => {
   await serveOutsideHosts(page);
 });
 
-test('starting signed in and online runs the three reads and the flush before the first screen is drawn', async ({ page, request }) => {
+test('starting signed in and online runs the three reads and the flush before the first screen is drawn', async ({
+  page,
+  request,
+}) => {
   const account = await newAccount(request);
   const slug = await someVenueSlug(request);
   await seedRecord(page, {
@@ -79,7 +82,11 @@ test('starting signed in and online runs the three reads and the flush before th
   expect((await serverFavorites(request, account.token)).venues).toEqual([slug]);
 });
 
-test('a favourite queued offline is sent exactly once when the network returns, and the queue is then empty', async ({ page, context, request }) => {
+test('a favourite queued offline is sent exactly once when the network returns, and the queue is then empty', async ({
+  page,
+  context,
+  request,
+}) => {
   const account = await newAccount(request);
   const slug = await someVenueSlug(request);
   await seedRecord(page, {
@@ -148,7 +155,10 @@ for (const [method, failing] of [
     });
     await page.route(
       (url) => url.pathname === path,
-      (route) => (route.request().method() === method ? route.fulfill({ status: 401, contentType: 'application/json', body: '{}' }) : route.fallback()),
+      (route) =>
+        route.request().method() === method
+          ? route.fulfill({ status: 401, contentType: 'application/json', body: '{}' })
+          : route.fallback(),
     );
     const sent = recordRequests(page);
     await page.goto('/');

@@ -44,7 +44,9 @@ function tour(links: Links): string[] {
 }
 
 async function seededLinks(request: APIRequestContext, account: Account): Promise<Links> {
-  const venues = (await (await request.get('/api/v1/venues?per_page=1')).json()) as { data: { items?: { slug: string }[] } | { slug: string }[] };
+  const venues = (await (await request.get('/api/v1/venues?per_page=1')).json()) as {
+    data: { items?: { slug: string }[] } | { slug: string }[];
+  };
   const venueList = Array.isArray(venues.data) ? venues.data : (venues.data.items ?? []);
   const events = (await (await request.get('/api/v1/events?scope=week&limit=1')).json()) as { data: { slug: string }[] };
   const made = await request.post('/api/v1/itineraries', {
@@ -60,7 +62,9 @@ async function start(page: Page, state: State, account: Account): Promise<() => 
   await serveOutsideHosts(page);
   const csp = await recordCspViolations(page);
   if (state === 'failing server') {
-    await page.route('**/api/v1/**', (route) => route.fulfill({ status: 503, json: { error: { code: 'down', message: 'Service en maintenance.' } } }));
+    await page.route('**/api/v1/**', (route) =>
+      route.fulfill({ status: 503, json: { error: { code: 'down', message: 'Service en maintenance.' } } }),
+    );
   }
   await page.goto('/');
   await expect(page.locator('#tabbar [data-tab="home"]')).toHaveClass(/is-active/);
@@ -82,7 +86,9 @@ for (const state of ['signed out', 'signed in', 'offline', 'failing server'] as 
       await native.openUrl(page, `zirk://open${path}`);
       // Settled: no placeholder left and the heading drawn.
       await expect(page.locator('#app h1'), path).toHaveCount(1);
-      await expect(page.locator('#app .is-skeleton, #app .skeleton, #app [aria-busy="true"]'), path).toHaveCount(0, { timeout: 10_000 });
+      await expect(page.locator('#app .is-skeleton, #app .skeleton, #app [aria-busy="true"]'), path).toHaveCount(0, {
+        timeout: 10_000,
+      });
       const found = await axeViolations(page);
       if (found.length > 0) report[path] = found;
     }

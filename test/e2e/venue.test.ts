@@ -98,7 +98,11 @@ test.describe('the page', () => {
     await expect(venue(page).heading).toHaveText(name);
   });
 
-  test('drawn before the signal drops, the page stays: its favourite waits for the sync, its offer says why it does not open', async ({ page, context, request }) => {
+  test('drawn before the signal drops, the page stays: its favourite waits for the sync, its offer says why it does not open', async ({
+    page,
+    context,
+    request,
+  }) => {
     const account = await newAccount(request);
     await startSignedIn(page, account);
     await openVenue(page);
@@ -113,7 +117,9 @@ test.describe('the page', () => {
     await expect(page.locator('#venue-msg')).toHaveText('Favori en attente de sync.');
     await expect(v.favorite).toHaveText('Favori');
     await v.offers.getByRole('button', { name: 'Voir l’offre' }).first().click();
-    await expect(page.locator('#venue-offer-msg')).toHaveText('Les dépenses de crédits sont impossibles hors ligne (anti double dépense).');
+    await expect(page.locator('#venue-offer-msg')).toHaveText(
+      'Les dépenses de crédits sont impossibles hors ligne (anti double dépense).',
+    );
     await expect(v.heading).toHaveText(NAME);
     await expectNoAxeViolations(page, 'venue, drawn then offline');
 
@@ -125,7 +131,9 @@ test.describe('the page', () => {
 
   test('a failed load shows the reason; "Réessayer" loads it in place', async ({ page }) => {
     let fail = true;
-    await page.route(`**/api/v1/venues/${FULL_VENUE}`, (route) => (fail ? route.fulfill({ status: 500, body: '' }) : route.continue()));
+    await page.route(`**/api/v1/venues/${FULL_VENUE}`, (route) =>
+      fail ? route.fulfill({ status: 500, body: '' }) : route.continue(),
+    );
     await page.goto('/');
     await page.locator('#tabbar [data-tab="explore"]').click();
     await explore(page).search.fill('azotea');
@@ -186,9 +194,9 @@ test.describe('the three actions', () => {
     await openVenue(page);
     await venue(page).share.click();
     const origin = new URL(page.url()).origin;
-    await expect.poll(async () => (await native.state(page))?.shares).toEqual([
-      { title: NAME, text: SHORT, url: `${origin}/venue/${FULL_VENUE}`, dialogTitle: NAME },
-    ]);
+    await expect
+      .poll(async () => (await native.state(page))?.shares)
+      .toEqual([{ title: NAME, text: SHORT, url: `${origin}/venue/${FULL_VENUE}`, dialogTitle: NAME }]);
   });
 
   test('"Partager" in a browser without a share function copies the link', async ({ page, context }) => {
@@ -203,7 +211,9 @@ test.describe('the three actions', () => {
   });
 
   test('"Itinéraire" opens the map search for the venue’s coordinates in a new window', async ({ page, context }) => {
-    await context.route('https://maps.google.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>carte</title>' }));
+    await context.route('https://maps.google.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>carte</title>' }),
+    );
     await openVenue(page);
     const [popup] = await Promise.all([context.waitForEvent('page'), venue(page).directions.click()]);
     await popup.waitForLoadState();

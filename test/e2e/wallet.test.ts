@@ -3,7 +3,16 @@ import { expectNoAxeViolations } from './support/axe';
 import { serveOutsideHosts } from './support/frame';
 import { installQuietProbe, untilQuiet } from './support/quiet';
 import { newAccount, storedRecord } from './support/session';
-import { generateItinerary, openWallet, screenshot, serverBalance, signIn, signOut, startOffline, wallet } from './support/wallet';
+import {
+  generateItinerary,
+  openWallet,
+  screenshot,
+  serverBalance,
+  signIn,
+  signOut,
+  startOffline,
+  wallet,
+} from './support/wallet';
 
 // The wallet of a real account on the local server: its ledger is the only
 // authority, kept in the record for offline visits.
@@ -36,22 +45,35 @@ test('a new member finds the welcome credits, soon to expire, and the line that 
 test.describe('dates on the device’s clock', () => {
   test.use({ timezoneId: 'America/Cancun' });
 
-  test('the history shows French dates and times in the device’s zone, the split the day the credits go', async ({ page, request }) => {
+  test('the history shows French dates and times in the device’s zone, the split the day the credits go', async ({
+    page,
+    request,
+  }) => {
     const account = await newAccount(request);
     await page.route('**/api/v1/wallet', (route) =>
       route.fulfill({
-        json: { data: { wallet: { available_credits: 12, allocations: [
-          { remaining: 2, expires_at: '2027-03-05T17:00:00.000Z' },
-          { remaining: 10, expires_at: '2027-02-01T17:00:00.000Z' },
-        ] }, perk_code: account.perkCode } },
+        json: {
+          data: {
+            wallet: {
+              available_credits: 12,
+              allocations: [
+                { remaining: 2, expires_at: '2027-03-05T17:00:00.000Z' },
+                { remaining: 10, expires_at: '2027-02-01T17:00:00.000Z' },
+              ],
+            },
+            perk_code: account.perkCode,
+          },
+        },
       }),
     );
     await page.route('**/api/v1/wallet/history?*', (route) =>
       route.fulfill({
-        json: { data: [
-          { amount: 2, reason: 'Parrainage', transaction_type: 'referral_reward', created_at: '2027-01-02T12:01:46.269Z' },
-          { amount: 10, reason: 'Crédits de bienvenue', transaction_type: 'welcome', created_at: 'le jour de l’inscription' },
-        ] },
+        json: {
+          data: [
+            { amount: 2, reason: 'Parrainage', transaction_type: 'referral_reward', created_at: '2027-01-02T12:01:46.269Z' },
+            { amount: 10, reason: 'Crédits de bienvenue', transaction_type: 'welcome', created_at: 'le jour de l’inscription' },
+          ],
+        },
       }),
     );
     await signIn(page, account);
@@ -75,13 +97,24 @@ test('an itinerary generated through the API shows as a debit on top and lowers 
   await expect(w.rows.first()).toContainText(/^-3 · Itinéraire : /);
   await expect(w.rows.nth(1)).toContainText('10 · Crédits de bienvenue');
   // Debit and credit amounts do not share a colour.
-  const colours = await Promise.all([w.debits, w.credits].map((rows) => rows.first().locator('.ledger-amount').evaluate((el) => getComputedStyle(el).color)));
+  const colours = await Promise.all(
+    [w.debits, w.credits].map((rows) =>
+      rows
+        .first()
+        .locator('.ledger-amount')
+        .evaluate((el) => getComputedStyle(el).color),
+    ),
+  );
   expect(colours[0]).not.toBe(colours[1]);
   expect(await storedRecord(page)).toMatchObject({ wallet: { wallet: { available_credits: 7 } }, perkCode: account.perkCode });
   await screenshot(page, 'wallet-statement');
 });
 
-test('offline shows the balance of the last visit with the spending note, and sends nothing', async ({ page, context, request }) => {
+test('offline shows the balance of the last visit with the spending note, and sends nothing', async ({
+  page,
+  context,
+  request,
+}) => {
   const account = await newAccount(request);
   await generateItinerary(request, account.token);
   await signIn(page, account);
@@ -115,13 +148,20 @@ test('a first visit offline shows no balance, with the spending note', async ({ 
   await expectNoAxeViolations(page);
 });
 
-test('a failed balance read shows its message and a retry that draws the wallet once the server is back', async ({ page, request }) => {
+test('a failed balance read shows its message and a retry that draws the wallet once the server is back', async ({
+  page,
+  request,
+}) => {
   const account = await newAccount(request);
   await signIn(page, account);
   await page.goto('/');
   await expect(page.locator('#app .rail-section').first()).toBeVisible();
   await page.route('**/api/v1/wallet', (route) =>
-    route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'down', message: 'Le ledger est en maintenance.' } }) }),
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 'down', message: 'Le ledger est en maintenance.' } }),
+    }),
   );
   await page.locator('#tabbar [data-tab="wallet"]').click();
   const w = wallet(page);
@@ -145,7 +185,10 @@ test('signed out, the wallet asks to sign in', async ({ page }) => {
   await expect(page.locator('#tabbar [data-tab="profile"]')).toHaveClass(/is-active/);
 });
 
-test('a wallet answer that arrives after a sign-out leaves the record without a wallet and draws nothing', async ({ page, request }) => {
+test('a wallet answer that arrives after a sign-out leaves the record without a wallet and draws nothing', async ({
+  page,
+  request,
+}) => {
   const account = await newAccount(request);
   await installQuietProbe(page);
   await signIn(page, account);

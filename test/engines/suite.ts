@@ -98,7 +98,12 @@ export function engineChecks(name: EngineName): void {
       await textBecomes(tab, '#app .avatar', email.charAt(0).toUpperCase());
       await picture(tab, 'member-home');
 
-      await visit(tab, { route: 'explore', tap: SEL.tab('explore'), heading: 'Explore', content: '.explore-grid [data-open="venue"]' });
+      await visit(tab, {
+        route: 'explore',
+        tap: SEL.tab('explore'),
+        heading: 'Explore',
+        content: '.explore-grid [data-open="venue"]',
+      });
       await visit(tab, { route: 'venue', tap: SEL.firstVenueCard, heading: /\S/, content: '#btn-fav' });
       const venue = await tab.run(() => document.querySelector('#app h1')?.textContent ?? '');
       await tab.tap(SEL.favorite);
@@ -110,13 +115,24 @@ export function engineChecks(name: EngineName): void {
       await visit(tab, home);
       await visit(tab, { route: 'tonight', tap: SEL.heroNav('tonight'), heading: 'Tonight', content: '#event-list > *' });
       await visit(tab, home);
-      await visit(tab, { route: 'week', tap: SEL.heroNav('week'), heading: 'This Week', content: '#event-list [data-open="event"]' });
+      await visit(tab, {
+        route: 'week',
+        tap: SEL.heroNav('week'),
+        heading: 'This Week',
+        content: '#event-list [data-open="event"]',
+      });
       await visit(tab, { route: 'event', tap: SEL.firstEventCard, heading: /\S/, content: '#btn-share' });
       await tab.tap(SEL.share);
       await textBecomes(tab, '#app #event-msg', TEXT.linkCopied);
       await picture(tab, 'member-event');
 
-      await visit(tab, { route: 'map', tap: SEL.tab('map'), heading: 'Carte', content: '#zirk-map .leaflet-marker-icon', asksPosition: true });
+      await visit(tab, {
+        route: 'map',
+        tap: SEL.tab('map'),
+        heading: 'Carte',
+        content: '#zirk-map .leaflet-marker-icon',
+        asksPosition: true,
+      });
       await visit(tab, { route: 'wallet', tap: SEL.tab('wallet'), heading: 'Wallet', content: '.wallet-amount' });
       await picture(tab, 'member-wallet');
       await visit(tab, { route: 'perk', tap: SEL.nav('perk'), heading: 'Votre code membre', content: '#perk-code' });
@@ -129,15 +145,37 @@ export function engineChecks(name: EngineName): void {
       await textBecomes(tab, '#app #ref-msg', TEXT.linkCopied);
       await picture(tab, 'member-referral');
 
-      const member: Step = { route: 'profile', tap: SEL.tab('profile'), heading: email.slice(0, email.indexOf('@')), content: '.subnav' };
+      const member: Step = {
+        route: 'profile',
+        tap: SEL.tab('profile'),
+        heading: email.slice(0, email.indexOf('@')),
+        content: '.subnav',
+      };
       await visit(tab, member);
       await picture(tab, 'member-profile');
-      await visit(tab, { route: 'favorites', tap: SEL.subnav('favorites'), heading: 'Favorites', content: '#fav-box [data-open="venue"]' });
-      expect(await tab.run(() => [...document.querySelectorAll('#fav-box [data-open="venue"] .card-title')].map((t) => t.textContent))).toEqual([venue]);
+      await visit(tab, {
+        route: 'favorites',
+        tap: SEL.subnav('favorites'),
+        heading: 'Favorites',
+        content: '#fav-box [data-open="venue"]',
+      });
+      expect(
+        await tab.run(() => [...document.querySelectorAll('#fav-box [data-open="venue"] .card-title')].map((t) => t.textContent)),
+      ).toEqual([venue]);
       await picture(tab, 'member-favorites');
       await visit(tab, member);
-      await visit(tab, { route: 'itineraries', tap: SEL.subnav('itineraries'), heading: 'Itinéraires', content: '[data-nav="itinerary-create"]' });
-      await visit(tab, { route: 'itinerary-create', tap: SEL.nav('itinerary-create'), heading: 'Create itinerary', content: '[data-type="evening"]' });
+      await visit(tab, {
+        route: 'itineraries',
+        tap: SEL.subnav('itineraries'),
+        heading: 'Itinéraires',
+        content: '[data-nav="itinerary-create"]',
+      });
+      await visit(tab, {
+        route: 'itinerary-create',
+        tap: SEL.nav('itinerary-create'),
+        heading: 'Create itinerary',
+        content: '[data-type="evening"]',
+      });
       await tab.tap(SEL.itineraryType('evening'));
       await visit(tab, { route: 'itinerary', heading: /^Soirée/, content: '.itin-step' });
       await tab.tap(SEL.share);
@@ -168,7 +206,12 @@ export function engineChecks(name: EngineName): void {
       await visit(tab, { ...login, tap: SEL.tab('profile') });
       await signIn(tab, account.email);
       await visit(tab, { route: 'profile', tap: SEL.tab('profile'), heading: /\S/, content: '.subnav' });
-      await visit(tab, { route: 'settings', tap: SEL.subnav('settings'), heading: 'Réglages', content: '#settings-form fieldset' });
+      await visit(tab, {
+        route: 'settings',
+        tap: SEL.subnav('settings'),
+        heading: 'Réglages',
+        content: '#settings-form fieldset',
+      });
       const groups = await tab.run(groupHeights);
       expect(groups.map((g) => g.group)).toEqual(['Notifications', 'Confidentialité']);
       for (const group of groups) expect(group.height - group.content, group.group).toBeLessThanOrEqual(1);
@@ -176,10 +219,20 @@ export function engineChecks(name: EngineName): void {
     });
 
     it('"Proximité" with the position refused says so above the results', async () => {
-      await visit(tab, { route: 'explore', tap: SEL.tab('explore'), heading: 'Explore', content: '.explore-grid [data-open="venue"]' });
+      await visit(tab, {
+        route: 'explore',
+        tap: SEL.tab('explore'),
+        heading: 'Explore',
+        content: '.explore-grid [data-open="venue"]',
+      });
       await tab.tap(SEL.nearby);
       await tab.refusePosition();
-      await until(tab, 'la notice de position refusée', (t) => t === TEXT.positionRefused, () => document.querySelector('#explore-results .explore-notice')?.textContent ?? null);
+      await until(
+        tab,
+        'la notice de position refusée',
+        (t) => t === TEXT.positionRefused,
+        () => document.querySelector('#explore-results .explore-notice')?.textContent ?? null,
+      );
       await tab.run(() => document.querySelector('#explore-results .explore-notice')?.scrollIntoView({ block: 'center' }));
       await picture(tab, 'explore-position-refused');
     });

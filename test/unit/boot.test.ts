@@ -392,9 +392,12 @@ describe('the screen table', () => {
 
 describe('a screen that fails', () => {
   it.each([
-    ['throws at once', () => {
-      throw new Error('boom');
-    }],
+    [
+      'throws at once',
+      () => {
+        throw new Error('boom');
+      },
+    ],
     ['rejects later', () => Promise.reject(new Error('boom'))],
   ])('that %s shows the error state, whose retry paints the route again', async (_case, fault) => {
     reportOnline(true);
@@ -436,7 +439,12 @@ describe('starting over a damaged stored record', () => {
     ['truncated', '{"token":"tok","user":{"email":"a'],
     ['not JSON', '<html>'],
     ['wrongly typed', JSON.stringify({ token: ['x'], pendingFavorites: [null, 1], notifyPrefs: 3, user: 7, recent: 'feed' })],
-    ['oversized', JSON.stringify({ recent: { trending: Array.from({ length: 5000 }, (_, i) => ({ slug: `v${i}`, name: 'x'.repeat(150) })) } })],
+    [
+      'oversized',
+      JSON.stringify({
+        recent: { trending: Array.from({ length: 5000 }, (_, i) => ({ slug: `v${i}`, name: 'x'.repeat(150) })) },
+      }),
+    ],
   ])('%s: the app starts signed out and paints', async (_case, text) => {
     reportOnline(true);
     localStorage.setItem('zirk.offline.shell.v1', text);
@@ -596,7 +604,10 @@ describe('inside a native shell with secure storage', () => {
     expect(fakes.renderHome).toHaveBeenCalledTimes(1);
     expect(lastCtx()?.session.isAuthenticated()).toBe(false);
     expect(localStorage.getItem('zirk.offline.shell.v1')).toBeNull();
-    expect([localStorage.getItem('zirk.device.id'), localStorage.getItem('zirk_anon')]).toEqual(['cap-device', expect.any(String)]);
+    expect([localStorage.getItem('zirk.device.id'), localStorage.getItem('zirk_anon')]).toEqual([
+      'cap-device',
+      expect.any(String),
+    ]);
     expect(native.secure.items()).toEqual({});
   });
 

@@ -3,13 +3,7 @@ import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readConfig, resolveApiBase } from '../../src/main';
-import {
-  APP_STORE_URL,
-  BRAND_TAGLINE,
-  NATIVE_SHELL_NAME,
-  PLAY_STORE_URL,
-  PRODUCTION_API_BASE,
-} from '../../src/settings';
+import { APP_STORE_URL, BRAND_TAGLINE, NATIVE_SHELL_NAME, PLAY_STORE_URL, PRODUCTION_API_BASE } from '../../src/settings';
 import { cspOfPage } from '../../server/routes/static';
 import { installFakeNative, removeFakeNative } from './support/nativeBridge';
 import { pageSource } from './support/frame';
@@ -121,8 +115,18 @@ describe('readConfig', () => {
     installFakeNative('ios');
     window.ZIRK_MOBILE_CONFIG = { apiBaseUrl: 'https://api.example.org/', locale: '', custom: 1 };
     loadConfigFile();
-    expect(window.ZIRK_MOBILE_CONFIG).toMatchObject({ apiBaseUrl: 'https://api.example.org/', locale: '', custom: 1, env: 'local' });
-    expect(readConfig()).toMatchObject({ apiBaseUrl: 'https://api.example.org', locale: 'fr', env: 'local', deviceName: `${NATIVE_SHELL_NAME}-web` });
+    expect(window.ZIRK_MOBILE_CONFIG).toMatchObject({
+      apiBaseUrl: 'https://api.example.org/',
+      locale: '',
+      custom: 1,
+      env: 'local',
+    });
+    expect(readConfig()).toMatchObject({
+      apiBaseUrl: 'https://api.example.org',
+      locale: 'fr',
+      env: 'local',
+      deviceName: `${NATIVE_SHELL_NAME}-web`,
+    });
   });
 
   it('inside the shell, the shipped file leads to the production API', () => {
@@ -143,7 +147,9 @@ describe('static files that repeat the settings', () => {
     ['leaflet.js', /src="(https:[^"]+leaflet\.js)"\s+integrity="([^"]+)"/],
   ])('pins %s at version 1.9.4 with the digest of the npm file', (file, pattern) => {
     const match = pattern.exec(pageSource());
-    const digest = createHash('sha256').update(read(`node_modules/leaflet/dist/${file}`)).digest('base64');
+    const digest = createHash('sha256')
+      .update(read(`node_modules/leaflet/dist/${file}`))
+      .digest('base64');
     expect(match?.[1]).toContain('leaflet@1.9.4/dist/');
     expect(match?.[2]).toBe(`sha256-${digest}`);
   });
@@ -153,13 +159,22 @@ describe('the page frame’s policy', () => {
   /** Directive name → its sources, of the policy the server sends with the page (its own meta policy). */
   function directives(): Map<string, string[]> {
     const policy = cspOfPage(pageSource());
-    return new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name = '', ...sources]) => [name, sources]));
+    return new Map(
+      policy
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name = '', ...sources]) => [name, sources]),
+    );
   }
   const WIDGET = 'https://cdn.jsdelivr.net/npm/leaflet@1.9.4/dist/';
 
   it.each([
     ['script-src', ["'self'", `${WIDGET}leaflet.js`], /<script\s+src="(https:[^"]+)"/g],
-    ['style-src', ["'self'", `${WIDGET}leaflet.css`, 'https://fonts.googleapis.com'], /<link\s+rel="stylesheet"\s+href="(https:\/\/cdn[^"]+)"/g],
+    [
+      'style-src',
+      ["'self'", `${WIDGET}leaflet.css`, 'https://fonts.googleapis.com'],
+      /<link\s+rel="stylesheet"\s+href="(https:\/\/cdn[^"]+)"/g,
+    ],
   ])('lets in through %s the widget’s file by its exact address, never the CDN host', (name, sources, tags) => {
     const allowed = directives().get(name) ?? [];
     expect(allowed).toEqual(sources);
@@ -171,7 +186,9 @@ describe('the page frame’s policy', () => {
   });
 
   it('names no whole host where scripts may come from', () => {
-    const hostOnly = (directives().get('script-src') ?? []).filter((source) => /^https?:\/\/[^/]+\/?$/.test(source) || source === 'https:');
+    const hostOnly = (directives().get('script-src') ?? []).filter(
+      (source) => /^https?:\/\/[^/]+\/?$/.test(source) || source === 'https:',
+    );
     expect(hostOnly).toEqual([]);
   });
 });

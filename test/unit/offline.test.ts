@@ -135,8 +135,19 @@ describe('saving the offline record', () => {
     const text = localStorage.getItem(STORAGE_KEY) ?? '';
     expect(text).not.toMatch(/\s/);
     expect(Object.keys(storedJson())).toEqual([
-      'token', 'user', 'favorites', 'favoriteVenues', 'favoriteEvents', 'recent', 'wallet', 'perkCode',
-      'notifyPrefs', 'analyticsConsent', 'city', 'pendingFavorites', 'updatedAt',
+      'token',
+      'user',
+      'favorites',
+      'favoriteVenues',
+      'favoriteEvents',
+      'recent',
+      'wallet',
+      'perkCode',
+      'notifyPrefs',
+      'analyticsConsent',
+      'city',
+      'pendingFavorites',
+      'updatedAt',
     ]);
     expect(storedJson().updatedAt).toBe('2025-03-14T09:26:53.589Z');
     expect(String(storedJson().updatedAt)).toHaveLength(24);
@@ -158,7 +169,10 @@ describe('saving the offline record', () => {
     saveOfflineShell({ notifyPrefs: { push_enabled: true } as never });
     expect(storedJson().notifyPrefs).toEqual({ push_enabled: true });
     expect(loadOfflineShell().notifyPrefs).toEqual({
-      push_enabled: true, event_alerts_enabled: true, recommendations_enabled: false, marketing_enabled: false,
+      push_enabled: true,
+      event_alerts_enabled: true,
+      recommendations_enabled: false,
+      marketing_enabled: false,
     });
   });
 
@@ -193,13 +207,26 @@ describe('queueing favourite changes', () => {
     ['one change', [{ kind: 'venue', slug: 'a', favorite: true }], [['venue', 'a', true]]],
     [
       'an add then a remove of the same venue',
-      [{ kind: 'venue', slug: 'a', favorite: true }, { kind: 'venue', slug: 'b', favorite: true }, { kind: 'venue', slug: 'a', favorite: false }],
-      [['venue', 'b', true], ['venue', 'a', false]],
+      [
+        { kind: 'venue', slug: 'a', favorite: true },
+        { kind: 'venue', slug: 'b', favorite: true },
+        { kind: 'venue', slug: 'a', favorite: false },
+      ],
+      [
+        ['venue', 'b', true],
+        ['venue', 'a', false],
+      ],
     ],
     [
       'a venue and an event with the same slug',
-      [{ kind: 'venue', slug: 'same', favorite: true }, { kind: 'event', slug: 'same', favorite: true }],
-      [['venue', 'same', true], ['event', 'same', true]],
+      [
+        { kind: 'venue', slug: 'same', favorite: true },
+        { kind: 'event', slug: 'same', favorite: true },
+      ],
+      [
+        ['venue', 'same', true],
+        ['event', 'same', true],
+      ],
     ],
   ])('%s', (_label, items, expected) => {
     for (const item of items) queueFavorite(item);
@@ -212,7 +239,12 @@ describe('queueing favourite changes', () => {
     saveOfflineShell({ token: 'tok', wallet: { balance: 3 } });
     const written = queueFavorite({ kind: 'event', slug: 'x', favorite: false });
     expect(written).toMatchObject({ token: 'tok', wallet: { balance: 3 } });
-    expect((storedJson().pendingFavorites as object[])[0]).toEqual({ kind: 'event', slug: 'x', favorite: false, queuedAt: '2025-03-14T09:26:53.589Z' });
+    expect((storedJson().pendingFavorites as object[])[0]).toEqual({
+      kind: 'event',
+      slug: 'x',
+      favorite: false,
+      queuedAt: '2025-03-14T09:26:53.589Z',
+    });
     expect(Object.keys((storedJson().pendingFavorites as object[])[0] ?? {})).toEqual(['kind', 'slug', 'favorite', 'queuedAt']);
   });
 });
@@ -238,7 +270,10 @@ describe('marking settings changed offline', () => {
     markSettingsChangedOffline({ notify: true });
     markSettingsChangedOffline({ analytics: true });
     expect(loadOfflineShell().pendingSettings).toEqual({
-      notify: true, analytics: true, token: 'tok-a', markedAt: '2025-03-14T09:26:53.589Z',
+      notify: true,
+      analytics: true,
+      token: 'tok-a',
+      markedAt: '2025-03-14T09:26:53.589Z',
     });
   });
 
@@ -295,10 +330,13 @@ describe('reading the record again', () => {
     ['saveOfflineShell', (city) => saveOfflineShell({ city })],
     ['StorageService.save', (city) => service.save({ city })],
     ['StorageService.trySave', (city) => expect(service.trySave({ city })).toBe(true)],
-    ['queueFavorite', (city) => {
-      saveOfflineShell({ city });
-      queueFavorite({ kind: 'venue', slug: 'x', favorite: true });
-    }],
+    [
+      'queueFavorite',
+      (city) => {
+        saveOfflineShell({ city });
+        queueFavorite({ kind: 'venue', slug: 'x', favorite: true });
+      },
+    ],
   ])('sees this tab’s own save through %s at once, in the task that read the record before it', async (_name, save) => {
     write({ city: 'tulum' });
     await nextTask();
@@ -325,19 +363,22 @@ describe('reading the record again', () => {
   it.each<[string, () => void]>([
     ['a save', () => expect(() => saveOfflineShell({ city: 'cozumel' })).toThrow()],
     ['a cache write', () => expect(new StorageService().trySave({ city: 'cozumel' })).toBe(false)],
-  ])('a refused write (%s) leaves what is stored, another writer’s included, and the next read answers it', async (_name, refused) => {
-    write({ city: 'tulum' });
-    expect(loadOfflineShell().city).toBe('tulum');
-    await nextTask();
-    write({ city: 'akumal' }); // another tab
-    quota.refuseWrites();
-    refused();
-    quota.refuseWrites(false);
-    expect(loadOfflineShell().city).toBe('akumal');
-    expect(storedJson().city).toBe('akumal');
-    await nextTask();
-    expect(loadOfflineShell().city).toBe('akumal');
-  });
+  ])(
+    'a refused write (%s) leaves what is stored, another writer’s included, and the next read answers it',
+    async (_name, refused) => {
+      write({ city: 'tulum' });
+      expect(loadOfflineShell().city).toBe('tulum');
+      await nextTask();
+      write({ city: 'akumal' }); // another tab
+      quota.refuseWrites();
+      refused();
+      quota.refuseWrites(false);
+      expect(loadOfflineShell().city).toBe('akumal');
+      expect(storedJson().city).toBe('akumal');
+      await nextTask();
+      expect(loadOfflineShell().city).toBe('akumal');
+    },
+  );
 
   it('after a refused write still answers what is stored', () => {
     write({ city: 'tulum' });
@@ -402,16 +443,31 @@ describe('a damaged stored record', () => {
         recent: 'feed',
         notifyPrefs: 'on',
         city: 7,
-        pendingFavorites: [null, 3, 'x', { kind: 'venue' }, { kind: 'spa', slug: 's', favorite: true }, { kind: 'event', slug: 'ok', favorite: false, queuedAt: 'x' }],
+        pendingFavorites: [
+          null,
+          3,
+          'x',
+          { kind: 'venue' },
+          { kind: 'spa', slug: 's', favorite: true },
+          { kind: 'event', slug: 'ok', favorite: false, queuedAt: 'x' },
+        ],
         pendingSettings: 'yes',
       }),
     ],
-    ['oversized', JSON.stringify({ city: 'tulum', recent: { trending: Array.from({ length: 4000 }, (_, i) => ({ slug: `v${i}`, name: 'x'.repeat(200) })) } })],
+    [
+      'oversized',
+      JSON.stringify({
+        city: 'tulum',
+        recent: { trending: Array.from({ length: 4000 }, (_, i) => ({ slug: `v${i}`, name: 'x'.repeat(200) })) },
+      }),
+    ],
   ])('%s reads as a usable record that can be written and queued into', (_case, text) => {
     store(text);
     const shell = loadOfflineShell();
     expect(typeof shell.city).toBe('string');
-    expect(Array.isArray(shell.favoriteVenues) && Array.isArray(shell.favorites) && Array.isArray(shell.favoriteEvents)).toBe(true);
+    expect(Array.isArray(shell.favoriteVenues) && Array.isArray(shell.favorites) && Array.isArray(shell.favoriteEvents)).toBe(
+      true,
+    );
     expect(shell.notifyPrefs.event_alerts_enabled).toBe(true);
     for (const entry of shell.pendingFavorites) expect(typeof entry.slug).toBe('string');
     expect(shell.token === null || typeof shell.token === 'string').toBe(true);

@@ -56,7 +56,13 @@ function answer(req: Sent): Reply | Promise<Reply> {
 function gate(): { route: (reply: Reply) => Route; open: () => void } {
   let open!: () => void;
   const opened = new Promise<void>((resolve) => (open = resolve));
-  return { route: (reply) => async () => { await opened; return reply; }, open };
+  return {
+    route: (reply) => async () => {
+      await opened;
+      return reply;
+    },
+    open,
+  };
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -118,7 +124,13 @@ afterEach(() => {
 describe('a sync pass', () => {
   it.each([
     ['signed out', () => undefined],
-    ['offline', () => { signIn(); online = false; }],
+    [
+      'offline',
+      () => {
+        signIn();
+        online = false;
+      },
+    ],
   ])('makes no request and writes nothing when %s', async (_label, arrange) => {
     arrange();
     const before = localStorage.getItem('zirk.offline.shell.v1');
@@ -140,7 +152,10 @@ describe('a sync pass', () => {
     // The profile has not answered yet, and the other reads are already out (the preferences too: this
     // device has none of its own); no write yet.
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
-      'GET /api/v1/me', 'GET /api/v1/wallet', 'GET /api/v1/favorites', 'GET /api/v1/notifications/preferences',
+      'GET /api/v1/me',
+      'GET /api/v1/wallet',
+      'GET /api/v1/favorites',
+      'GET /api/v1/notifications/preferences',
     ]);
     held.open();
     await pass;
@@ -172,9 +187,21 @@ describe('a sync pass', () => {
   });
 
   it.each([
-    ['a list replaces the venues and leaves the events', [VENUE], { favoriteVenues: [VENUE], favorites: [VENUE], favoriteEvents: [{ slug: 'kept' }] }],
-    ['an object without events empties the events', { venues: [VENUE] }, { favoriteVenues: [VENUE], favorites: [VENUE], favoriteEvents: [] }],
-    ['an object with null venues empties the venues', { venues: null, events: [EVENT] }, { favoriteVenues: [], favorites: [], favoriteEvents: [EVENT] }],
+    [
+      'a list replaces the venues and leaves the events',
+      [VENUE],
+      { favoriteVenues: [VENUE], favorites: [VENUE], favoriteEvents: [{ slug: 'kept' }] },
+    ],
+    [
+      'an object without events empties the events',
+      { venues: [VENUE] },
+      { favoriteVenues: [VENUE], favorites: [VENUE], favoriteEvents: [] },
+    ],
+    [
+      'an object with null venues empties the venues',
+      { venues: null, events: [EVENT] },
+      { favoriteVenues: [], favorites: [], favoriteEvents: [EVENT] },
+    ],
   ])('favourites answer: %s', async (_label, data, expected) => {
     signIn('tok-a', { favoriteEvents: [{ slug: 'kept' }] });
     routes['GET /api/v1/favorites'] = () => ({ status: 200, body: { data } });
@@ -263,7 +290,10 @@ describe('a queued change whose send got no answer', () => {
     routes['POST /api/v1/events/b/favorite'] = fault;
     await sync.flushPendingFavorites();
     expect(favoriteRequests()).toEqual(['POST /api/v1/venues/a/favorite', 'POST /api/v1/events/b/favorite']);
-    expect(storage.load().pendingFavorites.map((e) => [e.slug, e.favorite])).toEqual([['b', true], ['c', false]]);
+    expect(storage.load().pendingFavorites.map((e) => [e.slug, e.favorite])).toEqual([
+      ['b', true],
+      ['c', false],
+    ]);
 
     delete routes['POST /api/v1/events/b/favorite'];
     await sync.flushPendingFavorites();
@@ -347,7 +377,9 @@ describe('settings saved offline', () => {
 
   /** What the pass sent of the settings (the account's preferences read at a first sign-in aside). */
   function settingsRequests(): Sent[] {
-    return sent.filter((r) => r.method !== 'GET' && (r.path === '/api/v1/notifications/preferences' || r.path === '/api/v1/analytics/consent'));
+    return sent.filter(
+      (r) => r.method !== 'GET' && (r.path === '/api/v1/notifications/preferences' || r.path === '/api/v1/analytics/consent'),
+    );
   }
 
   it('are sent by the next online pass of the same session, and the mark is then cleared', async () => {
@@ -379,7 +411,11 @@ describe('settings saved offline', () => {
   });
 
   it('made under another session are dropped, not sent', async () => {
-    signIn('tok-b', { notifyPrefs: OFFLINE_PREFS, ownNotifyPrefs: true, pendingSettings: { notify: true, analytics: true, token: 'tok-a', markedAt: '' } });
+    signIn('tok-b', {
+      notifyPrefs: OFFLINE_PREFS,
+      ownNotifyPrefs: true,
+      pendingSettings: { notify: true, analytics: true, token: 'tok-a', markedAt: '' },
+    });
     await sync.syncRemote();
     expect(settingsRequests()).toEqual([]);
     expect(storage.load().pendingSettings).toBeUndefined();
@@ -426,7 +462,11 @@ describe('settings saved offline', () => {
     expect(storage.load().pendingSettings).toMatchObject({ notify: true, analytics: true, token: 'tok-a' });
     routes['PUT /api/v1/notifications/preferences'] = () => ({ status: 200, body: { data: {} } });
     await sync.syncRemote();
-    expect(settingsRequests().filter((r) => r.path === '/api/v1/analytics/consent').map((r) => r.body)).toEqual([{ granted: true }]);
+    expect(
+      settingsRequests()
+        .filter((r) => r.path === '/api/v1/analytics/consent')
+        .map((r) => r.body),
+    ).toEqual([{ granted: true }]);
     expect(storage.load().pendingSettings).toBeUndefined();
   });
 });
@@ -451,7 +491,14 @@ describe('the account’s notification preferences', () => {
     quiet_hours_end: '07:15',
   };
   const ADOPTED = { ...ACCOUNT_PREFS, quiet_hours_start: '23:30' };
-  const OWN = { push_enabled: true, event_alerts_enabled: true, marketing_enabled: false, recommendations_enabled: false, quiet_hours_start: '21:00', quiet_hours_end: '09:00' };
+  const OWN = {
+    push_enabled: true,
+    event_alerts_enabled: true,
+    marketing_enabled: false,
+    recommendations_enabled: false,
+    quiet_hours_start: '21:00',
+    quiet_hours_end: '09:00',
+  };
   const prefsReads = () => sent.filter((r) => r.method === 'GET' && r.path === '/api/v1/notifications/preferences');
 
   beforeEach(() => {
@@ -493,7 +540,12 @@ describe('the account’s notification preferences', () => {
     routes['GET /api/v1/notifications/preferences'] = route;
     await sync.syncRemote();
     expect(storage.load().ownNotifyPrefs).toBeUndefined();
-    expect(storage.load().notifyPrefs).toEqual({ push_enabled: false, event_alerts_enabled: true, recommendations_enabled: false, marketing_enabled: false });
+    expect(storage.load().notifyPrefs).toEqual({
+      push_enabled: false,
+      event_alerts_enabled: true,
+      recommendations_enabled: false,
+      marketing_enabled: false,
+    });
     routes['GET /api/v1/notifications/preferences'] = () => ({ status: 200, body: { data: ACCOUNT_PREFS } });
     await sync.syncRemote();
     expect(storage.load().notifyPrefs).toEqual(ADOPTED);

@@ -65,7 +65,10 @@ export function activeTab(page: Page) {
 }
 
 /** The account's favourites as the server holds them. */
-export async function serverFavorites(request: APIRequestContext, token: string): Promise<{ venues: string[]; events: string[] }> {
+export async function serverFavorites(
+  request: APIRequestContext,
+  token: string,
+): Promise<{ venues: string[]; events: string[] }> {
   const answer = await request.get('/api/v1/favorites', { headers: bearer(token) });
   const { data } = (await answer.json()) as { data: { venues: { slug: string }[]; events: { slug: string }[] } };
   return { venues: data.venues.map((v) => v.slug), events: data.events.map((e) => e.slug) };

@@ -49,7 +49,10 @@ export function fontCss(): string {
     .map(([family, pkg]) =>
       readFileSync(`node_modules/${pkg}/index.css`, 'utf8')
         .replace(/font-family: '[^']+'/g, `font-family: '${family}'`)
-        .replace(/url\(\.\/files\/([^)]+)\)/g, (_all, file: string) => `url(${FONT_FILES}${encodeURIComponent(`${pkg}/files/${file}`)})`),
+        .replace(
+          /url\(\.\/files\/([^)]+)\)/g,
+          (_all, file: string) => `url(${FONT_FILES}${encodeURIComponent(`${pkg}/files/${file}`)})`,
+        ),
     )
     .join('\n');
 }
@@ -71,21 +74,35 @@ export async function serveOutsideHosts(page: Page, { tamper = false, fonts = fa
       await route.fulfill({ status: 404, body: '' });
       return;
     }
-    if (tamper && (file === 'leaflet.js' || file === 'leaflet.css')) body = Buffer.concat([body, Buffer.from('\n/* changed */\n')]);
+    if (tamper && (file === 'leaflet.js' || file === 'leaflet.css'))
+      body = Buffer.concat([body, Buffer.from('\n/* changed */\n')]);
     await route.fulfill({
       status: 200,
       body,
-      headers: { 'Content-Type': TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream', 'Access-Control-Allow-Origin': '*' },
+      headers: {
+        'Content-Type': TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream',
+        'Access-Control-Allow-Origin': '*',
+      },
     });
   });
   await page.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, async (route) => {
     const url = route.request().url();
     if (fonts && url.startsWith(FONT_FILES)) {
       const file = decodeURIComponent(url.slice(FONT_FILES.length));
-      await route.fulfill({ status: 200, contentType: 'font/woff2', body: readFileSync(`node_modules/${file}`), headers: { 'Access-Control-Allow-Origin': '*' } });
+      await route.fulfill({
+        status: 200,
+        contentType: 'font/woff2',
+        body: readFileSync(`node_modules/${file}`),
+        headers: { 'Access-Control-Allow-Origin': '*' },
+      });
       return;
     }
-    await route.fulfill({ status: 200, contentType: 'text/css', body: fonts ? fontCss() : '', headers: { 'Access-Control-Allow-Origin': '*' } });
+    await route.fulfill({
+      status: 200,
+      contentType: 'text/css',
+      body: fonts ? fontCss() : '',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    });
   });
   await page.route(/^https:\/\/[a-c]?\.?tile\.openstreetmap\.org\//, (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: readFileSync('public/icons/icon-192.png') }),

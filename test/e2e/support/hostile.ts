@@ -128,7 +128,7 @@ export async function installDetector(page: Page): Promise<void> {
     window.alert = () => void ran.push('alert');
     window.confirm = () => (ran.push('confirm'), false);
     window.prompt = () => (ran.push('prompt'), null);
-    window.open = ((url?: string | URL) => (opened.push(String(url ?? '')), null));
+    window.open = (url?: string | URL) => (opened.push(String(url ?? '')), null);
     document.addEventListener('securitypolicyviolation', (e) => csp.push(`${e.violatedDirective} ${e.blockedURI}`));
   });
 }
@@ -159,7 +159,11 @@ export function findings(page: Page): Promise<Findings> {
         return false;
       }
     };
-    for (const el of Array.from(document.querySelectorAll('[data-pwn], #app script, #app iframe, #app object, #app embed, #app style, #app link, #app meta, #app base, #app marquee, #app form[action]'))) {
+    for (const el of Array.from(
+      document.querySelectorAll(
+        '[data-pwn], #app script, #app iframe, #app object, #app embed, #app style, #app link, #app meta, #app base, #app marquee, #app form[action]',
+      ),
+    )) {
       injected.push(el.outerHTML.slice(0, 80));
     }
     for (const el of Array.from(app?.querySelectorAll('*') ?? [])) {

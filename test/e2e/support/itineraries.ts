@@ -30,8 +30,13 @@ export function itineraryScreens(page: Page) {
 const auth = (token: string) => ({ headers: bearer(token) });
 
 /** The balance and the ledger amounts (newest first) as the server holds them. */
-export async function wallet(request: APIRequestContext, token: string): Promise<{ balance: number; amounts: number[]; reasons: string[] }> {
-  const snapshot = (await (await request.get('/api/v1/wallet', auth(token))).json()) as { data: { wallet: { available_credits: number } } };
+export async function wallet(
+  request: APIRequestContext,
+  token: string,
+): Promise<{ balance: number; amounts: number[]; reasons: string[] }> {
+  const snapshot = (await (await request.get('/api/v1/wallet', auth(token))).json()) as {
+    data: { wallet: { available_credits: number } };
+  };
   const history = (await (await request.get('/api/v1/wallet/history', auth(token))).json()) as {
     data: { amount: number; reason: string }[];
   };
@@ -42,14 +47,22 @@ export async function wallet(request: APIRequestContext, token: string): Promise
   };
 }
 
-export async function serverItineraries(request: APIRequestContext, token: string): Promise<{ public_id: string; type: string; title: string }[]> {
+export async function serverItineraries(
+  request: APIRequestContext,
+  token: string,
+): Promise<{ public_id: string; type: string; title: string }[]> {
   const answer = (await (await request.get('/api/v1/itineraries', auth(token))).json()) as {
     data: { public_id: string; type: string; title: string }[];
   };
   return answer.data;
 }
 
-export async function createOnServer(request: APIRequestContext, token: string, type: string, city = 'playa-del-carmen'): Promise<string> {
+export async function createOnServer(
+  request: APIRequestContext,
+  token: string,
+  type: string,
+  city = 'playa-del-carmen',
+): Promise<string> {
   const key = `e2e:${type}:${Math.random().toString(36).slice(2)}`;
   const answer = await request.post('/api/v1/itineraries', { ...auth(token), data: { type, city, request_key: key } });
   expect(answer.status()).toBe(201);

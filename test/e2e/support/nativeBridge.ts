@@ -160,7 +160,7 @@ export function fakeBridge(setup: string | FakeNativeSetup): void {
     const memory = new Map<string, string>();
     const kept = secure.acrossReloads === true;
     const backing = {
-      get: (key: string) => (kept ? sessionStorage.getItem(prefix + key) : memory.get(key) ?? null),
+      get: (key: string) => (kept ? sessionStorage.getItem(prefix + key) : (memory.get(key) ?? null)),
       set: (key: string, value: string) => (kept ? sessionStorage.setItem(prefix + key, value) : memory.set(key, value)),
       remove: (key: string) => (kept ? sessionStorage.removeItem(prefix + key) : memory.delete(key)),
       all: (): Record<string, string> => {

@@ -37,7 +37,10 @@ export async function installQuietProbe(page: Page): Promise<void> {
       });
     }
     for (const name of ['setItem', 'removeItem', 'clear'] as const) {
-      const write = Object.getOwnPropertyDescriptor(Storage.prototype, name)?.value as (this: Storage, ...args: unknown[]) => void;
+      const write = Object.getOwnPropertyDescriptor(Storage.prototype, name)?.value as (
+        this: Storage,
+        ...args: unknown[]
+      ) => void;
       Object.defineProperty(Storage.prototype, name, {
         configurable: true,
         writable: true,
@@ -48,7 +51,10 @@ export async function installQuietProbe(page: Page): Promise<void> {
       });
     }
     new MutationObserver(() => (probe.changes += 1)).observe(document, {
-      subtree: true, childList: true, attributes: true, characterData: true,
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
     });
   });
 }

@@ -18,7 +18,10 @@ export async function serverBalance(request: APIRequestContext, token: string): 
   return ((await answer.json()) as { data: { wallet: { available_credits: number } } }).data.wallet.available_credits;
 }
 
-export async function serverBoard(request: APIRequestContext, token: string): Promise<{ code: string; invited: number; rewarded: number }> {
+export async function serverBoard(
+  request: APIRequestContext,
+  token: string,
+): Promise<{ code: string; invited: number; rewarded: number }> {
   const answer = await request.get('/api/v1/referrals', { headers: bearer(token) });
   return ((await answer.json()) as { data: { code: string; invited: number; rewarded: number } }).data;
 }

@@ -105,7 +105,13 @@ export async function visit(tab: Tab, step: Step): Promise<void> {
 
 /** The text of an element, once it is `expected`. */
 export async function textBecomes(tab: Tab, selector: string, expected: string): Promise<void> {
-  await until(tab, `${selector} : « ${expected} »`, (t) => t === expected, (sel) => document.querySelector(sel)?.textContent?.trim() ?? null, selector);
+  await until(
+    tab,
+    `${selector} : « ${expected} »`,
+    (t) => t === expected,
+    (sel) => document.querySelector(sel)?.textContent?.trim() ?? null,
+    selector,
+  );
 }
 
 /** Scrolls the page down and back, so that every row comes near the screen once. */
@@ -153,6 +159,8 @@ export async function picture(tab: Tab, state: string): Promise<void> {
   if (!folder) return;
   mkdirSync(join(folder, tab.engine), { recursive: true });
   // WebKit paints the cards of a new row a frame or two after the row: the picture is of the settled screen.
-  await tab.run(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 200)))));
+  await tab.run(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 200)))),
+  );
   await tab.screenshot(join(folder, tab.engine, `${state}.png`));
 }

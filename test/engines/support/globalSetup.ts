@@ -32,11 +32,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
-      HOST: '127.0.0.1', PORT: String(port), ZIRK_DB: ':memory:', ZIRK_DIST: process.env.ZIRK_DIST ?? 'dist', ZIRK_LOG_LEVEL: 'silent',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      ZIRK_DB: ':memory:',
+      ZIRK_DIST: process.env.ZIRK_DIST ?? 'dist',
+      ZIRK_LOG_LEVEL: 'silent',
       // The Chromium suite's Wednesday evening in Cancún: tonight's events and the like answer alike at any hour of the run.
       ZIRK_CLOCK_START: '2027-01-06T19:30:00-05:00',
       // Every test signs in from 127.0.0.1: the sign-in limits would cut the run short.
-      ZIRK_SIGN_IN_LIMIT_PER_ADDRESS: '100000', ZIRK_SIGN_IN_LIMIT_PER_EMAIL: '100000',
+      ZIRK_SIGN_IN_LIMIT_PER_ADDRESS: '100000',
+      ZIRK_SIGN_IN_LIMIT_PER_EMAIL: '100000',
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });

@@ -106,7 +106,12 @@ async function launchChromium(place: RunPlace): Promise<Browser> {
     acceptInsecureCerts: true,
     env: { ...process.env, TZ: TIME_ZONE },
     // Root on CI machines: Chromium refuses its sandbox there, as Playwright's launch also knows.
-    args: ['--no-sandbox', `--proxy-server=http://127.0.0.1:${place.proxyPort}`, '--proxy-bypass-list=<-loopback>', '--ignore-certificate-errors'],
+    args: [
+      '--no-sandbox',
+      `--proxy-server=http://127.0.0.1:${place.proxyPort}`,
+      '--proxy-bypass-list=<-loopback>',
+      '--ignore-certificate-errors',
+    ],
   });
 }
 

@@ -117,7 +117,8 @@ async function startWebDriver(binary: string): Promise<{ server: ChildProcess; u
  */
 export function startWebKit(place: RunPlace): Promise<Engine> {
   const tools = findEngines();
-  if (!tools.webDriver || !tools.miniBrowser || !tools.xdotool) throw new Error('WebKitWebDriver, MiniBrowser ou xdotool introuvable');
+  if (!tools.webDriver || !tools.miniBrowser || !tools.xdotool)
+    throw new Error('WebKitWebDriver, MiniBrowser ou xdotool introuvable');
   if (!process.env.DISPLAY) throw new Error('WebKit a besoin d’un écran : lancez les tests sous xvfb-run (npm run test:engines)');
   const { webDriver, miniBrowser, xdotool } = tools;
   return Promise.resolve({
@@ -132,11 +133,20 @@ export function startWebKit(place: RunPlace): Promise<Engine> {
             'webkitgtk:browserOptions': {
               binary: miniBrowser,
               // Full screen: otherwise the toolbar keeps the window at 447 px at least.
-              args: ['--automation', '-f', `--time-zone=${TIME_ZONE}`, `--proxy=http://127.0.0.1:${place.proxyPort}`, '--ignore-tls-errors'],
+              args: [
+                '--automation',
+                '-f',
+                `--time-zone=${TIME_ZONE}`,
+                `--proxy=http://127.0.0.1:${place.proxyPort}`,
+                '--ignore-tls-errors',
+              ],
             },
           })
           .build();
-        await driver.manage().window().setRect({ ...VIEWPORT, x: 0, y: 0 });
+        await driver
+          .manage()
+          .window()
+          .setRect({ ...VIEWPORT, x: 0, y: 0 });
         // A load or a script that hangs fails its test instead of the run.
         await driver.manage().setTimeouts({ pageLoad: 20_000, script: 20_000 });
         return new WebKitTab(driver, server, place, xdotool);

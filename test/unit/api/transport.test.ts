@@ -21,28 +21,67 @@ const E500 = { status: 500, body: '{}' };
 
 describe('retries', () => {
   it.each<[string, string, Reply[], number[], Partial<ApiResult>]>([
-    ['a GET answered 503 twice', 'GET', [E503, E503], [0, 300],
-      { ok: false, status: 503, error: { code: 'http_error', message: 'Service temporairement indisponible.' } }],
-    ['a GET answered 503 then 200', 'GET', [E503, { status: 200, body: '{"data":{"n":2}}' }], [0, 300],
-      { ok: true, status: 200, data: { n: 2 } }],
-    ['a GET timing out twice', 'GET', ['hang', 'hang'], [0, 20300],
-      { ok: false, status: 0, offline: false, error: { code: 'timeout', message: 'Délai dépassé' } }],
-    ['a GET whose fetch ignores the abort', 'GET', ['deaf', 'deaf'], [0, 20300],
-      { ok: false, status: 0, offline: false, error: { code: 'timeout', message: 'Délai dépassé' } }],
-    ['a GET whose 503 body never finishes', 'GET', [{ status: 503, stalledBody: true }], [0, 20300],
-      { ok: false, status: 503, error: { code: 'http_error', message: 'Service temporairement indisponible.' } }],
-    ['a method written in lower case still counts as a write', 'post', [E500], [0],
-      { ok: false, status: 500 }],
+    [
+      'a GET answered 503 twice',
+      'GET',
+      [E503, E503],
+      [0, 300],
+      { ok: false, status: 503, error: { code: 'http_error', message: 'Service temporairement indisponible.' } },
+    ],
+    [
+      'a GET answered 503 then 200',
+      'GET',
+      [E503, { status: 200, body: '{"data":{"n":2}}' }],
+      [0, 300],
+      { ok: true, status: 200, data: { n: 2 } },
+    ],
+    [
+      'a GET timing out twice',
+      'GET',
+      ['hang', 'hang'],
+      [0, 20300],
+      { ok: false, status: 0, offline: false, error: { code: 'timeout', message: 'Délai dépassé' } },
+    ],
+    [
+      'a GET whose fetch ignores the abort',
+      'GET',
+      ['deaf', 'deaf'],
+      [0, 20300],
+      { ok: false, status: 0, offline: false, error: { code: 'timeout', message: 'Délai dépassé' } },
+    ],
+    [
+      'a GET whose 503 body never finishes',
+      'GET',
+      [{ status: 503, stalledBody: true }],
+      [0, 20300],
+      { ok: false, status: 503, error: { code: 'http_error', message: 'Service temporairement indisponible.' } },
+    ],
+    ['a method written in lower case still counts as a write', 'post', [E500], [0], { ok: false, status: 500 }],
     ...['POST', 'PUT', 'PATCH', 'DELETE'].flatMap((method): [string, string, Reply[], number[], Partial<ApiResult>][] => [
       [`a ${method} answered 500`, method, [E500], [0], { ok: false, status: 500 }],
       [`a ${method} timing out`, method, ['hang'], [0], { ok: false, status: 0, offline: false }],
     ]),
-    ['a GET that fails on the network', 'GET', ['network'], [0],
-      { ok: false, status: 0, offline: true, error: { code: 'network_error', message: 'Réseau indisponible' } }],
-    ['a GET answered 404', 'GET', [{ status: 404 }], [0],
-      { ok: false, status: 404, error: { code: 'http_error', message: 'Contenu introuvable.' } }],
-    ['a GET answered 401', 'GET', [{ status: 401 }], [0],
-      { ok: false, status: 401, error: { code: 'http_error', message: 'Session expirée. Reconnectez-vous.' } }],
+    [
+      'a GET that fails on the network',
+      'GET',
+      ['network'],
+      [0],
+      { ok: false, status: 0, offline: true, error: { code: 'network_error', message: 'Réseau indisponible' } },
+    ],
+    [
+      'a GET answered 404',
+      'GET',
+      [{ status: 404 }],
+      [0],
+      { ok: false, status: 404, error: { code: 'http_error', message: 'Contenu introuvable.' } },
+    ],
+    [
+      'a GET answered 401',
+      'GET',
+      [{ status: 401 }],
+      [0],
+      { ok: false, status: 401, error: { code: 'http_error', message: 'Session expirée. Reconnectez-vous.' } },
+    ],
     ['a GET answered 422', 'GET', [{ status: 422 }], [0], { ok: false, status: 422 }],
   ])('%s: attempts, their times and the result', async (_label, method, replies, times, expected) => {
     const calls = stubFetch(...replies);
@@ -92,7 +131,13 @@ describe('retries', () => {
 
   it('still returns the 401 when onUnauthorized throws', async () => {
     stubFetch({ status: 401 });
-    const result = await settle(client({ onUnauthorized: () => { throw new Error('boom'); } }).request('/api/v1/me'));
+    const result = await settle(
+      client({
+        onUnauthorized: () => {
+          throw new Error('boom');
+        },
+      }).request('/api/v1/me'),
+    );
     expect(result.status).toBe(401);
   });
 });
@@ -143,15 +188,32 @@ describe('result envelope', () => {
     ['2xx whose data is false', 200, '{"data":false}', { ok: true, status: 200, data: false }],
     ['2xx that is not JSON', 200, '<html>oops</html>', { ok: true, status: 200, data: {} }],
     ['2xx JSON null', 201, 'null', { ok: true, status: 201, data: {} }],
-    ['422 with error and data', 422, '{"error":{"code":"validation","message":"Email requis"},"data":{"field":"email"}}',
-      { ok: false, status: 422, error: { code: 'validation', message: 'Email requis' }, data: { field: 'email' } }],
+    [
+      '422 with error and data',
+      422,
+      '{"error":{"code":"validation","message":"Email requis"},"data":{"field":"email"}}',
+      { ok: false, status: 422, error: { code: 'validation', message: 'Email requis' }, data: { field: 'email' } },
+    ],
     ['409 with a text error', 409, '{"error":"Déjà pris"}', { ok: false, status: 409, error: 'Déjà pris' }],
     ['404 without a body', 404, '', { ok: false, status: 404, error: { code: 'http_error', message: 'Contenu introuvable.' } }],
-    ['403 that is not JSON', 403, 'Forbidden', { ok: false, status: 403, error: { code: 'http_error', message: 'Accès refusé.' } }],
-    ['400 with empty error and zero data', 400, '{"error":"","data":0}',
-      { ok: false, status: 400, error: { code: 'http_error', message: 'Une erreur est survenue.' } }],
-    ['400 with false error and null data', 400, '{"error":false,"data":null}',
-      { ok: false, status: 400, error: { code: 'http_error', message: 'Une erreur est survenue.' } }],
+    [
+      '403 that is not JSON',
+      403,
+      'Forbidden',
+      { ok: false, status: 403, error: { code: 'http_error', message: 'Accès refusé.' } },
+    ],
+    [
+      '400 with empty error and zero data',
+      400,
+      '{"error":"","data":0}',
+      { ok: false, status: 400, error: { code: 'http_error', message: 'Une erreur est survenue.' } },
+    ],
+    [
+      '400 with false error and null data',
+      400,
+      '{"error":false,"data":null}',
+      { ok: false, status: 400, error: { code: 'http_error', message: 'Une erreur est survenue.' } },
+    ],
     ['504 list body', 504, '[1]', { ok: false, status: 504, error: { code: 'http_error', message: 'Une erreur est survenue.' } }],
   ])('%s', async (_label, status, body, expected) => {
     stubFetch({ status, body });
@@ -183,9 +245,7 @@ describe('headers', () => {
     const calls = stubFetch(E503, { status: 200 });
     const tokens = ['first', 'second'];
     const devices = ['cap-1', 'cap-2'];
-    await settle(
-      client({ getToken: () => tokens.shift(), getDeviceId: () => devices.shift() ?? '' }).request('/api/v1/me'),
-    );
+    await settle(client({ getToken: () => tokens.shift(), getDeviceId: () => devices.shift() ?? '' }).request('/api/v1/me'));
     expect(calls.map((c) => [c.headers.get('Authorization'), c.headers.get('X-Zirk-Device-Id')])).toEqual([
       ['Bearer first', 'cap-1'],
       ['Bearer second', 'cap-2'],
@@ -234,7 +294,12 @@ describe('headers', () => {
     ['no body', undefined, {}, null],
     ['an empty body', '', {}, null],
     ['a JSON body', '{"a":1}', {}, 'application/json'],
-    ['a body with the caller’s own type', '{"a":1}', { 'content-type': 'application/merge-patch+json' }, 'application/merge-patch+json'],
+    [
+      'a body with the caller’s own type',
+      '{"a":1}',
+      { 'content-type': 'application/merge-patch+json' },
+      'application/merge-patch+json',
+    ],
   ])('Content-Type with %s', async (_label, body, headers, expected) => {
     const calls = stubFetch({ status: 200 });
     await settle(client().request('/api/v1/x', { method: 'PATCH', body, headers }));
@@ -262,7 +327,9 @@ describe('join', () => {
 
   it('sends the request to the joined URL', async () => {
     const calls = stubFetch({ status: 200 });
-    await settle(new ZirkApiClient('http://127.0.0.1:8080/', { getToken: () => '', isOnline: () => true }).request('api/v1/home?x=1'));
+    await settle(
+      new ZirkApiClient('http://127.0.0.1:8080/', { getToken: () => '', isOnline: () => true }).request('api/v1/home?x=1'),
+    );
     expect(calls[0]?.url).toBe('http://127.0.0.1:8080/api/v1/home?x=1');
   });
 });
@@ -270,9 +337,11 @@ describe('join', () => {
 describe('delay', () => {
   it('waits the given time on a timer', async () => {
     let done = false;
-    void client().delay(300).then(() => {
-      done = true;
-    });
+    void client()
+      .delay(300)
+      .then(() => {
+        done = true;
+      });
     await vi.advanceTimersByTimeAsync(299);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

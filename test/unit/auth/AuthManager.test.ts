@@ -55,7 +55,12 @@ describe('signing in', () => {
     answer = { status: 200, body: { data: { token: 'tok-1', user: { email: 'ana@example.com', perk_code: 'PK1' } } } };
     const outcome = await auth.login('ana@example.com', 'secret');
     expect(sent).toEqual([
-      { method: 'POST', path: '/api/v1/auth/login', body: { email: 'ana@example.com', password: 'secret', device_name: 'ZIRK Test' }, auth: null },
+      {
+        method: 'POST',
+        path: '/api/v1/auth/login',
+        body: { email: 'ana@example.com', password: 'secret', device_name: 'ZIRK Test' },
+        auth: null,
+      },
     ]);
     expect(outcome).toEqual({ ok: true, user: { email: 'ana@example.com', perk_code: 'PK1' } });
     expect(storage.load()).toMatchObject({ token: 'tok-1', user: { email: 'ana@example.com' }, perkCode: 'PK1' });
@@ -64,8 +69,16 @@ describe('signing in', () => {
   it.each([
     ['an answer without a token', { status: 200, body: { data: { user: { email: 'a' } } } }, 'Une erreur est survenue.'],
     ['an answer with an empty token', { status: 200, body: { data: { token: '', user: {} } } }, 'Une erreur est survenue.'],
-    ['wrong credentials', { status: 422, body: { error: { code: 'invalid', message: 'Identifiants invalides.' } } }, 'Identifiants invalides.'],
-    ['a server dump', { status: 500, body: { error: { code: 'x', message: 'SQLSTATE[42S02]' } } }, 'Service temporairement indisponible.'],
+    [
+      'wrong credentials',
+      { status: 422, body: { error: { code: 'invalid', message: 'Identifiants invalides.' } } },
+      'Identifiants invalides.',
+    ],
+    [
+      'a server dump',
+      { status: 500, body: { error: { code: 'x', message: 'SQLSTATE[42S02]' } } },
+      'Service temporairement indisponible.',
+    ],
     ['a 401', { status: 401, body: {} }, 'Session expirée. Reconnectez-vous.'],
   ])('fails with %s and stores nothing', async (_label, reply, message) => {
     answer = reply;

@@ -69,7 +69,12 @@ describe('storing a session', () => {
 
   it('over a record grown past the quota, still signs in, letting go of the cached copies only', () => {
     const feed = { trending: Array.from({ length: 200 }, (_, i) => ({ slug: `v${i}`, name: 'x'.repeat(100) })) };
-    storage.save({ recent: feed, favoriteVenues: [{ slug: 'a' }], city: 'tulum', pendingFavorites: [{ kind: 'venue', slug: 'q', favorite: true, queuedAt: 'x' }] });
+    storage.save({
+      recent: feed,
+      favoriteVenues: [{ slug: 'a' }],
+      city: 'tulum',
+      pendingFavorites: [{ kind: 'venue', slug: 'q', favorite: true, queuedAt: 'x' }],
+    });
     // From here on the storage takes no record larger than a few kilobytes.
     const setItem = quota.storage.setItem.bind(quota.storage);
     quota.storage.setItem = (key: string, value: string) => {
@@ -82,7 +87,11 @@ describe('storing a session', () => {
   });
 
   it('ends with the whole record gone: city and preferences back to their defaults', () => {
-    storage.save({ token: 'tok', city: 'tulum', notifyPrefs: { push_enabled: true, event_alerts_enabled: false, recommendations_enabled: true, marketing_enabled: true } });
+    storage.save({
+      token: 'tok',
+      city: 'tulum',
+      notifyPrefs: { push_enabled: true, event_alerts_enabled: false, recommendations_enabled: true, marketing_enabled: true },
+    });
     session.clear();
     expect(storage.load()).toMatchObject({
       token: null,
@@ -105,7 +114,12 @@ describe('signing in over another stored session', () => {
     });
     session.persist('tok-b', { email: 'b' });
     expect(storage.load()).toMatchObject({
-      token: 'tok-b', user: { email: 'b' }, perkCode: null, wallet: null, favoriteVenues: [], pendingFavorites: [],
+      token: 'tok-b',
+      user: { email: 'b' },
+      perkCode: null,
+      wallet: null,
+      favoriteVenues: [],
+      pendingFavorites: [],
     });
     expect(storage.load().pendingSettings).toBeUndefined();
   });

@@ -48,18 +48,28 @@ function shell(setup: FakeSecureSetup = {}): void {
   start();
 }
 
-const record = (): Record<string, unknown> | null => JSON.parse(localStorage.getItem(STORAGE_KEY) ?? 'null') as Record<string, unknown> | null;
+const record = (): Record<string, unknown> | null =>
+  JSON.parse(localStorage.getItem(STORAGE_KEY) ?? 'null') as Record<string, unknown> | null;
 const secureItems = () => native.secure.items();
 const seedRecord = (token: string | null, extra: Record<string, unknown> = {}) =>
-  localStorage.setItem(STORAGE_KEY, JSON.stringify({ token, user: { email: 'ana@example.com' }, perkCode: 'PK-A', city: 'tulum', ...extra }));
+  localStorage.setItem(
+    STORAGE_KEY,
+    JSON.stringify({ token, user: { email: 'ana@example.com' }, perkCode: 'PK-A', city: 'tulum', ...extra }),
+  );
 
 function loginAnswer(token: string, perkCode = 'PK-NEW') {
-  answers['/api/v1/auth/login'] = { status: 200, body: { data: { token, user: { email: 'new@example.com', perk_code: perkCode } } } };
+  answers['/api/v1/auth/login'] = {
+    status: 200,
+    body: { data: { token, user: { email: 'new@example.com', perk_code: perkCode } } },
+  };
 }
 
 /** Everything web storage holds, as one text. */
 function webStorageText(): string {
-  return Array.from({ length: localStorage.length }, (_, i) => `${localStorage.key(i)}=${localStorage.getItem(localStorage.key(i) ?? '')}`).join('\n');
+  return Array.from(
+    { length: localStorage.length },
+    (_, i) => `${localStorage.key(i)}=${localStorage.getItem(localStorage.key(i) ?? '')}`,
+  ).join('\n');
 }
 
 beforeEach(() => {
@@ -153,10 +163,14 @@ describe('storing a session inside the native shell', () => {
 describe('ending a session inside the native shell', () => {
   it.each([
     ['signing out', () => auth.logout(), 'Bearer tok-a'],
-    ['a 401 answer', async () => {
-      answers['/api/v1/me'] = { status: 401, body: {} };
-      await api.me();
-    }, 'Bearer tok-a'],
+    [
+      'a 401 answer',
+      async () => {
+        answers['/api/v1/me'] = { status: 401, body: {} };
+        await api.me();
+      },
+      'Bearer tok-a',
+    ],
   ])('%s leaves nothing in either store but the device and anonymous ids', async (_label, end, bearer) => {
     shell({ items: { [SECURE_TOKEN_KEY]: 'tok-a' } });
     seedRecord('');
@@ -172,14 +186,24 @@ describe('ending a session inside the native shell', () => {
   });
 
   it.each([
-    ['signs out and then in at once', () => {
-      session.clear();
-      session.persist('tok-b', { email: 'b' });
-    }, { [SECURE_TOKEN_KEY]: 'tok-b' }, 'tok-b'],
-    ['signs in and then out at once', () => {
-      session.persist('tok-b', { email: 'b' });
-      session.clear();
-    }, {}, null],
+    [
+      'signs out and then in at once',
+      () => {
+        session.clear();
+        session.persist('tok-b', { email: 'b' });
+      },
+      { [SECURE_TOKEN_KEY]: 'tok-b' },
+      'tok-b',
+    ],
+    [
+      'signs in and then out at once',
+      () => {
+        session.persist('tok-b', { email: 'b' });
+        session.clear();
+      },
+      {},
+      null,
+    ],
   ])('a user who %s: the calls run one at a time, in that order', async (_label, steps, items, token) => {
     shell({ items: { [SECURE_TOKEN_KEY]: 'tok-a' } });
     seedRecord('');
@@ -282,7 +306,17 @@ describe('reading the token at start-up', () => {
     expect(native.secure.calls()).toEqual([`get ${SECURE_TOKEN_KEY}`]);
   });
 
-  it.each<[string, string | null, Record<string, string>, FakeSecureSetup['failing'], string | null, Record<string, string>, 'kept' | 'cleared']>([
+  it.each<
+    [
+      string,
+      string | null,
+      Record<string, string>,
+      FakeSecureSetup['failing'],
+      string | null,
+      Record<string, string>,
+      'kept' | 'cleared',
+    ]
+  >([
     // label, record token, secure items, failing calls → token, secure items after, record
     ['a session in secure storage', '', { [SECURE_TOKEN_KEY]: 'tok-a' }, {}, 'tok-a', { [SECURE_TOKEN_KEY]: 'tok-a' }, 'kept'],
     ['a record whose token never reached secure storage', '', {}, {}, null, {}, 'cleared'],
@@ -366,10 +400,13 @@ describe('outside the native shell, or with a shell that offers no secure storag
   it.each([
     ['a browser', () => undefined],
     ['a shell without the plugin', () => void installFakeNative('ios')],
-    ['a shell with half a plugin', () => {
-      installFakeNative('ios');
-      window.ZirkNative!.plugins.secureStorage = { get: () => Promise.resolve({ value: null }) } as never;
-    }],
+    [
+      'a shell with half a plugin',
+      () => {
+        installFakeNative('ios');
+        window.ZirkNative!.plugins.secureStorage = { get: () => Promise.resolve({ value: null }) } as never;
+      },
+    ],
   ])('%s keeps the token in the record, as before', (_label, setUp) => {
     setUp();
     expect(secureStoragePlugin()).toBeUndefined();

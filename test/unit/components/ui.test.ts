@@ -158,9 +158,17 @@ describe('eventCard', () => {
   const event = (fields: Partial<EventSummary>): EventSummary => ({ slug: 'noche-de-salsa', title: 'Noche de salsa', ...fields });
 
   it.each<[string, Partial<EventSummary>, string]>([
-    ['date, time and venue', { event_date: '2024-07-14', event_time: '20:30:00', venue_name: 'La Bodeguita' }, '14 juil. · 20:30 · La Bodeguita'],
+    [
+      'date, time and venue',
+      { event_date: '2024-07-14', event_time: '20:30:00', venue_name: 'La Bodeguita' },
+      '14 juil. · 20:30 · La Bodeguita',
+    ],
     ['a date and no time', { event_date: '2024-07-14', venue_name: 'La Bodeguita' }, '14 juil. · La Bodeguita'],
-    ['a location instead of a venue', { event_time: '21:00', venue_name: '', location: 'Playa Mamitas' }, '21:00 · Playa Mamitas'],
+    [
+      'a location instead of a venue',
+      { event_time: '21:00', venue_name: '', location: 'Playa Mamitas' },
+      '21:00 · Playa Mamitas',
+    ],
     ['a venue and a location', { venue_name: 'Coco Bongo', location: 'Zona Hotelera' }, 'Coco Bongo'],
     ['nothing', {}, ''],
   ])('with %s shows the line %j', (_case, fields, line) => {
@@ -180,14 +188,28 @@ describe('eventCard', () => {
 describe('cards and rows built as elements', () => {
   const evil = '<img src=x onerror="window.__pwned=1">"&\'';
   const venues: VenueSummary[] = [
-    { slug: 'la-zebra', name: 'La Zebra', image_url: '/media/venues/la-zebra.svg', category_name: 'Bar', price_level: 2, distance_km: 0.4 },
+    {
+      slug: 'la-zebra',
+      name: 'La Zebra',
+      image_url: '/media/venues/la-zebra.svg',
+      category_name: 'Bar',
+      price_level: 2,
+      distance_km: 0.4,
+    },
     { slug: 'sans-photo', name: 'Sans photo', image_url: null },
     { slug: evil, name: evil, category_name: evil, area_name: evil, image_url: `https://cdn.example/${evil}` },
     { slug: 42 as unknown as string, name: 7 as unknown as string },
     {} as VenueSummary,
   ];
   const events: EventSummary[] = [
-    { slug: 'salsa', title: 'Noche de salsa', image_url: '/media/events/salsa.svg', event_date: '2025-01-01', event_time: '21:00:00', venue_name: 'La Bodeguita' },
+    {
+      slug: 'salsa',
+      title: 'Noche de salsa',
+      image_url: '/media/events/salsa.svg',
+      event_date: '2025-01-01',
+      event_time: '21:00:00',
+      venue_name: 'La Bodeguita',
+    },
     { slug: evil, title: evil, location: evil },
     {} as EventSummary,
   ];
@@ -208,14 +230,23 @@ describe('cards and rows built as elements', () => {
   it('a row holds its cards under its title, as the markup row does', () => {
     for (const title of ['Trending', evil, '']) {
       const cards = venues.map((v) => venueCardElement(BASE, v));
-      expect(railElement(title, cards).outerHTML).toBe(markupOf(rail(title, venues.map((v) => venueCard(BASE, v)))));
+      expect(railElement(title, cards).outerHTML).toBe(
+        markupOf(
+          rail(
+            title,
+            venues.map((v) => venueCard(BASE, v)),
+          ),
+        ),
+      );
     }
   });
 });
 
 describe('rail buttons', () => {
   it('move the row of their own rail by one card, back and forth', () => {
-    document.body.innerHTML = rail('Trending', html`<article class="card">A</article><article class="card">B</article>`) + rail('Nightlife', html`<article class="card">C</article>`);
+    document.body.innerHTML =
+      rail('Trending', html`<article class="card">A</article><article class="card">B</article>`) +
+      rail('Nightlife', html`<article class="card">C</article>`);
     installRailButtons(document);
     const rows = [...document.querySelectorAll<HTMLElement>('.rail')];
     const moves = rows.map((row) => {

@@ -24,7 +24,11 @@ describe('AppRouter', () => {
     ['the same venue twice', [venue('a'), venue('a')], ['home', 'a']],
     ['two different venues', [venue('a'), venue('b')], ['home', 'a', 'b']],
     ['a venue and an event with one slug', [venue('a'), { name: 'event', slug: 'a' }], ['home', 'a', 'a']],
-    ['explore, home, explore', [{ name: 'explore' }, { name: 'home' }, { name: 'explore' }], ['home', 'explore', 'home', 'explore']],
+    [
+      'explore, home, explore',
+      [{ name: 'explore' }, { name: 'home' }, { name: 'explore' }],
+      ['home', 'explore', 'home', 'explore'],
+    ],
   ])('pushing %s compares with the top entry only', (_, routes, expected) => {
     const router = new AppRouter();
     for (const route of routes) router.push(route);

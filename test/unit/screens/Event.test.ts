@@ -22,7 +22,13 @@ const EVENT = {
   has_alert: false,
 };
 
-const summary = (slug: string) => ({ slug, title: `Soirée ${slug}`, event_date: '2025-07-16', event_time: '21:00:00', venue_name: 'Lieu' });
+const summary = (slug: string) => ({
+  slug,
+  title: `Soirée ${slug}`,
+  event_date: '2025-07-16',
+  event_time: '21:00:00',
+  venue_name: 'Lieu',
+});
 
 function screen(api: Record<string, unknown>, options: { online?: boolean; signedIn?: boolean } = {}) {
   const share = vi.fn(() => Promise.resolve());
@@ -58,7 +64,9 @@ describe('the event list', () => {
     await renderEvents(s.ctx, scope);
     expect(events).toHaveBeenCalledWith(asked, 24);
     expect(s.text('h1')).toBe(heading);
-    expect(Array.from(s.ctx.root.querySelectorAll<HTMLElement>('#event-list [data-open="event"]')).map((c) => c.dataset.slug)).toEqual(['a', 'b']);
+    expect(
+      Array.from(s.ctx.root.querySelectorAll<HTMLElement>('#event-list [data-open="event"]')).map((c) => c.dataset.slug),
+    ).toEqual(['a', 'b']);
   });
 
   it('shows four placeholder cards while it loads', () => {
@@ -69,7 +77,14 @@ describe('the event list', () => {
 
   it.each<[string, { online?: boolean }, ApiResult, string, string, boolean]>([
     ['an empty answer', {}, ok([]), 'Aucun événement', 'Rien de prévu pour le moment.', false],
-    ['offline', { online: false }, ok([summary('a')]), 'Hors ligne', 'Les événements seront synchronisés au retour du réseau.', false],
+    [
+      'offline',
+      { online: false },
+      ok([summary('a')]),
+      'Hors ligne',
+      'Les événements seront synchronisés au retour du réseau.',
+      false,
+    ],
     ['a failure', {}, failed(503, 'Service indisponible.'), 'Impossible d’afficher', 'Service indisponible.', true],
   ])('%s', async (_case, options, answer, title, text, retry) => {
     const s = screen({ events: () => Promise.resolve(answer) }, options);
@@ -89,7 +104,10 @@ describe('the event list', () => {
 
   it('a tonight answer that arrives after the week list was drawn is dropped', async () => {
     const tonight = deferred<ApiResult>();
-    const events = vi.fn().mockImplementationOnce(() => tonight.promise).mockImplementationOnce(() => Promise.resolve(ok([summary('week-1')])));
+    const events = vi
+      .fn()
+      .mockImplementationOnce(() => tonight.promise)
+      .mockImplementationOnce(() => Promise.resolve(ok([summary('week-1')])));
     const s = screen({ events });
     const first = renderEvents(s.ctx, 'tonight');
     await renderEvents(s.ctx, 'week');
@@ -120,7 +138,11 @@ describe('the event list', () => {
 
 describe('the event line', () => {
   it.each<[string, Record<string, unknown>, string]>([
-    ['date, time and venue', { event_date: '2025-07-16', event_time: '17:30:00', venue_name: 'Azotea 28', location: 'Playa' }, '16 juil. · 17:30 · Azotea 28'],
+    [
+      'date, time and venue',
+      { event_date: '2025-07-16', event_time: '17:30:00', venue_name: 'Azotea 28', location: 'Playa' },
+      '16 juil. · 17:30 · Azotea 28',
+    ],
     ['the location without venue name', { event_time: '21:00:00', location: 'Tulum' }, '21:00 · Tulum'],
     ['nothing at all', {}, ''],
   ])('%s', (_case, fields, expected) => {
@@ -144,15 +166,39 @@ describe('the event page', () => {
   });
 
   it.each<[string, Record<string, unknown>, (s: ReturnType<typeof eventPage>) => void]>([
-    ['no date, time, venue or location: an empty line', { event_date: null, event_time: '', venue_name: null, location: '' }, (s) => expect(s.text('.event-meta')).toBe('')],
+    [
+      'no date, time, venue or location: an empty line',
+      { event_date: null, event_time: '', venue_name: null, location: '' },
+      (s) => expect(s.text('.event-meta')).toBe(''),
+    ],
     ['no category: the eyebrow "Event"', { category: '' }, (s) => expect(s.text('.eyebrow')).toBe('Event')],
-    ['no picture: one tall placeholder', { image_url: null }, (s) => expect(s.ctx.root.querySelectorAll('.event-gallery .skeleton-hero')).toHaveLength(1)],
-    ['a favourite with an alert', { is_favorite: true, has_alert: true }, (s) => expect([s.text('#btn-fav'), s.text('#btn-alert')]).toEqual(['Retirer des favoris', 'Alerte active'])],
-    ['a web calendar address: the link', { calendar_url: 'http://api.test/event/x.ics' }, (s) => {
-      const link = s.ctx.root.querySelector<HTMLAnchorElement>('#event-calendar');
-      expect([link?.textContent, link?.getAttribute('href'), link?.rel]).toEqual(['Ajouter au calendrier', 'http://api.test/event/x.ics', 'noopener noreferrer']);
-    }],
-    ['a javascript: calendar address: no link', { calendar_url: 'javascript:alert(1)' }, (s) => expect(s.ctx.root.querySelector('#event-calendar')).toBeNull()],
+    [
+      'no picture: one tall placeholder',
+      { image_url: null },
+      (s) => expect(s.ctx.root.querySelectorAll('.event-gallery .skeleton-hero')).toHaveLength(1),
+    ],
+    [
+      'a favourite with an alert',
+      { is_favorite: true, has_alert: true },
+      (s) => expect([s.text('#btn-fav'), s.text('#btn-alert')]).toEqual(['Retirer des favoris', 'Alerte active']),
+    ],
+    [
+      'a web calendar address: the link',
+      { calendar_url: 'http://api.test/event/x.ics' },
+      (s) => {
+        const link = s.ctx.root.querySelector<HTMLAnchorElement>('#event-calendar');
+        expect([link?.textContent, link?.getAttribute('href'), link?.rel]).toEqual([
+          'Ajouter au calendrier',
+          'http://api.test/event/x.ics',
+          'noopener noreferrer',
+        ]);
+      },
+    ],
+    [
+      'a javascript: calendar address: no link',
+      { calendar_url: 'javascript:alert(1)' },
+      (s) => expect(s.ctx.root.querySelector('#event-calendar')).toBeNull(),
+    ],
   ])('%s', async (_case, fields, check) => {
     const s = eventPage([ok({ ...EVENT, ...fields })]);
     await renderEvent(s.ctx, EVENT.slug);
@@ -184,14 +230,19 @@ describe('the event page', () => {
     await s.click('#btn-fav');
     await s.click('#btn-alert');
     await s.click('#btn-share');
-    expect(s.navigate.mock.calls).toEqual([[{ name: 'login' }, false], [{ name: 'login' }, false]]);
+    expect(s.navigate.mock.calls).toEqual([
+      [{ name: 'login' }, false],
+      [{ name: 'login' }, false],
+    ]);
     expect(s.favoriteEvent).not.toHaveBeenCalled();
     expect(s.alertEvent).not.toHaveBeenCalled();
     expect(s.share).toHaveBeenCalledWith({ title: EVENT.title, text: EVENT.title, url: `${TEST_API_BASE}/event/fête à tulum` });
   });
 
   it('signed in and online, "Favori" and "Alerte" send the opposite state and reload the page', async () => {
-    const s = eventPage([ok(EVENT), ok({ ...EVENT, is_favorite: true }), ok({ ...EVENT, is_favorite: true, has_alert: true })], { signedIn: true });
+    const s = eventPage([ok(EVENT), ok({ ...EVENT, is_favorite: true }), ok({ ...EVENT, is_favorite: true, has_alert: true })], {
+      signedIn: true,
+    });
     await renderEvent(s.ctx, EVENT.slug);
     await s.click('#btn-fav');
     await s.settle();
@@ -270,7 +321,18 @@ describe('the event page', () => {
 
   it('hostile texts show as text and run nothing', async () => {
     const evil = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>';
-    const s = eventPage([ok({ ...EVENT, title: evil, category: evil, venue_name: evil, description: evil, event_date: evil, event_time: evil, image_url: '"><b>' })]);
+    const s = eventPage([
+      ok({
+        ...EVENT,
+        title: evil,
+        category: evil,
+        venue_name: evil,
+        description: evil,
+        event_date: evil,
+        event_time: evil,
+        image_url: '"><b>',
+      }),
+    ]);
     await renderEvent(s.ctx, EVENT.slug);
     expect(s.ctx.root.querySelector('script, b, img[src="x"]')).toBeNull();
     expect(s.text('h1')).toBe(evil);

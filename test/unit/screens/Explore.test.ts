@@ -23,17 +23,27 @@ const page = (...slugs: string[]) => ok({ items: slugs.map(venue), page: 1, per_
 const counted = (slugs: string[], at: number, total: number) => ok({ items: slugs.map(venue), page: at, per_page: 12, total });
 
 const TAXONOMY = {
-  categories: [{ slug: 'bar', name: 'Bar' }, { slug: 'cafe', name: 'Café' }],
+  categories: [
+    { slug: 'bar', name: 'Bar' },
+    { slug: 'cafe', name: 'Café' },
+  ],
   cities: [{ slug: 'tulum', name: 'Tulum' }],
   areas: [{ slug: 'centro', name: 'Centro' }],
   vibes: [{ slug: 'sunset', name: 'Coucher de soleil' }],
 };
 
 const granted: PositionResult = { ok: true, coords: { latitude: 20.63, longitude: -87.07 } };
-const refused: PositionResult = { ok: false, status: 'denied', message: 'Localisation refusée. Explore reste disponible sans tri proximité.' };
+const refused: PositionResult = {
+  ok: false,
+  status: 'denied',
+  message: 'Localisation refusée. Explore reste disponible sans tri proximité.',
+};
 
 /** The explore screen on a fake context; `venues` answers in turn, the taxonomy at once. */
-function explore(venues: Array<ApiResult | Promise<ApiResult>>, options: { online?: boolean; positions?: PositionResult[]; taxonomy?: ApiResult } = {}) {
+function explore(
+  venues: Array<ApiResult | Promise<ApiResult>>,
+  options: { online?: boolean; positions?: PositionResult[]; taxonomy?: ApiResult } = {},
+) {
   const list = vi.fn<(q: VenueQuery) => Promise<ApiResult>>();
   for (const answer of venues) list.mockImplementationOnce(() => Promise.resolve(answer));
   list.mockImplementation(() => Promise.resolve(page('fallback')));
@@ -50,7 +60,8 @@ function explore(venues: Array<ApiResult | Promise<ApiResult>>, options: { onlin
     current,
     settle,
     asked: (n: number) => buildQuery(list.mock.calls[n]?.[0] ?? {}),
-    slugs: () => Array.from(root.querySelectorAll<HTMLElement>('#explore-results [data-open="venue"]')).map((c) => c.dataset.slug),
+    slugs: () =>
+      Array.from(root.querySelectorAll<HTMLElement>('#explore-results [data-open="venue"]')).map((c) => c.dataset.slug),
     box: () => q('#explore-results'),
     field: <T extends Element>(name: string) => q<T>(`[name="${name}"]`),
     click: driver(root).click,
@@ -81,7 +92,9 @@ describe('picker options', () => {
   ])('%s', (_case, selected, expected) => {
     const select = document.createElement('select');
     select.innerHTML = option('Catégorie', selected);
-    expect(Array.from(select.options).map((o) => `${o.value}|${o.text}${o.hasAttribute('selected') ? '*' : ''}`)).toEqual(expected);
+    expect(Array.from(select.options).map((o) => `${o.value}|${o.text}${o.hasAttribute('selected') ? '*' : ''}`)).toEqual(
+      expected,
+    );
     expect(select.querySelector('b')).toBeNull();
   });
 
@@ -91,9 +104,14 @@ describe('picker options', () => {
       option('Quartier', 'playa-norte') +
       '</select></form>';
     Object.assign(lastQuery, { category: 'cafe', area: 'playa-norte' });
-    fillSelects(document.body, taxonomyLists({ categories: TAXONOMY.categories, cities: TAXONOMY.cities, vibes: TAXONOMY.vibes }));
+    fillSelects(
+      document.body,
+      taxonomyLists({ categories: TAXONOMY.categories, cities: TAXONOMY.cities, vibes: TAXONOMY.vibes }),
+    );
     const options = (name: string) =>
-      Array.from(document.querySelector<HTMLSelectElement>(`[name="${name}"]`)?.options ?? []).map((o) => `${o.value}|${o.text}${o.hasAttribute('selected') ? '*' : ''}`);
+      Array.from(document.querySelector<HTMLSelectElement>(`[name="${name}"]`)?.options ?? []).map(
+        (o) => `${o.value}|${o.text}${o.hasAttribute('selected') ? '*' : ''}`,
+      );
     expect(options('category')).toEqual(['|Catégorie', 'bar|Bar', 'cafe|Café*']);
     expect(options('city')).toEqual(['|Ville', 'tulum|Tulum']);
     // No areas in the answer: the raw slug stays until a taxonomy brings them.
@@ -143,7 +161,13 @@ describe('the explore screen', () => {
     expect(s.field<HTMLInputElement>('q')?.placeholder).toBe('Rechercher un lieu');
     expect(s.ctx.root.querySelector<HTMLButtonElement>('#btn-prev')?.disabled).toBe(true);
     expect(s.ctx.root.querySelector<HTMLButtonElement>('#btn-next')?.disabled).toBe(false);
-    expect(Array.from(s.field<HTMLSelectElement>('price_min')?.options ?? []).map((o) => o.text)).toEqual(['Prix min', '$', '$$', '$$$', '$$$$']);
+    expect(Array.from(s.field<HTMLSelectElement>('price_min')?.options ?? []).map((o) => o.text)).toEqual([
+      'Prix min',
+      '$',
+      '$$',
+      '$$$',
+      '$$$$',
+    ]);
   });
 
   it('a submit restarts at page 1, sort "featured", without the coordinates of Nearby', async () => {
@@ -172,7 +196,9 @@ describe('the explore screen', () => {
   });
 
   it('Nearby refused twice shows both messages above the results; the query does not change', async () => {
-    const s = explore([page('a')], { positions: [refused, { ok: false, status: 'restricted', message: 'Localisation restreinte sur cet appareil.' }] });
+    const s = explore([page('a')], {
+      positions: [refused, { ok: false, status: 'restricted', message: 'Localisation restreinte sur cet appareil.' }],
+    });
     await renderExplore(s.ctx);
     const before = { ...lastQuery };
     await s.click('#btn-nearby');
@@ -209,8 +235,17 @@ describe('the explore screen', () => {
     const s = explore([page('a'), page('b')]);
     const shown = renderExplore(s.ctx);
     expect(s.ctx.root.querySelector('.explore-pickers select')).toBeNull();
-    const held = Array.from(s.ctx.root.querySelectorAll<HTMLInputElement>('.explore-pickers input[type="hidden"]'), (el) => [el.name, el.value]);
-    expect(held).toEqual([['category', 'restaurant'], ['city', ''], ['area', '<b>centro</b>'], ['vibe', ''], ['price_min', '3']]);
+    const held = Array.from(s.ctx.root.querySelectorAll<HTMLInputElement>('.explore-pickers input[type="hidden"]'), (el) => [
+      el.name,
+      el.value,
+    ]);
+    expect(held).toEqual([
+      ['category', 'restaurant'],
+      ['city', ''],
+      ['area', '<b>centro</b>'],
+      ['vibe', ''],
+      ['price_min', '3'],
+    ]);
     s.ctx.root.querySelector<HTMLFormElement>('#explore-form')?.requestSubmit();
     await shown;
     await s.settle();

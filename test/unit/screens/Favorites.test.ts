@@ -58,7 +58,13 @@ describe('the favourites screen', () => {
   it.each([
     ['a plain list', [CENOTE, TAQUERIA], ['Favorites', 'Lieux'], ['Cenote Azul', 'El Fogón'], []],
     ['events only', { venues: [], events: [SALSA] }, ['Favorites', 'Événements'], ['Noche de salsa'], [SALSA]],
-    ['both lists', { venues: [CENOTE], events: [SALSA] }, ['Favorites', 'Lieux', 'Événements'], ['Cenote Azul', 'Noche de salsa'], [SALSA]],
+    [
+      'both lists',
+      { venues: [CENOTE], events: [SALSA] },
+      ['Favorites', 'Lieux', 'Événements'],
+      ['Cenote Azul', 'Noche de salsa'],
+      [SALSA],
+    ],
   ])('shows %s and keeps it for offline use', async (_, data, titles, cards, events) => {
     signIn();
     const { ctx } = setup(ok(data));
@@ -92,7 +98,11 @@ describe('the favourites screen', () => {
 
   it('on a failed load shows the message, leaves the stored lists alone, and paints again on retry', async () => {
     signIn('tok-ana', { favoriteVenues: [CENOTE] });
-    const { ctx, render } = setup({ ok: false, status: 500, error: { code: 'x', message: 'Service temporairement indisponible.' } });
+    const { ctx, render } = setup({
+      ok: false,
+      status: 500,
+      error: { code: 'x', message: 'Service temporairement indisponible.' },
+    });
     await renderFavorites(ctx);
     expect(ctx.root.textContent).toContain('Service temporairement indisponible.');
     expect(cardTitles(ctx.root)).toEqual([]);

@@ -8,9 +8,14 @@ import { deferred, fakeContext, TEST_API_BASE } from './fakeContext';
 import { nextTask } from '../support/tasks';
 
 const FEED: HomeFeed = {
-  trending: [{ slug: 'la-zebra', name: 'La Zebra', image_url: '/media/venues/la-zebra.svg', category_name: 'Bar', price_level: 2 }],
+  trending: [
+    { slug: 'la-zebra', name: 'La Zebra', image_url: '/media/venues/la-zebra.svg', category_name: 'Bar', price_level: 2 },
+  ],
   editors_picks: [{ slug: 'hartwood', name: 'Hartwood' }],
-  eat_drink: [{ slug: 'el-fogon', name: 'El Fogón' }, { slug: 'la-cueva', name: 'La Cueva del Chango' }],
+  eat_drink: [
+    { slug: 'el-fogon', name: 'El Fogón' },
+    { slug: 'la-cueva', name: 'La Cueva del Chango' },
+  ],
   nightlife: [{ slug: 'coco-bongo', name: 'Coco Bongo' }],
   beach_clubs: [{ slug: 'mamitas', name: 'Mamitas' }],
   experiences: [{ slug: 'cenote-dos-ojos', name: 'Cenote Dos Ojos' }],
@@ -33,7 +38,11 @@ const TITLES = [
 ];
 
 const ok = (data: unknown): ApiResult => ({ ok: true, status: 200, data });
-const failed503: ApiResult = { ok: false, status: 503, error: { code: 'http_error', message: 'Service temporairement indisponible.' } };
+const failed503: ApiResult = {
+  ok: false,
+  status: 503,
+  error: { code: 'http_error', message: 'Service temporairement indisponible.' },
+};
 
 function setup(result: ApiResult | Promise<ApiResult>, options: { online?: boolean } = {}) {
   const home = vi.fn(() => Promise.resolve(result));
@@ -143,7 +152,12 @@ describe('home screen with the server’s feed', () => {
 
   it('shows hostile server texts as text', async () => {
     const hostile = '<img src=x onerror="alert(1)">';
-    const { ctx } = setup(ok({ trending: [{ slug: hostile, name: hostile, category_name: hostile }], the_edit: [{ title: hostile, subtitle: hostile }] }));
+    const { ctx } = setup(
+      ok({
+        trending: [{ slug: hostile, name: hostile, category_name: hostile }],
+        the_edit: [{ title: hostile, subtitle: hostile }],
+      }),
+    );
     await renderHome(ctx);
     expect(ctx.root.querySelector('img[src="x"]')).toBeNull();
     expect(ctx.root.querySelector('[data-open="venue"] h3')?.textContent).toBe(hostile);
@@ -154,7 +168,11 @@ describe('home screen with the server’s feed', () => {
 describe('home screen offline', () => {
   it('draws the stored feed offline exactly as the same feed online, hostile texts included', async () => {
     const evil = '<img src=x onerror="window.__pwned=1">"&';
-    const feed = { ...FEED, the_edit: [{ title: evil, subtitle: evil }, { title: 'Sans sous-titre' }], tonight: [{ slug: evil, title: evil, image_url: '/media/events/x.svg' }] };
+    const feed = {
+      ...FEED,
+      the_edit: [{ title: evil, subtitle: evil }, { title: 'Sans sous-titre' }],
+      tonight: [{ slug: evil, title: evil, image_url: '/media/events/x.svg' }],
+    };
     const online = setup(ok(feed));
     await renderHome(online.ctx);
     localStorage.setItem(STORAGE_KEY, JSON.stringify({ recent: feed }));
@@ -197,8 +215,16 @@ describe('home screen offline', () => {
 describe('home screen when the call fails', () => {
   it.each<[string, ApiResult, string]>([
     ['a 503 answer', failed503, 'Service temporairement indisponible.'],
-    ['no network', { ok: false, status: 0, offline: true, error: { code: 'network_error', message: 'Réseau indisponible' } }, 'Hors ligne — consultation du cache uniquement.'],
-    ['a time-out', { ok: false, status: 0, offline: false, error: { code: 'timeout', message: 'Délai dépassé' } }, 'Délai dépassé'],
+    [
+      'no network',
+      { ok: false, status: 0, offline: true, error: { code: 'network_error', message: 'Réseau indisponible' } },
+      'Hors ligne — consultation du cache uniquement.',
+    ],
+    [
+      'a time-out',
+      { ok: false, status: 0, offline: false, error: { code: 'timeout', message: 'Délai dépassé' } },
+      'Délai dépassé',
+    ],
     ['a success without data', { ok: true, status: 200 }, 'Une erreur est survenue.'],
   ])('after %s shows the message and “Réessayer”, not the stored feed', async (_case, result, message) => {
     localStorage.setItem(STORAGE_KEY, JSON.stringify({ recent: FEED }));

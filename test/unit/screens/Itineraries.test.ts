@@ -20,7 +20,12 @@ const fail = (status: number, message?: string): ApiResult => ({
   status,
   error: { code: 'http_error', message: message ?? '' },
 });
-const NO_ANSWER: ApiResult = { ok: false, status: 0, offline: true, error: { code: 'network_error', message: 'Réseau indisponible' } };
+const NO_ANSWER: ApiResult = {
+  ok: false,
+  status: 0,
+  offline: true,
+  error: { code: 'network_error', message: 'Réseau indisponible' },
+};
 const TIMED_OUT: ApiResult = { ok: false, status: 0, offline: false, error: { code: 'timeout', message: 'Délai dépassé' } };
 
 const text = (root: ParentNode, selector: string) => root.querySelector(selector)?.textContent ?? null;
@@ -89,7 +94,13 @@ describe('itinerary list', () => {
   });
 
   it.each([
-    ['public_id and title', { public_id: 'P1', id: 9, title: 'Soirée à Tulum', type: 'evening' }, 'P1', 'Soirée à Tulum', 'evening'],
+    [
+      'public_id and title',
+      { public_id: 'P1', id: 9, title: 'Soirée à Tulum', type: 'evening' },
+      'P1',
+      'Soirée à Tulum',
+      'evening',
+    ],
     ['a numeric id only', { id: 7, type: 'day' }, '7', 'day', 'day'],
     ['an empty public_id', { public_id: '', id: 'i-3', title: 'Séjour' }, 'i-3', 'Séjour', ''],
     ['nothing', {}, '', 'Itinéraire', ''],
@@ -108,7 +119,15 @@ describe('itinerary list', () => {
   });
 
   it('keeps the answer’s order', async () => {
-    const { ctx } = setup({ itineraries: () => Promise.resolve(ok([{ public_id: 'B', title: 'B' }, { public_id: 'A', title: 'A' }])) });
+    const { ctx } = setup({
+      itineraries: () =>
+        Promise.resolve(
+          ok([
+            { public_id: 'B', title: 'B' },
+            { public_id: 'A', title: 'A' },
+          ]),
+        ),
+    });
     await renderItineraries(ctx);
     expect(texts(ctx.root, '.itin-row-title')).toEqual(['B', 'A']);
   });
@@ -177,7 +196,11 @@ describe('generation screen', () => {
     const { ctx, message } = generation([]);
     expect(text(ctx.root, 'h1')).toBe('Create itinerary');
     expect(texts(ctx.root, '[data-type] .itin-type-label')).toEqual(['Evening', 'Day', 'Stay']);
-    expect([...ctx.root.querySelectorAll<HTMLElement>('[data-type]')].map((b) => b.dataset.type)).toEqual(['evening', 'day', 'stay']);
+    expect([...ctx.root.querySelectorAll<HTMLElement>('[data-type]')].map((b) => b.dataset.type)).toEqual([
+      'evening',
+      'day',
+      'stay',
+    ]);
     expect(message()).toBe('');
   });
 
@@ -280,7 +303,14 @@ describe('itinerary detail', () => {
     title: 'Soirée à Tulum',
     summary: 'Dîner, verre, musique.',
     steps: [
-      { position: 1, title: 'Dîner', venue_name: 'Hartwood', venue_slug: 'hartwood', starts_at: '19:30', description: 'Cuisine au feu de bois.' },
+      {
+        position: 1,
+        title: 'Dîner',
+        venue_name: 'Hartwood',
+        venue_slug: 'hartwood',
+        starts_at: '19:30',
+        description: 'Cuisine au feu de bois.',
+      },
       { position: 2, title: 'Cocktails', venue_name: 'Gitano', venue_slug: 'gitano', starts_at: '21:30', description: '' },
     ],
   };
@@ -330,8 +360,21 @@ describe('itinerary detail', () => {
   });
 
   it.each([
-    ['the own request fails otherwise', { itinerary: () => Promise.resolve(fail(503)) }, true, 'Service temporairement indisponible.'],
-    ['the shared one is missing too', { itinerary: () => Promise.resolve(fail(404)), sharedItinerary: () => Promise.resolve(fail(404, 'Itinéraire introuvable.')) }, true, 'Itinéraire introuvable.'],
+    [
+      'the own request fails otherwise',
+      { itinerary: () => Promise.resolve(fail(503)) },
+      true,
+      'Service temporairement indisponible.',
+    ],
+    [
+      'the shared one is missing too',
+      {
+        itinerary: () => Promise.resolve(fail(404)),
+        sharedItinerary: () => Promise.resolve(fail(404, 'Itinéraire introuvable.')),
+      },
+      true,
+      'Itinéraire introuvable.',
+    ],
     ['signed out and missing', { sharedItinerary: () => Promise.resolve(fail(404)) }, false, 'Contenu introuvable.'],
   ])('shows an error when %s', async (_case, api, signedIn, message) => {
     const { ctx } = detail(api, { signedIn });
@@ -352,12 +395,31 @@ describe('itinerary detail', () => {
   });
 
   it.each([
-    ['positions only on the second step', [{ title: 'A' }, { title: 'B', position: 5 }, { title: 'C', position: null }], ['1. A', '5. B', '3. C'], ['', '', '']],
+    [
+      'positions only on the second step',
+      [{ title: 'A' }, { title: 'B', position: 5 }, { title: 'C', position: null }],
+      ['1. A', '5. B', '3. C'],
+      ['', '', ''],
+    ],
     ['a position of 0', [{ title: 'A', position: 0 }], ['0. A'], ['']],
-    ['positions that are no number', [{ title: 'A', position: true }, { title: 'B', position: '' }, { title: 'C', position: '7' }], ['1. A', '2. B', '7. C'], ['', '', '']],
+    [
+      'positions that are no number',
+      [
+        { title: 'A', position: true },
+        { title: 'B', position: '' },
+        { title: 'C', position: '7' },
+      ],
+      ['1. A', '2. B', '7. C'],
+      ['', '', ''],
+    ],
     ['no title', [{ venue_name: 'Gitano', starts_at: '21:00' }], ['1. Gitano'], ['21:00 · Gitano']],
     ['neither title nor venue', [{ starts_at: '22:00' }, {}], ['1. Étape', '2. Étape'], ['22:00', '']],
-    ['markup', [{ title: '<img src=x>', venue_name: '<b>v</b>', description: '<script>x</script>' }], ['1. <img src=x>'], ['<b>v</b>']],
+    [
+      'markup',
+      [{ title: '<img src=x>', venue_name: '<b>v</b>', description: '<script>x</script>' }],
+      ['1. <img src=x>'],
+      ['<b>v</b>'],
+    ],
   ])('numbers and names steps with %s', async (_case, steps, names, lines) => {
     const { ctx } = detail({ itinerary: () => Promise.resolve(ok({ ...PLAN, steps })) });
     await renderItinerary(ctx, 'P1');
@@ -389,13 +451,27 @@ describe('itinerary detail', () => {
     const { ctx, share } = detail({ itinerary: () => Promise.resolve(ok(PLAN)) });
     await renderItinerary(ctx, 'P1');
     click(ctx.root, '#btn-share');
-    expect(share).toHaveBeenCalledWith({ title: 'Soirée à Tulum', text: 'Dîner, verre, musique.', url: `${TEST_API_BASE}/share/itinerary/P1` });
+    expect(share).toHaveBeenCalledWith({
+      title: 'Soirée à Tulum',
+      text: 'Dîner, verre, musique.',
+      url: `${TEST_API_BASE}/share/itinerary/P1`,
+    });
   });
 
   it.each([
-    ['title and summary', { title: 'Séjour', summary: 'Trois jours' }, 'P1', { title: 'Séjour', text: 'Trois jours', url: `${TEST_API_BASE}/share/itinerary/P1` }],
+    [
+      'title and summary',
+      { title: 'Séjour', summary: 'Trois jours' },
+      'P1',
+      { title: 'Séjour', text: 'Trois jours', url: `${TEST_API_BASE}/share/itinerary/P1` },
+    ],
     ['neither', {}, 'P1', { title: 'ZIRK itinerary', text: '', url: `${TEST_API_BASE}/share/itinerary/P1` }],
-    ['an id that would need encoding', { title: 'T' }, 'a b/c', { title: 'T', text: '', url: `${TEST_API_BASE}/share/itinerary/a b/c` }],
+    [
+      'an id that would need encoding',
+      { title: 'T' },
+      'a b/c',
+      { title: 'T', text: '', url: `${TEST_API_BASE}/share/itinerary/a b/c` },
+    ],
   ])('the share payload with %s', (_case, data, id, expected) => {
     expect(sharePayload({ apiBase: TEST_API_BASE }, id, readItinerary(data))).toEqual(expected);
   });

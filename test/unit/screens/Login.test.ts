@@ -57,7 +57,10 @@ describe('the three screens as drawn', () => {
     ]);
     expect(root.querySelector('#login-form button[type="submit"]')?.textContent).toBe('Se connecter');
     expect(root.querySelector<HTMLElement>('#login-error')?.hidden).toBe(true);
-    const others = [...root.querySelectorAll<HTMLElement>('.auth-actions button')].map((b) => [b.textContent, b.dataset.nav ?? b.id]);
+    const others = [...root.querySelectorAll<HTMLElement>('.auth-actions button')].map((b) => [
+      b.textContent,
+      b.dataset.nav ?? b.id,
+    ]);
     expect(others).toEqual([
       ['Mot de passe oublié', 'forgot'],
       ['Créer un compte', 'register'],
@@ -88,7 +91,9 @@ describe('the three screens as drawn', () => {
     const { root } = setup({}, 'forgot');
     expect(root.querySelector('.eyebrow')).toBeNull();
     expect(root.querySelector('h1')?.textContent).toBe('Mot de passe oublié');
-    expect(fields(root, 'forgot-form')).toEqual([{ label: 'Email', name: 'email', type: 'email', required: true, autocomplete: null }]);
+    expect(fields(root, 'forgot-form')).toEqual([
+      { label: 'Email', name: 'email', type: 'email', required: true, autocomplete: null },
+    ]);
     expect(root.querySelector('#forgot-form button[type="submit"]')?.textContent).toBe('Envoyer le lien');
     expect(root.querySelector('#forgot-msg')?.classList.contains('muted')).toBe(true);
   });
@@ -177,7 +182,9 @@ describe('registering', () => {
     ['left empty', '', ''],
     ['filled in', 'AB12CD34', 'AB12CD34'],
   ])('sends the record in order, with the referral code %s', async (_, typed, sent) => {
-    const register = vi.fn((_record: unknown) => Promise.resolve(ok({ message: 'Compte créé. Vous pouvez vous connecter.' }, 201)));
+    const register = vi.fn((_record: unknown) =>
+      Promise.resolve(ok({ message: 'Compte créé. Vous pouvez vous connecter.' }, 201)),
+    );
     const { fill, submit } = setup({ register }, 'register');
     fill('email', 'lina@example.com');
     fill('password', 'douze caractères');
@@ -198,9 +205,19 @@ describe('registering', () => {
   });
 
   it.each([
-    ['the server’s message', ok({ message: 'Compte créé. Vous pouvez vous connecter.' }, 201), 'Compte créé. Vous pouvez vous connecter.', 'success'],
+    [
+      'the server’s message',
+      ok({ message: 'Compte créé. Vous pouvez vous connecter.' }, 201),
+      'Compte créé. Vous pouvez vous connecter.',
+      'success',
+    ],
     ['the fallback message', ok({}, 201), 'Compte créé. Vérifiez votre email.', 'success'],
-    ['a refusal', refused(409, 'Un compte existe déjà avec cette adresse e-mail.'), 'Un compte existe déjà avec cette adresse e-mail.', 'error'],
+    [
+      'a refusal',
+      refused(409, 'Un compte existe déjà avec cette adresse e-mail.'),
+      'Un compte existe déjà avec cette adresse e-mail.',
+      'error',
+    ],
     ['a refusal without message', refused(422), 'Données invalides.', 'error'],
   ])('shows %s and stays on the screen', async (_, answer, text, tone) => {
     const { root, submit, submitButton, navigate } = setup({ register: () => Promise.resolve(answer) }, 'register');
@@ -232,7 +249,11 @@ describe('asking for a reset link', () => {
     ['no message', ok({}), 'Si le compte existe, un email a été envoyé.'],
     ['an empty message', ok({ message: '' }), 'Si le compte existe, un email a été envoyé.'],
     ['a failure', refused(503), 'Service temporairement indisponible.'],
-    ['being offline', { ok: false, status: 0, offline: true, error: { code: 'offline' } }, 'Hors ligne — consultation du cache uniquement.'],
+    [
+      'being offline',
+      { ok: false, status: 0, offline: true, error: { code: 'offline' } },
+      'Hors ligne — consultation du cache uniquement.',
+    ],
   ])('shows %s in the muted line', async (_, answer, text) => {
     const forgotPassword = vi.fn(() => Promise.resolve(answer));
     const { root, fill, submit } = setup({ forgotPassword }, 'forgot');

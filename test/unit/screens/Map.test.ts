@@ -67,7 +67,7 @@ function fakeWidget() {
       const group = {
         addLayer: (m: FakeMarker) => (shown.add(m), group),
         removeLayer: (m: FakeMarker) => (shown.delete(m), group),
-        on: (type: string, fn: NonNullable<typeof groupKey>) => ((type === 'click' ? (groupClick = fn) : (groupKey = fn)), group),
+        on: (type: string, fn: NonNullable<typeof groupKey>) => (type === 'click' ? (groupClick = fn) : (groupKey = fn), group),
         addTo: () => group,
       };
       return group;
@@ -86,9 +86,16 @@ function fakeWidget() {
 
 type Position = Awaited<ReturnType<AppContext['location']['current']>>;
 
-function setup(result: ApiResult | Promise<ApiResult>, options: { online?: boolean; position?: Position | Promise<Position> } = {}) {
+function setup(
+  result: ApiResult | Promise<ApiResult>,
+  options: { online?: boolean; position?: Position | Promise<Position> } = {},
+) {
   const markers = vi.fn(() => Promise.resolve(result));
-  const position: Position | Promise<Position> = options.position ?? { ok: false, status: 'denied', message: 'Localisation refusée.' };
+  const position: Position | Promise<Position> = options.position ?? {
+    ok: false,
+    status: 'denied',
+    message: 'Localisation refusée.',
+  };
   const current = vi.fn(() => Promise.resolve<Position>(position));
   const fake = fakeContext({ markers }, { online: options.online, location: { current } });
   return { markers, current, ...fake };
@@ -215,7 +222,12 @@ describe('map screen', () => {
   });
 
   it('on a slow device, adds a long list a few per frame until every venue in view has its marker', async () => {
-    const venues = Array.from({ length: 100 }, (_, i) => ({ slug: `v${i}`, name: `V${i}`, latitude: 20 + i / 1000, longitude: -87 }));
+    const venues = Array.from({ length: 100 }, (_, i) => ({
+      slug: `v${i}`,
+      name: `V${i}`,
+      latitude: 20 + i / 1000,
+      longitude: -87,
+    }));
     const { ctx } = setup(ok({ venues }));
     // Every look at the clock finds two milliseconds gone.
     let clock = 0;
@@ -313,7 +325,9 @@ describe('map screen', () => {
 
   it('does not wait for the position before drawing the venue markers', async () => {
     const position = deferred<Position>();
-    const { ctx } = setup(ok({ venues: [{ slug: 'a', name: 'A', latitude: 20.6, longitude: -87 }] }), { position: position.promise });
+    const { ctx } = setup(ok({ venues: [{ slug: 'a', name: 'A', latitude: 20.6, longitude: -87 }] }), {
+      position: position.promise,
+    });
     await renderMap(ctx);
     await frame();
     expect(map.markers).toHaveLength(1);
@@ -323,7 +337,11 @@ describe('map screen', () => {
   });
 
   it('shows a failed request with its message; the retry starts again from the frame', async () => {
-    const failure: ApiResult = { ok: false, status: 503, error: { code: 'http_error', message: 'Service temporairement indisponible.' } };
+    const failure: ApiResult = {
+      ok: false,
+      status: 503,
+      error: { code: 'http_error', message: 'Service temporairement indisponible.' },
+    };
     const again = deferred<ApiResult>();
     const { ctx, markers, render } = setup(failure);
     await renderMap(ctx);

@@ -151,7 +151,10 @@ describe('the perk screen', () => {
     stubNavigator('share', undefined);
     stubNavigator('clipboard', { writeText });
     const service = new ShareService();
-    const { ctx } = setup({ token: 't', user: { perk_code: 'ZK-ANA' } }, { share: { share: (payload) => service.share(payload) } });
+    const { ctx } = setup(
+      { token: 't', user: { perk_code: 'ZK-ANA' } },
+      { share: { share: (payload) => service.share(payload) } },
+    );
     renderPerk(ctx);
     click(ctx.root, '#btn-share');
     await settle();

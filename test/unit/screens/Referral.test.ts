@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { DEVICE_ID_KEY, STORAGE_KEY } from '../../../src/offline';
-import { ATTACH_DONE, CLAIM_DONE, counterText, joinAddress, referralSharePayload, renderReferral } from '../../../src/screens/Referral';
+import {
+  ATTACH_DONE,
+  CLAIM_DONE,
+  counterText,
+  joinAddress,
+  referralSharePayload,
+  renderReferral,
+} from '../../../src/screens/Referral';
 import { readReferral } from '../../../src/types/api';
 import { deferred, fakeContext, settle, TEST_API_BASE } from './fakeContext';
 import { showScreen } from '../../../src/screens/table';
@@ -21,7 +28,11 @@ interface Writes {
   attach?: (code: string, fingerprint: string) => Promise<ApiResult>;
 }
 
-function setup(board: ApiResult | Promise<ApiResult>, writes: Writes = {}, options: { online?: boolean; signedIn?: boolean } = {}) {
+function setup(
+  board: ApiResult | Promise<ApiResult>,
+  writes: Writes = {},
+  options: { online?: boolean; signedIn?: boolean } = {},
+) {
   if (options.signedIn !== false) seed({ token: 'tok-1', user: { email: 'ana@example.com' } });
   const api = {
     referrals: vi.fn(() => Promise.resolve(board)),
@@ -59,7 +70,11 @@ describe('the referral board’s values', () => {
     ['the built address when the url is empty', { code: 'KN7', url: '' }, `${TEST_API_BASE}/referrals/join/KN7`],
     ['the built address when the url is absent', { code: 'KN7' }, `${TEST_API_BASE}/referrals/join/KN7`],
     ['an address ending in the path when there is no code either', {}, `${TEST_API_BASE}/referrals/join/`],
-    ['the built address instead of a script address', { code: 'KN7', url: 'javascript:alert(1)' }, `${TEST_API_BASE}/referrals/join/KN7`],
+    [
+      'the built address instead of a script address',
+      { code: 'KN7', url: 'javascript:alert(1)' },
+      `${TEST_API_BASE}/referrals/join/KN7`,
+    ],
   ])('joins through %s', (_case, data, address) => {
     expect(joinAddress(TEST_API_BASE, readReferral(data))).toBe(address);
   });
@@ -118,7 +133,12 @@ describe('the referral screen', () => {
   it.each<[string, Record<string, unknown>, string, string]>([
     ['no invite yet and no rewarded count', { code: 'KN7', invited: 0 }, 'KN7', 'Invités 0 · Récompensés —'],
     ['no code and no counts', {}, '—', 'Invités — · Récompensés —'],
-    ['markup in the answer', { code: '<b>X</b>', invited: '<i>1</i>', rewarded: 0 }, '<b>X</b>', 'Invités <i>1</i> · Récompensés 0'],
+    [
+      'markup in the answer',
+      { code: '<b>X</b>', invited: '<i>1</i>', rewarded: 0 },
+      '<b>X</b>',
+      'Invités <i>1</i> · Récompensés 0',
+    ],
   ])('with %s', async (_case, data, heading, counts) => {
     const { ctx } = setup(ok(data));
     await renderReferral(ctx);
@@ -138,7 +158,12 @@ describe('the referral screen', () => {
 
   it.each<[string, ApiResult, string, string]>([
     ['a claim that went through', ok({ credited: 5 }), CLAIM_DONE, 'success'],
-    ['nothing to claim', failed(409, 'Aucune récompense à réclamer pour le moment.'), 'Aucune récompense à réclamer pour le moment.', 'error'],
+    [
+      'nothing to claim',
+      failed(409, 'Aucune récompense à réclamer pour le moment.'),
+      'Aucune récompense à réclamer pour le moment.',
+      'error',
+    ],
     ['a claim without network', OFFLINE_FAILURE, 'Hors ligne — consultation du cache uniquement.', 'error'],
   ])('writes the outcome of %s into the message line', async (_case, answer, message, tone) => {
     const { ctx } = setup(ok(BOARD), { claim: () => Promise.resolve(answer) });

@@ -58,9 +58,7 @@ describe('the settings form as drawn', () => {
     const { root, box } = setup();
     expect(root.querySelector('h1')?.textContent).toBe('Réglages');
     expect(root.querySelector<HTMLSelectElement>('#pref-city')?.selectedOptions[0]?.textContent).toBe('Playa del Carmen');
-    expect(
-      ['pref-events', 'pref-marketing', 'pref-push', 'pref-analytics'].map((id) => [id, box(id).checked]),
-    ).toEqual([
+    expect(['pref-events', 'pref-marketing', 'pref-push', 'pref-analytics'].map((id) => [id, box(id).checked])).toEqual([
       ['pref-events', true],
       ['pref-marketing', false],
       ['pref-push', false],
@@ -72,9 +70,26 @@ describe('the settings form as drawn', () => {
   it('lists the controls in order with their labels, the cities in the table’s order', () => {
     const { root } = setup();
     const labels = [...root.querySelectorAll('#settings-form label')].map((l) => l.textContent?.trim());
-    expect(labels).toEqual(['Ville', 'Event alerts', 'Marketing', 'Quiet hours début', 'Quiet hours fin', 'Notifications push', 'Consentement analytics']);
+    expect(labels).toEqual([
+      'Ville',
+      'Event alerts',
+      'Marketing',
+      'Quiet hours début',
+      'Quiet hours fin',
+      'Notifications push',
+      'Consentement analytics',
+    ]);
     const cities = [...root.querySelectorAll('#pref-city option')].map((o) => o.textContent);
-    expect(cities).toEqual(['Cancún', 'Isla Mujeres', 'Puerto Morelos', 'Playa del Carmen', 'Puerto Aventuras', 'Akumal', 'Cozumel', 'Tulum']);
+    expect(cities).toEqual([
+      'Cancún',
+      'Isla Mujeres',
+      'Puerto Morelos',
+      'Playa del Carmen',
+      'Puerto Aventuras',
+      'Akumal',
+      'Cozumel',
+      'Tulum',
+    ]);
   });
 
   it.each([
@@ -154,11 +169,26 @@ describe('saving', () => {
   });
 
   it.each([
-    ['a refused preferences request shows its message', { ok: false, status: 422, error: { code: 'x', message: 'Heure invalide.' } }, OK, 'Heure invalide.', 'error'],
-    ['a refused consent request shows nothing of it', OK, { ok: false, status: 500, error: { code: 'x' } }, 'Préférences synchronisées.', 'success'],
+    [
+      'a refused preferences request shows its message',
+      { ok: false, status: 422, error: { code: 'x', message: 'Heure invalide.' } },
+      OK,
+      'Heure invalide.',
+      'error',
+    ],
+    [
+      'a refused consent request shows nothing of it',
+      OK,
+      { ok: false, status: 500, error: { code: 'x' } },
+      'Préférences synchronisées.',
+      'success',
+    ],
   ] as const)('%s', async (_, prefsAnswer, consentAnswer, text, tone) => {
     member();
-    const { save, message, root } = setup({ prefs: () => Promise.resolve(prefsAnswer), consent: () => Promise.resolve(consentAnswer) });
+    const { save, message, root } = setup({
+      prefs: () => Promise.resolve(prefsAnswer),
+      consent: () => Promise.resolve(consentAnswer),
+    });
     await save();
     expect(message()).toBe(text);
     expect(root.querySelector('#settings-msg')?.classList.contains(tone)).toBe(true);
@@ -285,7 +315,8 @@ describe('the profile screen', () => {
     renderProfile(fake.ctx);
     return fake;
   };
-  const navLabels = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('.subnav button')].map((b) => [b.textContent, b.dataset.nav]);
+  const navLabels = (root: HTMLElement) =>
+    [...root.querySelectorAll<HTMLElement>('.subnav button')].map((b) => [b.textContent, b.dataset.nav]);
   const SECONDARY = [
     ['Favorites', 'favorites'],
     ['Tonight', 'tonight'],
@@ -336,7 +367,8 @@ describe('the profile screen', () => {
       ['settings', false],
     ]);
     navigate.mockClear();
-    ctx.root.innerHTML = '<button data-nav="nowhere">N</button><button data-nav="constructor">C</button><button data-nav="">E</button><button data-nav="venue">V</button>';
+    ctx.root.innerHTML =
+      '<button data-nav="nowhere">N</button><button data-nav="constructor">C</button><button data-nav="">E</button><button data-nav="venue">V</button>';
     ctx.root.querySelectorAll<HTMLElement>('[data-nav]').forEach((el) => el.click());
     expect(navigate).not.toHaveBeenCalled();
   });

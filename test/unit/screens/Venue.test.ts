@@ -90,13 +90,29 @@ describe('the hours line', () => {
 describe('the directions address', () => {
   const base = 'https://maps.example/';
   it.each<[string, Record<string, unknown>, string]>([
-    ['the server’s address wins over the coordinates', { directions_url: 'https://maps.example/place/1', latitude: 20.6, longitude: -87 }, 'https://maps.example/place/1'],
+    [
+      'the server’s address wins over the coordinates',
+      { directions_url: 'https://maps.example/place/1', latitude: 20.6, longitude: -87 },
+      'https://maps.example/place/1',
+    ],
     ['coordinates as received', { latitude: '20.63774', longitude: -87.06674 }, 'https://maps.example/?q=20.63774,-87.06674'],
-    ['a latitude of 0 counts as blank: address search', { latitude: 0, longitude: -87, address: 'Calle 26 & 5ª' }, 'https://maps.example/?q=Calle%2026%20%26%205%C2%AA'],
+    [
+      'a latitude of 0 counts as blank: address search',
+      { latitude: 0, longitude: -87, address: 'Calle 26 & 5ª' },
+      'https://maps.example/?q=Calle%2026%20%26%205%C2%AA',
+    ],
     ['no address: the name', { name: "Café (L'Ami)!" }, "https://maps.example/?q=Caf%C3%A9%20(L'Ami)!"],
-    ['a javascript: directions address is blank', { directions_url: 'javascript:alert(1)', latitude: 20.6, longitude: -87.1 }, 'https://maps.example/?q=20.6,-87.1'],
+    [
+      'a javascript: directions address is blank',
+      { directions_url: 'javascript:alert(1)', latitude: 20.6, longitude: -87.1 },
+      'https://maps.example/?q=20.6,-87.1',
+    ],
     ['a relative directions address is blank', { directions_url: '/maps', address: 'Tulum' }, 'https://maps.example/?q=Tulum'],
-    ['coordinates that are not numbers are blank', { latitude: '20&x=1', longitude: '-87', address: 'Akumal' }, 'https://maps.example/?q=Akumal'],
+    [
+      'coordinates that are not numbers are blank',
+      { latitude: '20&x=1', longitude: '-87', address: 'Akumal' },
+      'https://maps.example/?q=Akumal',
+    ],
   ])('%s', (_case, fields, expected) => {
     expect(directionsUrl(readVenueDetail({ name: 'Lieu', ...fields }), base)).toBe(expected);
   });
@@ -108,7 +124,10 @@ describe('the venue page', () => {
     await renderVenue(s.ctx, 'azotea-28');
     expect(s.venue).toHaveBeenCalledWith('azotea-28');
     const pictures = Array.from(s.ctx.root.querySelectorAll<HTMLImageElement>('.venue-gallery img'));
-    expect(pictures.map((img) => img.getAttribute('src'))).toEqual([`${TEST_API_BASE}/media/venues/azotea-28.svg`, `${TEST_API_BASE}/media/venues/azotea-28/2.svg`]);
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual([
+      `${TEST_API_BASE}/media/venues/azotea-28.svg`,
+      `${TEST_API_BASE}/media/venues/azotea-28/2.svg`,
+    ]);
     expect(pictures.every((img) => img.alt === '' && img.loading === 'lazy')).toBe(true);
     expect(s.text('.eyebrow')).toBe('Bar · Calle 28');
     expect(s.ctx.root.querySelectorAll('h1')).toHaveLength(1);
@@ -117,7 +136,10 @@ describe('the venue page', () => {
     expect(s.text('.venue-about')).toBe('Rooftop avec piscine.');
     expect(s.text('.venue-hours')).toBe('Mar 18:00–02:00');
     expect(s.text('.venue-address')).toBe('Calle 26 Norte 133');
-    expect(Array.from(s.ctx.root.querySelectorAll('.venue-vibes .chip')).map((c) => c.textContent)).toEqual(['Sunset', 'Cocktails']);
+    expect(Array.from(s.ctx.root.querySelectorAll('.venue-vibes .chip')).map((c) => c.textContent)).toEqual([
+      'Sunset',
+      'Cocktails',
+    ]);
     expect([s.text('#btn-fav'), s.text('#btn-share'), s.text('#btn-dir')]).toEqual(['Favori', 'Partager', 'Itinéraire']);
     expect(s.text('.venue-offers h2')).toBe('Offres');
     expect(s.text('.venue-offer h3')).toBe('Dégustation');
@@ -128,26 +150,38 @@ describe('the venue page', () => {
   });
 
   it.each<[string, Record<string, unknown>, (s: ReturnType<typeof venuePage>) => void]>([
-    ['no pictures: one tall placeholder', { image_url: null, gallery: [] }, (s) => {
-      expect(s.ctx.root.querySelectorAll('.venue-gallery img')).toHaveLength(0);
-      expect(s.ctx.root.querySelectorAll('.venue-gallery .skeleton-hero')).toHaveLength(1);
-    }],
+    [
+      'no pictures: one tall placeholder',
+      { image_url: null, gallery: [] },
+      (s) => {
+        expect(s.ctx.root.querySelectorAll('.venue-gallery img')).toHaveLength(0);
+        expect(s.ctx.root.querySelectorAll('.venue-gallery .skeleton-hero')).toHaveLength(1);
+      },
+    ],
     ['a rating of 0: no star part', { rating: 0, price_level: 2 }, (s) => expect(s.text('.venue-meta')).toBe('$$')],
     ['a rating of 4.5', { rating: 4.5, price_level: null }, (s) => expect(s.text('.venue-meta')).toBe('★ 4.5')],
     ['no rating, price 3', { rating: null, price_level: 3 }, (s) => expect(s.text('.venue-meta')).toBe('$$$')],
     ['neither: the line is drawn empty', { rating: null, price_level: null }, (s) => expect(s.text('.venue-meta')).toBe('')],
     ['no description: the short one', { description: '' }, (s) => expect(s.text('.venue-about')).toBe('Rooftop.')],
     ['no offers: no panel', { offers: [] }, (s) => expect(s.ctx.root.querySelector('.venue-offers')).toBeNull()],
-    ['an offer without cost or title', { offers: [{ description: 'Surprise.' }] }, (s) => {
-      expect(s.text('.venue-offer h3')).toBe('Offre');
-      expect(s.text('.venue-offer-cost')).toBe('');
-      expect(s.text('.venue-offer [data-nav="perk"]')).toBe('Voir l’offre');
-    }],
-    ['no similar venues, hours or address', { similar: [], opening_hours: [], address: '' }, (s) => {
-      expect(s.ctx.root.querySelector('.venue-similar')).toBeNull();
-      expect(s.ctx.root.querySelector('.venue-hours')).toBeNull();
-      expect(s.ctx.root.querySelector('.venue-address')).toBeNull();
-    }],
+    [
+      'an offer without cost or title',
+      { offers: [{ description: 'Surprise.' }] },
+      (s) => {
+        expect(s.text('.venue-offer h3')).toBe('Offre');
+        expect(s.text('.venue-offer-cost')).toBe('');
+        expect(s.text('.venue-offer [data-nav="perk"]')).toBe('Voir l’offre');
+      },
+    ],
+    [
+      'no similar venues, hours or address',
+      { similar: [], opening_hours: [], address: '' },
+      (s) => {
+        expect(s.ctx.root.querySelector('.venue-similar')).toBeNull();
+        expect(s.ctx.root.querySelector('.venue-hours')).toBeNull();
+        expect(s.ctx.root.querySelector('.venue-address')).toBeNull();
+      },
+    ],
     ['a longitude of 0: no map block', { longitude: 0 }, (s) => expect(s.ctx.root.querySelector('#venue-mini-map')).toBeNull()],
     ['a favourite', { is_favorite: true }, (s) => expect(s.text('#btn-fav')).toBe('Retirer des favoris')],
   ])('%s', async (_case, fields, check) => {
@@ -242,7 +276,11 @@ describe('the venue page', () => {
 
   it.each<[string, Record<string, unknown>, { title: string; text: string; url: string }]>([
     ['with a short description', {}, { title: 'Azotea 28', text: 'Rooftop.', url: `${TEST_API_BASE}/venue/azotea-28` }],
-    ['without one, the name', { short_description: null, slug: 'café del mar' }, { title: 'Azotea 28', text: 'Azotea 28', url: `${TEST_API_BASE}/venue/café del mar` }],
+    [
+      'without one, the name',
+      { short_description: null, slug: 'café del mar' },
+      { title: 'Azotea 28', text: 'Azotea 28', url: `${TEST_API_BASE}/venue/café del mar` },
+    ],
   ])('"Partager" shares %s, signed out too', async (_case, fields, payload) => {
     const s = venuePage([ok({ ...VENUE, ...fields })]);
     await renderVenue(s.ctx, 'azotea-28');
@@ -291,14 +329,17 @@ describe('the venue page', () => {
     (window as unknown as { L?: unknown }).L = widget;
     // The block is on screen as soon as it is watched.
     const watched: Element[] = [];
-    vi.stubGlobal('IntersectionObserver', class {
-      constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
-      observe(el: Element) {
-        watched.push(el);
-        this.report([{ isIntersecting: true }]);
-      }
-      disconnect() {}
-    });
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe(el: Element) {
+          watched.push(el);
+          this.report([{ isIntersecting: true }]);
+        }
+        disconnect() {}
+      },
+    );
     try {
       const s = venuePage([ok({ ...VENUE, latitude: '20.5', longitude: '-87.25' })]);
       await renderVenue(s.ctx, 'azotea-28');
@@ -317,15 +358,22 @@ describe('the venue page', () => {
 
   it('builds the small map only once its block comes near the visible area, and not for a page left meanwhile', async () => {
     let built = 0;
-    (window as unknown as { L?: unknown }).L = { map: () => ((built += 1), { setView: () => undefined }), tileLayer: () => ({ addTo: () => undefined }), marker: () => ({ addTo: () => undefined }) };
+    (window as unknown as { L?: unknown }).L = {
+      map: () => ((built += 1), { setView: () => undefined }),
+      tileLayer: () => ({ addTo: () => undefined }),
+      marker: () => ({ addTo: () => undefined }),
+    };
     const reports: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
-    vi.stubGlobal('IntersectionObserver', class {
-      constructor(report: (entries: { isIntersecting: boolean }[]) => void) {
-        reports.push(report);
-      }
-      observe() {}
-      disconnect() {}
-    });
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(report: (entries: { isIntersecting: boolean }[]) => void) {
+          reports.push(report);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
     try {
       const s = venuePage([ok(VENUE), ok(VENUE)]);
       await renderVenue(s.ctx, 'azotea-28');
@@ -344,7 +392,20 @@ describe('the venue page', () => {
 
   it('hostile texts show as text and run nothing', async () => {
     const evil = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>';
-    const s = venuePage([ok({ ...VENUE, name: evil, category_name: evil, description: evil, address: evil, vibes: [{ name: evil }], offers: [{ title: evil, description: evil, credit_cost: evil }], opening_hours: [{ day_of_week: 1, opens_at: evil, closes_at: evil }], similar: [{ slug: '"><b>', name: evil }], image_url: '"><b>' })]);
+    const s = venuePage([
+      ok({
+        ...VENUE,
+        name: evil,
+        category_name: evil,
+        description: evil,
+        address: evil,
+        vibes: [{ name: evil }],
+        offers: [{ title: evil, description: evil, credit_cost: evil }],
+        opening_hours: [{ day_of_week: 1, opens_at: evil, closes_at: evil }],
+        similar: [{ slug: '"><b>', name: evil }],
+        image_url: '"><b>',
+      }),
+    ]);
     await renderVenue(s.ctx, 'azotea-28');
     expect(s.ctx.root.querySelector('script, b, img[src="x"]')).toBeNull();
     expect(s.text('h1')).toBe(evil);
@@ -355,7 +416,11 @@ describe('the venue page', () => {
 describe('a page drawn in parts', () => {
   it('drops its later parts (offers, similar venues, map) when another screen replaces it meanwhile', async () => {
     const built: string[] = [];
-    (window as unknown as { L?: unknown }).L = { map: () => (built.push('map'), { setView: () => undefined }), tileLayer: () => ({ addTo: () => undefined }), marker: () => ({ addTo: () => undefined }) };
+    (window as unknown as { L?: unknown }).L = {
+      map: () => (built.push('map'), { setView: () => undefined }),
+      tileLayer: () => ({ addTo: () => undefined }),
+      marker: () => ({ addTo: () => undefined }),
+    };
     const p = venuePage([ok(VENUE)]);
     let offersAtFirstPaint: boolean | null = null;
     // Right after the first paint, before any later part: another screen takes the container.

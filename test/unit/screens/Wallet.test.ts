@@ -44,7 +44,8 @@ function setup(
   history: ApiResult | Promise<ApiResult> = ok(HISTORY),
   options: { online?: boolean; signedIn?: boolean; user?: Record<string, unknown> } = {},
 ) {
-  if (options.signedIn !== false) seed({ ...stored(), token: 'tok-1', user: options.user ?? { email: 'ana@example.com', perk_code: 'ZK-ANA' } });
+  if (options.signedIn !== false)
+    seed({ ...stored(), token: 'tok-1', user: options.user ?? { email: 'ana@example.com', perk_code: 'ZK-ANA' } });
   const api = {
     wallet: vi.fn(() => Promise.resolve(wallet)),
     walletHistory: vi.fn((_limit?: number) => Promise.resolve(history)),
@@ -70,16 +71,35 @@ describe('soon-expiring credits', () => {
     ['an allocation without remaining', [{ expires_at: '2026-01-01T00:00:00Z' }], 0],
     ['a remaining sent as text', [{ remaining: '5', expires_at: '2026-01-01T00:00:00Z' }], 5],
     ['an empty expiry does not count', [{ remaining: 6, expires_at: '' }], 0],
-    ['an unreadable remaining counts 0', [{ remaining: 'beaucoup', expires_at: '2026-01-01' }, { remaining: 2, expires_at: '2026-01-01' }], 2],
+    [
+      'an unreadable remaining counts 0',
+      [
+        { remaining: 'beaucoup', expires_at: '2026-01-01' },
+        { remaining: 2, expires_at: '2026-01-01' },
+      ],
+      2,
+    ],
   ])('%s', (_case, allocations, sum) => {
     expect(expiringCredits(readWalletSnapshot({ wallet: { allocations } }))).toBe(sum);
   });
 
   it.each<[string, unknown[], string | null]>([
-    ['the earliest of several, whatever their order', [
-      { remaining: 4, expires_at: '2026-02-01T12:00:00Z' }, { remaining: 3, expires_at: '2026-01-10T12:00:00Z' },
-    ], '2026-01-10T12:00:00Z'],
-    ['not one that is used up', [{ remaining: 0, expires_at: '2026-01-01T12:00:00Z' }, { remaining: 2, expires_at: '2026-03-01T12:00:00Z' }], '2026-03-01T12:00:00Z'],
+    [
+      'the earliest of several, whatever their order',
+      [
+        { remaining: 4, expires_at: '2026-02-01T12:00:00Z' },
+        { remaining: 3, expires_at: '2026-01-10T12:00:00Z' },
+      ],
+      '2026-01-10T12:00:00Z',
+    ],
+    [
+      'not one that is used up',
+      [
+        { remaining: 0, expires_at: '2026-01-01T12:00:00Z' },
+        { remaining: 2, expires_at: '2026-03-01T12:00:00Z' },
+      ],
+      '2026-03-01T12:00:00Z',
+    ],
     ['none without an expiry', [{ remaining: 10, expires_at: null }], null],
     ['none from a date it cannot read', [{ remaining: 10, expires_at: 'bientôt' }], null],
   ])('the date they go: %s', (_case, allocations, expected) => {
@@ -185,19 +205,52 @@ describe('the wallet screen', () => {
   });
 
   it.each<[string, unknown, ApiResult, { balance: string; split: string; rows: (string | undefined)[] }]>([
-    ['an answer without snapshot', { perk_code: 'x' }, ok(HISTORY.slice(1)), {
-      balance: '— crédits', split: 'Disponibles — · Expirent bientôt 0', rows: ['10 · Crédits de bienvenue24 déc. 2026, 15:00'],
-    }],
-    ['an entry without reason', WALLET, ok([{ amount: 5, reason: '', transaction_type: 'referral_reward', created_at: 't' }]), {
-      balance: '17 crédits', split: 'Disponibles 17 · Expirent bientôt 7 · le 9 janv.', rows: ['5 · referral_rewardt'],
-    }],
-    ['an empty history', WALLET, ok([]), { balance: '17 crédits', split: 'Disponibles 17 · Expirent bientôt 7 · le 9 janv.', rows: ['Aucune transaction.'] }],
-    ['a failed history read', WALLET, failed(503, 'Indisponible.'), {
-      balance: '17 crédits', split: 'Disponibles 17 · Expirent bientôt 7 · le 9 janv.', rows: ['Aucune transaction.'],
-    }],
-    ['markup in the history', WALLET, ok([{ amount: '<b>1</b>', reason: '<img src=x>', created_at: '<i>' }]), {
-      balance: '17 crédits', split: 'Disponibles 17 · Expirent bientôt 7 · le 9 janv.', rows: ['<b>1</b> · <img src=x><i>'],
-    }],
+    [
+      'an answer without snapshot',
+      { perk_code: 'x' },
+      ok(HISTORY.slice(1)),
+      {
+        balance: '— crédits',
+        split: 'Disponibles — · Expirent bientôt 0',
+        rows: ['10 · Crédits de bienvenue24 déc. 2026, 15:00'],
+      },
+    ],
+    [
+      'an entry without reason',
+      WALLET,
+      ok([{ amount: 5, reason: '', transaction_type: 'referral_reward', created_at: 't' }]),
+      {
+        balance: '17 crédits',
+        split: 'Disponibles 17 · Expirent bientôt 7 · le 9 janv.',
+        rows: ['5 · referral_rewardt'],
+      },
+    ],
+    [
+      'an empty history',
+      WALLET,
+      ok([]),
+      { balance: '17 crédits', split: 'Disponibles 17 · Expirent bientôt 7 · le 9 janv.', rows: ['Aucune transaction.'] },
+    ],
+    [
+      'a failed history read',
+      WALLET,
+      failed(503, 'Indisponible.'),
+      {
+        balance: '17 crédits',
+        split: 'Disponibles 17 · Expirent bientôt 7 · le 9 janv.',
+        rows: ['Aucune transaction.'],
+      },
+    ],
+    [
+      'markup in the history',
+      WALLET,
+      ok([{ amount: '<b>1</b>', reason: '<img src=x>', created_at: '<i>' }]),
+      {
+        balance: '17 crédits',
+        split: 'Disponibles 17 · Expirent bientôt 7 · le 9 janv.',
+        rows: ['<b>1</b> · <img src=x><i>'],
+      },
+    ],
   ])('with %s', async (_case, wallet, history, seen) => {
     const { ctx } = setup(ok(wallet), history);
     await renderWallet(ctx);

@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { STORAGE_KEY } from '../../../src/offline';
-import { appendCardsLater, drawInParts, joinPart, loadScreen, pressFavorite, profileOrLogin, requireAccount, type LoadSteps } from '../../../src/screens/kit';
+import {
+  appendCardsLater,
+  drawInParts,
+  joinPart,
+  loadScreen,
+  pressFavorite,
+  profileOrLogin,
+  requireAccount,
+  type LoadSteps,
+} from '../../../src/screens/kit';
 import { html, raw } from '../../../src/utils/dom';
 import { externalUrl, openExternal } from '../../../src/utils/external';
 import { installStorage } from '../auth/storageStub';
@@ -36,12 +45,50 @@ function steps(result: ApiResult<Data> | Promise<ApiResult<Data>>, extra: Partia
 beforeEach(() => localStorage.clear());
 
 describe('the load protocol', () => {
-  it.each<[string, { online: boolean; stored?: string; result: ApiResult<Data> }, { shown: string; outcome: string; calls: number; cached: unknown; bound: string[] }]>([
-    ['offline without a stored copy', { online: false, result: ok({ name: 'x' }) }, { shown: 'Hors ligne', outcome: 'offline', calls: 0, cached: undefined, bound: ['bind:P'] }],
-    ['offline with a stored copy', { online: false, stored: 'Copie', result: ok({ name: 'x' }) }, { shown: 'Copie', outcome: 'offline', calls: 0, cached: { name: 'Copie' }, bound: ['bind:P'] }],
-    ['a success', { online: true, result: ok({ name: 'Frais' }) }, { shown: 'Frais', outcome: 'shown', calls: 1, cached: { name: 'Frais' }, bound: ['bind:P', 'ready:Frais'] }],
-    ['a failure', { online: true, result: failed(503, 'Service indisponible.') }, { shown: 'Impossible d’afficherService indisponible.Réessayer', outcome: 'failed', calls: 1, cached: undefined, bound: ['bind:SECTION'] }],
-    ['an answer without data', { online: true, result: { ok: true, status: 200 } }, { shown: 'Impossible d’afficherUne erreur est survenue.Réessayer', outcome: 'failed', calls: 1, cached: undefined, bound: ['bind:SECTION'] }],
+  it.each<
+    [
+      string,
+      { online: boolean; stored?: string; result: ApiResult<Data> },
+      { shown: string; outcome: string; calls: number; cached: unknown; bound: string[] },
+    ]
+  >([
+    [
+      'offline without a stored copy',
+      { online: false, result: ok({ name: 'x' }) },
+      { shown: 'Hors ligne', outcome: 'offline', calls: 0, cached: undefined, bound: ['bind:P'] },
+    ],
+    [
+      'offline with a stored copy',
+      { online: false, stored: 'Copie', result: ok({ name: 'x' }) },
+      { shown: 'Copie', outcome: 'offline', calls: 0, cached: { name: 'Copie' }, bound: ['bind:P'] },
+    ],
+    [
+      'a success',
+      { online: true, result: ok({ name: 'Frais' }) },
+      { shown: 'Frais', outcome: 'shown', calls: 1, cached: { name: 'Frais' }, bound: ['bind:P', 'ready:Frais'] },
+    ],
+    [
+      'a failure',
+      { online: true, result: failed(503, 'Service indisponible.') },
+      {
+        shown: 'Impossible d’afficherService indisponible.Réessayer',
+        outcome: 'failed',
+        calls: 1,
+        cached: undefined,
+        bound: ['bind:SECTION'],
+      },
+    ],
+    [
+      'an answer without data',
+      { online: true, result: { ok: true, status: 200 } },
+      {
+        shown: 'Impossible d’afficherUne erreur est survenue.Réessayer',
+        outcome: 'failed',
+        calls: 1,
+        cached: undefined,
+        bound: ['bind:SECTION'],
+      },
+    ],
   ])('%s', async (_case, given, expected) => {
     if (given.stored) localStorage.setItem(STORAGE_KEY, JSON.stringify({ wallet: { name: given.stored } }));
     const { ctx } = fakeContext({}, { online: given.online });
@@ -91,7 +138,9 @@ describe('the load protocol', () => {
 
   it('draws the placeholder before the answer, inside the frame', () => {
     const { ctx } = fakeContext({});
-    const { s } = steps(new Promise(() => undefined), { frame: (body) => html`<div class="screen"><h1>Titre</h1>${raw(body)}</div>` });
+    const { s } = steps(new Promise(() => undefined), {
+      frame: (body) => html`<div class="screen"><h1>Titre</h1>${raw(body)}</div>`,
+    });
     void loadScreen(ctx, s);
     expect(ctx.root.querySelector('.screen h1')?.textContent).toBe('Titre');
     expect(ctx.root.querySelector('.screen .loading')).not.toBeNull();
@@ -114,7 +163,10 @@ describe('the load protocol', () => {
     expect(painted.render).toHaveBeenCalledTimes(1);
 
     const reloaded = fakeContext({});
-    const request = vi.fn().mockResolvedValueOnce(failed(503, 'Non')).mockResolvedValueOnce(ok({ name: 'Revenu' }));
+    const request = vi
+      .fn()
+      .mockResolvedValueOnce(failed(503, 'Non'))
+      .mockResolvedValueOnce(ok({ name: 'Revenu' }));
     await loadScreen(reloaded.ctx, { ...steps(failed(503, 'Non')).s, request, retry: 'reload' });
     reloaded.ctx.root.querySelector<HTMLElement>('#btn-retry')?.click();
     await vi.waitFor(() => expect(reloaded.ctx.root.querySelector('#name')?.textContent).toBe('Revenu'));
@@ -272,7 +324,7 @@ describe('cards appended after the first ones', () => {
 });
 
 describe('later parts', () => {
-  it('draws each part after its wait, in order, a part\'s promise holding back the next', async () => {
+  it("draws each part after its wait, in order, a part's promise holding back the next", async () => {
     const { ctx } = fakeContext({});
     ctx.root.innerHTML = '<section id="page"></section>';
     const page = ctx.root.querySelector('#page')!;
@@ -323,19 +375,26 @@ describe('later parts', () => {
 
 describe('a favourite pressed online', () => {
   it('drops an older change of the same item still queued, once the server has taken the new one', async () => {
-    localStorage.setItem(STORAGE_KEY, JSON.stringify({
-      token: 'tok',
-      pendingFavorites: [
-        { kind: 'venue', slug: 'la-cueva', favorite: true, queuedAt: '2026-12-24T20:00:00.000Z' },
-        { kind: 'event', slug: 'salsa', favorite: true, queuedAt: '2026-12-24T20:00:01.000Z' },
-      ],
-    }));
+    localStorage.setItem(
+      STORAGE_KEY,
+      JSON.stringify({
+        token: 'tok',
+        pendingFavorites: [
+          { kind: 'venue', slug: 'la-cueva', favorite: true, queuedAt: '2026-12-24T20:00:00.000Z' },
+          { kind: 'event', slug: 'salsa', favorite: true, queuedAt: '2026-12-24T20:00:01.000Z' },
+        ],
+      }),
+    );
     const { ctx } = fakeContext({});
     ctx.root.innerHTML = '<section id="page"></section>';
     const page = ctx.root.firstElementChild;
-    const refused = await pressFavorite(ctx, { kind: 'venue', slug: 'la-cueva', wanted: false, page }, () => Promise.resolve(failed(503, 'Non')));
+    const refused = await pressFavorite(ctx, { kind: 'venue', slug: 'la-cueva', wanted: false, page }, () =>
+      Promise.resolve(failed(503, 'Non')),
+    );
     expect([refused, ctx.storage.load().pendingFavorites.length]).toEqual(['not saved', 2]);
-    const saved = await pressFavorite(ctx, { kind: 'venue', slug: 'la-cueva', wanted: false, page }, () => Promise.resolve(ok({ name: 'x' })));
+    const saved = await pressFavorite(ctx, { kind: 'venue', slug: 'la-cueva', wanted: false, page }, () =>
+      Promise.resolve(ok({ name: 'x' })),
+    );
     expect(saved).toBe('saved');
     expect(ctx.storage.load().pendingFavorites.map((e) => e.slug)).toEqual(['salsa']);
   });

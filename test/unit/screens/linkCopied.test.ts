@@ -32,7 +32,10 @@ const SCREENS: SharingScreen[] = [
     name: 'the venue page',
     line: '#venue-msg',
     open: async (share) => {
-      const ctx = context({ venue: () => Promise.resolve(ok({ slug: 'azotea-28', name: 'Azotea 28', similar: [], offers: [] })) }, share);
+      const ctx = context(
+        { venue: () => Promise.resolve(ok({ slug: 'azotea-28', name: 'Azotea 28', similar: [], offers: [] })) },
+        share,
+      );
       await renderVenue(ctx, 'azotea-28');
       return ctx;
     },
@@ -50,7 +53,11 @@ const SCREENS: SharingScreen[] = [
     name: 'an itinerary',
     line: '#itin-share-msg',
     open: async (share) => {
-      const ctx = context({ itinerary: () => Promise.resolve(ok({ public_id: 'P1', title: 'Soirée à Tulum', steps: [] })) }, share, true);
+      const ctx = context(
+        { itinerary: () => Promise.resolve(ok({ public_id: 'P1', title: 'Soirée à Tulum', steps: [] })) },
+        share,
+        true,
+      );
       await renderItinerary(ctx, 'P1');
       return ctx;
     },

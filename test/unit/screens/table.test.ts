@@ -13,7 +13,11 @@ describe('the links of the main container', () => {
     ['a route name in place of the current one', '<button data-nav="home" data-replace>x</button>', [[{ name: 'home' }, true]]],
     ['"profile" for a visitor: the sign-in screen', '<button data-nav="profile">x</button>', [[{ name: 'login' }, false]]],
     ['a click inside the link', '<button data-nav="explore"><span id="inner">x</span></button>', [[{ name: 'explore' }, false]]],
-    ['a venue card', '<article data-open="venue" data-slug="la-zebra"><h3 id="inner">x</h3></article>', [[{ name: 'venue', slug: 'la-zebra' }, false]]],
+    [
+      'a venue card',
+      '<article data-open="venue" data-slug="la-zebra"><h3 id="inner">x</h3></article>',
+      [[{ name: 'venue', slug: 'la-zebra' }, false]],
+    ],
     ['an unknown name', '<button data-nav="nowhere">x</button>', []],
     ['a prototype member', '<button data-nav="toString">x</button>', []],
     ['a route that needs a parameter', '<button data-nav="venue">x</button>', []],
@@ -63,5 +67,4 @@ describe('the tabs', () => {
     const { ctx } = fakeContext({});
     expect(tabRoute(ctx, tab)).toEqual(route);
   });
-
 });

@@ -14,14 +14,29 @@ function files(dir: string, prefix = ''): string[] {
   );
 }
 
-it('writes exactly the page frame, its static files, the bundle with its source map, the reset page\'s script with its digest, and brotli and gzip copies of the text files', async () => {
+it("writes exactly the page frame, its static files, the bundle with its source map, the reset page's script with its digest, and brotli and gzip copies of the text files", async () => {
   const { buildClient } = await import('../../../scripts/build.mjs');
   await buildClient({ outdir });
-  const text = ['app.js', 'app.js.map', 'config.js', 'index.html', 'manifest.webmanifest', 'register-sw.js', 'reset-password.js',
-    'styles.css', 'sw.js'];
+  const text = [
+    'app.js',
+    'app.js.map',
+    'config.js',
+    'index.html',
+    'manifest.webmanifest',
+    'register-sw.js',
+    'reset-password.js',
+    'styles.css',
+    'sw.js',
+  ];
   expect(files(outdir).sort()).toEqual(
-    [...text, ...text.map((f) => `${f}.br`), ...text.map((f) => `${f}.gz`), 'icons/icon-192.png', 'icons/icon-512.png',
-      'page-scripts.json'].sort(),
+    [
+      ...text,
+      ...text.map((f) => `${f}.br`),
+      ...text.map((f) => `${f}.gz`),
+      'icons/icon-192.png',
+      'icons/icon-512.png',
+      'page-scripts.json',
+    ].sort(),
   );
   const script = readFileSync(join(outdir, 'reset-password.js'));
   expect(JSON.parse(readFileSync(join(outdir, 'page-scripts.json'), 'utf8'))).toEqual({

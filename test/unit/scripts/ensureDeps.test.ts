@@ -12,7 +12,10 @@ const made: string[] = [];
 afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 /** A clone without node_modules, and an `npm` that prints 120 compiler lines, installs and exits with `exit`. */
-function freshClone(exit: number): { dir: string; run: (env?: Record<string, string>) => { status: number | null; out: string; err: string } } {
+function freshClone(exit: number): {
+  dir: string;
+  run: (env?: Record<string, string>) => { status: number | null; out: string; err: string };
+} {
   const dir = mkdtempSync(join(tmpdir(), 'zirk-deps-'));
   made.push(dir);
   writeFileSync(join(dir, 'package-lock.json'), '{"lockfileVersion":3}\n');

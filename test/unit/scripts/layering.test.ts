@@ -64,7 +64,9 @@ describe('the layering rules', () => {
     ],
     [
       'a type that imports a component, for its type only',
-      { 'src/types/routes.ts': `import type { card } from '../components/ui';\nexport type Route = { name: string; draw?: typeof card };\n` },
+      {
+        'src/types/routes.ts': `import type { card } from '../components/ui';\nexport type Route = { name: string; draw?: typeof card };\n`,
+      },
       'utils-and-types-stay-low src/types/routes.ts → src/components/ui.ts',
     ],
     [
@@ -98,12 +100,16 @@ describe('the layering rules', () => {
     ],
     [
       'the contract that imports the server',
-      { 'contract/catalogue.ts': `import { read } from '../server/app';\nexport const VENUE = read('x');\nexport type Venue = { slug: string };\n` },
+      {
+        'contract/catalogue.ts': `import { read } from '../server/app';\nexport const VENUE = read('x');\nexport type Venue = { slug: string };\n`,
+      },
       'contract-stands-alone contract/catalogue.ts → server/app.ts',
     ],
     [
       'the contract that takes a type from the client',
-      { 'contract/catalogue.ts': `import type { Route } from '../src/types/routes';\nexport const VENUE = 'venue';\nexport type Venue = Route & { slug: string };\n` },
+      {
+        'contract/catalogue.ts': `import type { Route } from '../src/types/routes';\nexport const VENUE = 'venue';\nexport type Venue = Route & { slug: string };\n`,
+      },
       'contract-stands-alone contract/catalogue.ts → src/types/routes.ts',
     ],
     [
@@ -113,7 +119,9 @@ describe('the layering rules', () => {
     ],
     [
       'two client modules that import each other',
-      { 'src/api/client.ts': `import type { AppContext } from '../context';\nexport const loadFeed = (_c?: AppContext): string => 'feed';\n` },
+      {
+        'src/api/client.ts': `import type { AppContext } from '../context';\nexport const loadFeed = (_c?: AppContext): string => 'feed';\n`,
+      },
       'no-cycles-in-client src/api/client.ts → src/context.ts',
     ],
     [

@@ -8,12 +8,21 @@ describe('sessions', () => {
   it('registers, signs in, reads the profile, signs out, and then refuses the token', async () => {
     const s = server();
     const reg = await s.call('POST', '/api/v1/auth/register', {
-      body: { email: 'Ana@Example.com', password: PASSWORD, referral_code: '', accept_terms: true, accept_privacy: true, language: 'fr' },
+      body: {
+        email: 'Ana@Example.com',
+        password: PASSWORD,
+        referral_code: '',
+        accept_terms: true,
+        accept_privacy: true,
+        language: 'fr',
+      },
     });
     expect(reg.statusCode).toBe(201);
     expect(data<{ message: string }>(reg).message).toMatch(/Compte créé/);
 
-    const login = await s.call('POST', '/api/v1/auth/login', { body: { email: 'ana@example.com', password: PASSWORD, device_name: 'ZIRK' } });
+    const login = await s.call('POST', '/api/v1/auth/login', {
+      body: { email: 'ana@example.com', password: PASSWORD, device_name: 'ZIRK' },
+    });
     const { token, user } = data<{ token: string; user: { email: string } }>(login);
     expect(user.email).toBe('Ana@Example.com');
 
@@ -52,11 +61,17 @@ describe('sessions', () => {
     ['an unknown token', 'a'.repeat(43)],
   ])('refuses account routes with %s', async (_label, token) => {
     const s = server();
-    for (const [method, url] of [['GET', '/api/v1/me'], ['GET', '/api/v1/wallet'], ['GET', '/api/v1/favorites'],
-      ['POST', '/api/v1/venues/azotea-28/favorite'], ['GET', '/api/v1/itineraries'], ['GET', '/api/v1/referrals']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/v1/me'],
+      ['GET', '/api/v1/wallet'],
+      ['GET', '/api/v1/favorites'],
+      ['POST', '/api/v1/venues/azotea-28/favorite'],
+      ['GET', '/api/v1/itineraries'],
+      ['GET', '/api/v1/referrals'],
+    ] as const) {
       const res = await s.call(method, url, { token });
       expect(res.statusCode, url).toBe(401);
-      expect((res.json<{ error: { code: string } }>()).error.code).toBe('unauthorized');
+      expect(res.json<{ error: { code: string } }>().error.code).toBe('unauthorized');
     }
   });
 
@@ -91,7 +106,7 @@ describe('sessions', () => {
   it('answers provider sign-in with 503: not configured', async () => {
     const res = await server().call('POST', '/api/v1/auth/oauth', { body: { provider: 'apple' } });
     expect(res.statusCode).toBe(503);
-    expect((res.json<{ error: { code: string } }>()).error.code).toBe('not_configured');
+    expect(res.json<{ error: { code: string } }>().error.code).toBe('not_configured');
   });
 });
 
@@ -102,7 +117,8 @@ describe('one account against another', () => {
     const ben = await s.signUp();
     await s.call('POST', '/api/v1/venues/azotea-28/favorite', { token: ana.token });
     const created = await s.call('POST', '/api/v1/itineraries', {
-      token: ana.token, body: { type: 'evening', city: 'playa-del-carmen', request_key: 'k-ana' },
+      token: ana.token,
+      body: { type: 'evening', city: 'playa-del-carmen', request_key: 'k-ana' },
     });
     const publicId = data<{ public_id: string }>(created).public_id;
 
@@ -110,8 +126,10 @@ describe('one account against another', () => {
     expect(data(await s.call('GET', '/api/v1/itineraries', { token: ben.token }))).toEqual([]);
     const foreign = await s.call('GET', `/api/v1/itineraries/${publicId}`, { token: ben.token });
     expect(foreign.statusCode).toBe(404);
-    expect(data<{ wallet: { available_credits: number } }>(await s.call('GET', '/api/v1/wallet', { token: ben.token }))
-      .wallet.available_credits).toBe(10);
+    expect(
+      data<{ wallet: { available_credits: number } }>(await s.call('GET', '/api/v1/wallet', { token: ben.token })).wallet
+        .available_credits,
+    ).toBe(10);
     expect(data<unknown[]>(await s.call('GET', '/api/v1/wallet/history', { token: ben.token }))).toHaveLength(1);
 
     // Ben removing the venue from his favourites leaves Ana's untouched.
@@ -125,9 +143,11 @@ describe('one account against another', () => {
   it('makes favourite add and remove idempotent', async () => {
     const s = server();
     const { token } = await s.signUp();
-    for (let i = 0; i < 2; i++) expect((await s.call('POST', '/api/v1/venues/azotea-28/favorite', { token })).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++)
+      expect((await s.call('POST', '/api/v1/venues/azotea-28/favorite', { token })).statusCode).toBe(200);
     expect(data<{ venues: unknown[] }>(await s.call('GET', '/api/v1/favorites', { token })).venues).toHaveLength(1);
-    for (let i = 0; i < 2; i++) expect((await s.call('DELETE', '/api/v1/venues/azotea-28/favorite', { token })).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++)
+      expect((await s.call('DELETE', '/api/v1/venues/azotea-28/favorite', { token })).statusCode).toBe(200);
     expect(data<{ venues: unknown[] }>(await s.call('GET', '/api/v1/favorites', { token })).venues).toHaveLength(0);
   });
 });
@@ -146,12 +166,15 @@ describe('referrals', () => {
     if (which === 'own') code = await codeOf(me.token);
     if (which === 'second') {
       const third = await s.signUp();
-      await s.call('POST', '/api/v1/referrals/attach', { token: me.token, body: { code: await codeOf(third.token), device_fingerprint: 'd1' } });
+      await s.call('POST', '/api/v1/referrals/attach', {
+        token: me.token,
+        body: { code: await codeOf(third.token), device_fingerprint: 'd1' },
+      });
       code = await codeOf(other.token);
     }
     const res = await s.call('POST', '/api/v1/referrals/attach', { token: me.token, body: { code, device_fingerprint: 'd1' } });
     expect(res.statusCode).toBe(status);
-    expect((res.json<{ error: { message: string } }>()).error.message).toBe(message);
+    expect(res.json<{ error: { message: string } }>().error.message).toBe(message);
   });
 
   it('does not reward a second invite from the same device, and claims nothing twice', async () => {
@@ -162,7 +185,9 @@ describe('referrals', () => {
       await s.call('POST', '/api/v1/referrals/attach', { token: friend.token, body: { code, device_fingerprint: 'same-phone' } });
     }
     expect(data(await s.call('GET', '/api/v1/referrals', { token: inviter.token }))).toMatchObject({ invited: 2, rewarded: 1 });
-    expect(data(await s.call('POST', '/api/v1/referrals/claim', { token: inviter.token, body: {} }))).toMatchObject({ credited: 5 });
+    expect(data(await s.call('POST', '/api/v1/referrals/claim', { token: inviter.token, body: {} }))).toMatchObject({
+      credited: 5,
+    });
     const again = await s.call('POST', '/api/v1/referrals/claim', { token: inviter.token, body: {} });
     expect(again.statusCode).toBe(409);
   });
@@ -172,7 +197,8 @@ describe('analytics', () => {
   it('keeps tracked events only after consent', async () => {
     const s = server();
     const { token } = await s.signUp();
-    const track = () => s.call('POST', '/api/v1/analytics/track', { token, body: { event: 'open', properties: {}, anonymous_id: 'anon' } });
+    const track = () =>
+      s.call('POST', '/api/v1/analytics/track', { token, body: { event: 'open', properties: {}, anonymous_id: 'anon' } });
     expect(data(await track())).toEqual({ recorded: false });
     await s.call('POST', '/api/v1/analytics/consent', { token, body: { granted: true } });
     expect(data(await track())).toEqual({ recorded: true });
@@ -197,12 +223,18 @@ describe('new passwords', () => {
   ])('%s', async (_label, password, message) => {
     const s = server();
     const attempt = (route: string, body: Record<string, unknown>) => s.call('POST', route, { body });
-    const reg = await attempt('/api/v1/auth/register', { email: 'pw@example.com', password, accept_terms: true, accept_privacy: true });
+    const reg = await attempt('/api/v1/auth/register', {
+      email: 'pw@example.com',
+      password,
+      accept_terms: true,
+      accept_privacy: true,
+    });
     const { email } = await s.signUp();
     const account = s.db.accounts.byEmail(email);
     const reset = await attempt('/api/v1/auth/reset-password', {
       token: issueResetToken({ db: s.db, now: () => new Date('2025-07-17T01:30:00Z') }, account?.id ?? 0, email),
-      password, password_confirmation: password,
+      password,
+      password_confirmation: password,
     });
     for (const res of [reg, reset]) {
       if (message === null) {

@@ -7,14 +7,21 @@ type ErrorBody = { error: { code: string; message: string } };
 
 function device(s: ReturnType<typeof server>, id: string, remoteAddress = '203.0.113.5') {
   const send = (url: string, payload: unknown) =>
-    s.app.inject({ method: 'POST', url, remoteAddress, headers: { 'x-zirk-device-id': id }, payload: payload as Record<string, unknown> });
+    s.app.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      headers: { 'x-zirk-device-id': id },
+      payload: payload as Record<string, unknown>,
+    });
   return {
     consent: () => send('/api/v1/analytics/consent', { granted: true }),
     track: (properties: Record<string, unknown> = {}, event = 'open') => send('/api/v1/analytics/track', { event, properties }),
   };
 }
 
-const rows = (s: ReturnType<typeof server>) => (s.db.sql.prepare('SELECT COUNT(*) AS n FROM analytics_events').get() as { n: number }).n;
+const rows = (s: ReturnType<typeof server>) =>
+  (s.db.sql.prepare('SELECT COUNT(*) AS n FROM analytics_events').get() as { n: number }).n;
 
 describe('analytics properties', () => {
   it.each([
@@ -28,7 +35,10 @@ describe('analytics properties', () => {
     const res = await phone.track(properties);
     expect(res.statusCode).toBe(status);
     if (status === 422) {
-      expect(res.json<ErrorBody>().error).toEqual({ code: 'invalid_input', message: 'Les propriétés de l’événement ne doivent pas dépasser 1 Ko.' });
+      expect(res.json<ErrorBody>().error).toEqual({
+        code: 'invalid_input',
+        message: 'Les propriétés de l’événement ne doivent pas dépasser 1 Ko.',
+      });
       expect(rows(s)).toBe(0);
     }
   });
@@ -42,7 +52,10 @@ describe('the pace of tracking', () => {
     for (let i = 0; i < 60; i++) expect((await phone.track({ i })).statusCode).toBe(200);
     const over = await phone.track();
     expect(over.statusCode).toBe(429);
-    expect(over.json<ErrorBody>().error).toEqual({ code: 'too_many_events', message: 'Trop d’événements envoyés. Réessayez dans 1 minute.' });
+    expect(over.json<ErrorBody>().error).toEqual({
+      code: 'too_many_events',
+      message: 'Trop d’événements envoyés. Réessayez dans 1 minute.',
+    });
     expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
     const other = device(s, 'phone-2', '198.51.100.9');
     await other.consent();

@@ -78,16 +78,34 @@ const CASES: Record<string, Case> = {
   'an unknown API address': { raw: get('/api/v1/nope'), status: 404, api: true, code: 'not_found' },
   'an API read without a session': { raw: get('/api/v1/me'), status: 401, api: true, code: 'unauthorized' },
   'a refused field': { raw: post('/api/v1/auth/login', '{}'), status: 422, api: true, code: 'invalid_input' },
-  'a body that is not JSON': { raw: post('/api/v1/auth/login', 'email=a', 'text/plain'), status: 415, api: true, code: 'unsupported_media_type' },
+  'a body that is not JSON': {
+    raw: post('/api/v1/auth/login', 'email=a', 'text/plain'),
+    status: 415,
+    api: true,
+    code: 'unsupported_media_type',
+  },
   'broken JSON': { raw: post('/api/v1/auth/login', '{"email":'), status: 400, api: true, code: 'invalid_json' },
-  'a body over 64 KB': { raw: post('/api/v1/auth/login', `{"email":"${'a'.repeat(70_000)}"}`), status: 413, api: true, code: 'body_too_large' },
+  'a body over 64 KB': {
+    raw: post('/api/v1/auth/login', `{"email":"${'a'.repeat(70_000)}"}`),
+    status: 413,
+    api: true,
+    code: 'body_too_large',
+  },
   'a sign-in past its limit': {
-    raw: post('/api/v1/auth/login', `{"email":"a@example.com","password":"${PASSWORD}"}`), status: 429, api: true,
-    code: 'too_many_attempts', options: { rateLimits: { perAddress: 0 } },
+    raw: post('/api/v1/auth/login', `{"email":"a@example.com","password":"${PASSWORD}"}`),
+    status: 429,
+    api: true,
+    code: 'too_many_attempts',
+    options: { rateLimits: { perAddress: 0 } },
   },
   'a broken escape in an API address': { raw: get('/api/v1/venues/%E0%A4%A'), status: 400, api: true, code: 'bad_url' },
   'a broken escape in a page address': { raw: get('/venue/%E0%A4%A'), status: 404, api: false },
-  'a refused preflight': { raw: 'OPTIONS /api/v1/itineraries HTTP/1.1\r\nHost: x\r\nOrigin: https://evil.example\r\nConnection: close\r\n\r\n', status: 403, api: true, code: 'origin_refused' },
+  'a refused preflight': {
+    raw: 'OPTIONS /api/v1/itineraries HTTP/1.1\r\nHost: x\r\nOrigin: https://evil.example\r\nConnection: close\r\n\r\n',
+    status: 403,
+    api: true,
+    code: 'origin_refused',
+  },
   'a shared venue page': { raw: get('/venue/azotea-28'), status: 200, api: false },
   'the missing page': { raw: get('/venue/nowhere'), status: 404, api: false },
   'the page frame': { raw: get('/'), status: 200, api: false },
@@ -98,16 +116,36 @@ const CASES: Record<string, Case> = {
   'a calendar file': { raw: get('/event/sunset-session-a-azotea-28.ics'), status: 200, api: false },
   'a spent reset link': { raw: get('/reset-password?token=nothing'), status: 410, api: false },
   'the icon': { raw: get('/favicon.ico'), status: 200, api: false },
-  'a header the parser refuses': { raw: 'GET /api/v1/taxonomy HTTP/1.1\r\nHost: x\r\nX-Note: a\x01b\r\n\r\n', status: 400, api: true, code: 'bad_request' },
-  'headers over 16 KB': { raw: `GET /api/v1/taxonomy HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, status: 431, api: true, code: 'headers_too_large' },
-  'a request that never ends': {
-    raw: 'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{', status: 408,
-    api: true, code: 'request_timeout', options: { limits: { requestTimeoutMs: 300, headersTimeoutMs: 300 } },
+  'a header the parser refuses': {
+    raw: 'GET /api/v1/taxonomy HTTP/1.1\r\nHost: x\r\nX-Note: a\x01b\r\n\r\n',
+    status: 400,
+    api: true,
+    code: 'bad_request',
   },
-  'a request without Host': { raw: 'GET /api/v1/taxonomy HTTP/1.1\r\nConnection: close\r\n\r\n', status: 400, api: true, code: 'host_missing' },
+  'headers over 16 KB': {
+    raw: `GET /api/v1/taxonomy HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    status: 431,
+    api: true,
+    code: 'headers_too_large',
+  },
+  'a request that never ends': {
+    raw: 'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    status: 408,
+    api: true,
+    code: 'request_timeout',
+    options: { limits: { requestTimeoutMs: 300, headersTimeoutMs: 300 } },
+  },
+  'a request without Host': {
+    raw: 'GET /api/v1/taxonomy HTTP/1.1\r\nConnection: close\r\n\r\n',
+    status: 400,
+    api: true,
+    code: 'host_missing',
+  },
   'a body on a read': {
     raw: `GET /api/v1/taxonomy HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 5000\r\nConnection: close\r\n\r\n${'x'.repeat(5000)}`,
-    status: 413, api: true, code: 'body_not_allowed',
+    status: 413,
+    api: true,
+    code: 'body_not_allowed',
   },
   'an absolute-form target': { raw: get('http://x/api/v1/taxonomy?lang=fr'), status: 200, api: true },
   'an escaped API path': { raw: get('/%61pi/v1/taxonomy'), status: 200, api: true },
@@ -132,9 +170,13 @@ describe('request targets read by their parsed path', () => {
   it('keeps the wallet out of caches when it is asked for by its full address', async () => {
     const port = await listen({ rateLimits: { perAddress: 1000, perEmail: 1000 } });
     const email = 'absolute@example.com';
-    await wire.app()?.inject({ method: 'POST', url: '/api/v1/auth/register', payload: { email, password: PASSWORD, accept_terms: true, accept_privacy: true } });
+    await wire.app()?.inject({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: { email, password: PASSWORD, accept_terms: true, accept_privacy: true },
+    });
     const login = await wire.app()?.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email, password: PASSWORD } });
-    const token = (login?.json<{ data: { token: string } }>())?.data.token ?? '';
+    const token = login?.json<{ data: { token: string } }>()?.data.token ?? '';
     for (const target of [`http://127.0.0.1:${port}/api/v1/wallet`, '/%61pi/v1/wallet']) {
       const answer = await exchange(port, get(target, `Authorization: Bearer ${token}\r\n`));
       expect(answer.status, target).toBe(200);
@@ -149,9 +191,14 @@ describe('bodies on reads', () => {
     ['a small JSON', 'application/json', 2],
   ])('refuses %s sent with a GET, without reading it', async (_label, type, size) => {
     const port = await listen();
-    const answer = await exchange(port, `GET /api/v1/taxonomy HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${size}\r\n\r\n${'x'.repeat(Math.min(size, 1000))}`);
+    const answer = await exchange(
+      port,
+      `GET /api/v1/taxonomy HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${size}\r\n\r\n${'x'.repeat(Math.min(size, 1000))}`,
+    );
     expect(answer.status).toBe(413);
-    expect(JSON.parse(answer.body)).toEqual({ error: { code: 'body_not_allowed', message: 'Cette adresse ne prend pas de corps de requête.' } });
+    expect(JSON.parse(answer.body)).toEqual({
+      error: { code: 'body_not_allowed', message: 'Cette adresse ne prend pas de corps de requête.' },
+    });
   });
 
   it('still takes a read with an empty body, and a body where a route takes one', async () => {

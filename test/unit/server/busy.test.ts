@@ -33,11 +33,18 @@ it('lets a read-then-write transaction wait for another process’s write', asyn
   const s = server({ db });
   const { token } = await s.signUp();
 
-  const worker = new Worker(OTHER_WRITER, { eval: true, workerData: { path, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+  const worker = new Worker(OTHER_WRITER, {
+    eval: true,
+    workerData: { path, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+  });
   const done = new Promise((resolve) => worker.on('message', (m) => m === 'done' && resolve(m)));
   await new Promise((resolve) => worker.once('message', resolve));
   // Generating an itinerary reads the balance, then debits it, in one transaction.
-  const res = await s.call('POST', '/api/v1/itineraries', { token, body: { type: 'evening', city: 'tulum' }, headers: { 'idempotency-key': 'busy-1' } });
+  const res = await s.call('POST', '/api/v1/itineraries', {
+    token,
+    body: { type: 'evening', city: 'tulum' },
+    headers: { 'idempotency-key': 'busy-1' },
+  });
   expect(res.statusCode, res.body).toBe(201);
   await done;
   await worker.terminate();

@@ -20,7 +20,10 @@ describe('events on Cancún’s date', () => {
     const tonight = data<Summary[]>(await s.call('GET', '/api/v1/events?scope=tonight&limit=24'));
     expect(tonight.map((e) => [e.slug, e.event_date])).toEqual([['wed-only', '2025-07-16']]);
     const week = data<Summary[]>(await s.call('GET', '/api/v1/events?scope=week&limit=24'));
-    expect(week.map((e) => [e.slug, e.event_date])).toEqual([['wed-only', '2025-07-16'], ['thu-only', '2025-07-17']]);
+    expect(week.map((e) => [e.slug, e.event_date])).toEqual([
+      ['wed-only', '2025-07-16'],
+      ['thu-only', '2025-07-17'],
+    ]);
   });
 
   it.each([0, 1, 2, 3, 4, 5, 6])('never leaves Tonight or This Week empty (day +%i)', async (offset) => {
@@ -36,7 +39,8 @@ describe('tonight and this week on the clock', () => {
   const catalogue = buildCatalogue();
   const DAY = 24 * 60;
   const minutes = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
-  const daysFrom = (from: string, to: string) => Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+  const daysFrom = (from: string, to: string) =>
+    Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
   /** Start and end in minutes from the local midnight of `today`; an end at or before the start is past midnight. */
   function onClock(today: string, e: { event_date: string; event_time: string; end_time: string }) {
     const start = daysFrom(today, e.event_date) * DAY + minutes(e.event_time);
@@ -51,20 +55,36 @@ describe('tonight and this week on the clock', () => {
         const day = ((((weekday - 1 + offset) % 7) + 7) % 7) + 1;
         if (!e.weekdays.includes(day as IsoWeekday)) return [];
         const start = offset * DAY + minutes(e.start_time);
-        const end = start - minutes(e.start_time) + minutes(e.end_time) + (minutes(e.end_time) <= minutes(e.start_time) ? DAY : 0);
+        const end =
+          start - minutes(e.start_time) + minutes(e.end_time) + (minutes(e.end_time) <= minutes(e.start_time) ? DAY : 0);
         return [{ slug: e.slug, start, end }];
       }),
     );
   }
-  const inOrder = (list: Listed[], today: string) => list.map((e) => onClock(today, e).start).every((t, i, all) => i === 0 || (all[i - 1] ?? t) <= t);
+  const inOrder = (list: Listed[], today: string) =>
+    list.map((e) => onClock(today, e).start).every((t, i, all) => i === 0 || (all[i - 1] ?? t) <= t);
   const nobodyTwice = (list: Listed[]) => new Set(list.map((e) => e.slug)).size === list.length;
 
   // Cancún is UTC−5 all year. [moment, UTC, local date, local minutes, tonight's starts from, to (minutes from that midnight)]
   it.each([
-    ['Wednesday 06:47: the evening ahead, not the morning', '2025-07-16T11:47:00Z', '2025-07-16', 6 * 60 + 47, 16 * 60, DAY + 6 * 60],
+    [
+      'Wednesday 06:47: the evening ahead, not the morning',
+      '2025-07-16T11:47:00Z',
+      '2025-07-16',
+      6 * 60 + 47,
+      16 * 60,
+      DAY + 6 * 60,
+    ],
     ['Wednesday 21:00: what is not over yet', '2025-07-17T02:00:00Z', '2025-07-16', 21 * 60, 16 * 60, DAY + 6 * 60],
     ['Saturday 02:00: Friday’s night under way', '2025-07-19T07:00:00Z', '2025-07-19', 2 * 60, -DAY + 16 * 60, 6 * 60],
-    ['Tuesday 05:30: Monday’s night is over, so the coming evening', '2025-07-15T10:30:00Z', '2025-07-15', 5 * 60 + 30, 16 * 60, DAY + 6 * 60],
+    [
+      'Tuesday 05:30: Monday’s night is over, so the coming evening',
+      '2025-07-15T10:30:00Z',
+      '2025-07-15',
+      5 * 60 + 30,
+      16 * 60,
+      DAY + 6 * 60,
+    ],
   ])('%s', async (_moment, utc, today, now, from, to) => {
     const s = server({ now: () => new Date(utc) });
     expect(localNow(new Date(utc))).toMatchObject({ date: today, minutes: now });
@@ -87,7 +107,10 @@ describe('tonight and this week on the clock', () => {
       // Each entry is a real occurrence of its event, not over and within the seven days.
       for (const e of list) {
         const at = onClock(today, e);
-        expect(inWeek.some((o) => o.slug === e.slug && o.start === at.start), `${e.slug} ${e.event_date}`).toBe(true);
+        expect(
+          inWeek.some((o) => o.slug === e.slug && o.start === at.start),
+          `${e.slug} ${e.event_date}`,
+        ).toBe(true);
       }
     }
     expect(firstPage).toHaveLength(24);
@@ -166,7 +189,9 @@ describe('venue search', () => {
     ['city=tulum&price_max=2', (v: Record<string, unknown>) => v.city_slug === 'tulum' && Number(v.price_level) <= 2],
     ['price_min=4', (v: Record<string, unknown>) => v.price_level === 4],
   ])('filters by %s', async (query, test) => {
-    const items = data<{ items: Array<Record<string, unknown>> }>(await server().call('GET', `/api/v1/venues?${query}&per_page=50`)).items;
+    const items = data<{ items: Array<Record<string, unknown>> }>(
+      await server().call('GET', `/api/v1/venues?${query}&per_page=50`),
+    ).items;
     expect(items.length).toBeGreaterThan(0);
     expect(items.every(test)).toBe(true);
   });

@@ -181,7 +181,12 @@ describe('the seeded catalogue', () => {
 
   it('uses typographic apostrophes in its French texts', () => {
     const texts = [
-      ...catalogue.venues.flatMap((v) => [v.name, v.short_description, v.description, ...v.offers.flatMap((o) => [o.title, o.description])]),
+      ...catalogue.venues.flatMap((v) => [
+        v.name,
+        v.short_description,
+        v.description,
+        ...v.offers.flatMap((o) => [o.title, o.description]),
+      ]),
       ...catalogue.events.flatMap((e) => [e.title, e.description]),
       ...catalogue.editorials.flatMap((e) => [e.title, e.subtitle, e.body]),
     ];
@@ -196,7 +201,7 @@ describe('slugify', () => {
     ['Mango & Cacao', 'mango-cacao'],
     ['  Blues à l’Ancla ', 'blues-a-lancla'],
     ['Azotea 28', 'azotea-28'],
-    ['Sian Ka\'an — Kayak', 'sian-kaan-kayak'],
+    ["Sian Ka'an — Kayak", 'sian-kaan-kayak'],
   ])('turns %j into %j', (name, slug) => {
     expect(slugify(name)).toBe(slug);
   });

@@ -12,33 +12,62 @@ import { data, server } from './support';
 type Json = Record<string, unknown>;
 
 const kinds = (record: Json, fields: Record<string, string>) =>
-  Object.fromEntries(Object.keys(fields).map((f) => [f, Array.isArray(record[f]) ? 'list' : record[f] === null ? 'null' : typeof record[f]]));
+  Object.fromEntries(
+    Object.keys(fields).map((f) => [f, Array.isArray(record[f]) ? 'list' : record[f] === null ? 'null' : typeof record[f]]),
+  );
 
 describe('the venue page’s answer', () => {
   it('carries every field the page reads, with the type it expects', async () => {
     const v = data<Json>(await server().call('GET', '/api/v1/venues/azotea-28'));
     const fields = {
-      slug: 'string', name: 'string', image_url: 'string', gallery: 'list', category_name: 'string', area_name: 'string',
-      rating: 'number', price_level: 'number', description: 'string', short_description: 'string', opening_hours: 'list',
-      address: 'string', vibes: 'list', is_favorite: 'boolean', offers: 'list', similar: 'list', latitude: 'number', longitude: 'number',
+      slug: 'string',
+      name: 'string',
+      image_url: 'string',
+      gallery: 'list',
+      category_name: 'string',
+      area_name: 'string',
+      rating: 'number',
+      price_level: 'number',
+      description: 'string',
+      short_description: 'string',
+      opening_hours: 'list',
+      address: 'string',
+      vibes: 'list',
+      is_favorite: 'boolean',
+      offers: 'list',
+      similar: 'list',
+      latitude: 'number',
+      longitude: 'number',
     };
     expect(kinds(v, fields)).toEqual(fields);
     const row = (v.opening_hours as Json[])[0] ?? {};
     expect(kinds(row, { day_of_week: 'number', is_closed: 'boolean', opens_at: 'string', closes_at: 'string' })).toEqual({
-      day_of_week: 'number', is_closed: 'boolean', opens_at: 'string', closes_at: 'string',
+      day_of_week: 'number',
+      is_closed: 'boolean',
+      opens_at: 'string',
+      closes_at: 'string',
     });
     expect((v.gallery as Json[]).every((g) => typeof g.image_url === 'string')).toBe(true);
     expect((v.vibes as Json[]).every((g) => typeof g.name === 'string')).toBe(true);
     const offer = (v.offers as Json[])[0] ?? {};
-    expect(kinds(offer, { title: 'string', description: 'string', credit_cost: 'number' })).toEqual({ title: 'string', description: 'string', credit_cost: 'number' });
-    expect((v.similar as Json[]).every((s) => typeof s.slug === 'string' && typeof s.name === 'string' && s.slug !== 'azotea-28')).toBe(true);
+    expect(kinds(offer, { title: 'string', description: 'string', credit_cost: 'number' })).toEqual({
+      title: 'string',
+      description: 'string',
+      credit_cost: 'number',
+    });
+    expect(
+      (v.similar as Json[]).every((s) => typeof s.slug === 'string' && typeof s.name === 'string' && s.slug !== 'azotea-28'),
+    ).toBe(true);
   });
 
   it('gives the taxonomy’s four lists of slug and name', async () => {
     const t = data<Record<string, Json[]>>(await server().call('GET', '/api/v1/taxonomy'));
     for (const list of ['categories', 'cities', 'areas', 'vibes']) {
       expect(t[list]?.length, list).toBeGreaterThan(0);
-      expect(t[list]?.every((i) => typeof i.slug === 'string' && typeof i.name === 'string'), list).toBe(true);
+      expect(
+        t[list]?.every((i) => typeof i.slug === 'string' && typeof i.name === 'string'),
+        list,
+      ).toBe(true);
     }
   });
 
@@ -47,15 +76,22 @@ describe('the venue page’s answer', () => {
     const names = areas.map((a) => a.name);
     expect(new Set(names).size).toBe(names.length);
     const named = new Map(areas.map((a) => [a.slug, a.name]));
-    expect([named.get('cancun-centro'), named.get('isla-mujeres-centro'), named.get('tulum-zona-hotelera'), named.get('tulum-pueblo')])
-      .toEqual(['Centro · Cancún', 'Centro · Isla Mujeres', 'Zona Hotelera · Tulum', 'Tulum Pueblo']);
+    expect([
+      named.get('cancun-centro'),
+      named.get('isla-mujeres-centro'),
+      named.get('tulum-zona-hotelera'),
+      named.get('tulum-pueblo'),
+    ]).toEqual(['Centro · Cancún', 'Centro · Isla Mujeres', 'Zona Hotelera · Tulum', 'Tulum Pueblo']);
   });
 });
 
 describe('the event page’s answer and its calendar file', () => {
   /** Unfolds the lines (RFC 5545 §3.1) and maps each name (parameters kept) to its value. */
   function readIcs(text: string): Map<string, string> {
-    const lines = text.replace(/\r\n[ \t]/g, '').split('\r\n').filter(Boolean);
+    const lines = text
+      .replace(/\r\n[ \t]/g, '')
+      .split('\r\n')
+      .filter(Boolean);
     return new Map(lines.map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 1)]));
   }
   const unescape = (v: string) => v.replace(/\\n/g, '\n').replace(/\\([\\;,])/g, '$1');
@@ -63,8 +99,18 @@ describe('the event page’s answer and its calendar file', () => {
   it('carries every field the page reads and the address of its calendar file', async () => {
     const e = data<Json>(await server().call('GET', '/api/v1/events/sunset-session-a-azotea-28'));
     const fields = {
-      slug: 'string', title: 'string', image_url: 'string', category: 'string', event_date: 'string', event_time: 'string',
-      venue_name: 'string', location: 'string', description: 'string', is_favorite: 'boolean', has_alert: 'boolean', calendar_url: 'string',
+      slug: 'string',
+      title: 'string',
+      image_url: 'string',
+      category: 'string',
+      event_date: 'string',
+      event_time: 'string',
+      venue_name: 'string',
+      location: 'string',
+      description: 'string',
+      is_favorite: 'boolean',
+      has_alert: 'boolean',
+      calendar_url: 'string',
     };
     expect(kinds(e, fields)).toEqual(fields);
     expect(e.calendar_url).toBe('http://localhost/event/sunset-session-a-azotea-28.ics');
@@ -132,20 +178,20 @@ describe('link previews', () => {
     return [buffer.readUInt32BE(16), buffer.readUInt32BE(20)];
   }
 
-  it.each([
-    ['/venue/azotea-28'],
-    ['/event/sunset-session-a-azotea-28'],
-  ])('the page %s points og:image at a 1200×630 PNG served as image/png', async (page) => {
-    const s = server();
-    const html = (await s.call('GET', page)).body;
-    const image = /<meta property="og:image" content="([^"]+)">/.exec(html)?.[1] ?? '';
-    expect(image).toMatch(/^http:\/\/localhost\/media\/.+\.png$/);
-    expect(html).toContain('<meta property="og:image:width" content="1200">');
-    const res = await s.call('GET', new URL(image).pathname);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/png');
-    expect(pngSize(res.rawPayload)).toEqual([1200, 630]);
-  });
+  it.each([['/venue/azotea-28'], ['/event/sunset-session-a-azotea-28']])(
+    'the page %s points og:image at a 1200×630 PNG served as image/png',
+    async (page) => {
+      const s = server();
+      const html = (await s.call('GET', page)).body;
+      const image = /<meta property="og:image" content="([^"]+)">/.exec(html)?.[1] ?? '';
+      expect(image).toMatch(/^http:\/\/localhost\/media\/.+\.png$/);
+      expect(html).toContain('<meta property="og:image:width" content="1200">');
+      const res = await s.call('GET', new URL(image).pathname);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(pngSize(res.rawPayload)).toEqual([1200, 630]);
+    },
+  );
 
   it.each(['/media/venues/nowhere.png', '/media/venues/azotea-28.gif'])('answers %s with 404', async (path) => {
     expect((await server().call('GET', path)).statusCode).toBe(404);
@@ -153,7 +199,12 @@ describe('link previews', () => {
 });
 
 describe('open now around midnight', () => {
-  const row = (day: number, opens: string, closes: string) => ({ day_of_week: day, is_closed: 0, opens_at: opens, closes_at: closes });
+  const row = (day: number, opens: string, closes: string) => ({
+    day_of_week: day,
+    is_closed: 0,
+    opens_at: opens,
+    closes_at: closes,
+  });
   it.each([
     ['Sunday night hours still open on Monday 01:00', [row(7, '20:00', '02:00')], '2025-07-14T06:00:00Z', true],
     ['Sunday night hours closed on Monday 02:00', [row(7, '20:00', '02:00')], '2025-07-14T07:00:00Z', false],
@@ -208,15 +259,29 @@ describe('the artwork of neighbouring cards', () => {
 
   it('shows no two alike side by side in the explore pages and the home rows', async () => {
     const s = server();
-    for (const query of ['sort=featured', 'category=restaurant', 'category=bar', 'category=beach-club', 'sort=nearby&lat=20.63&lng=-87.07']) {
+    for (const query of [
+      'sort=featured',
+      'category=restaurant',
+      'category=bar',
+      'category=beach-club',
+      'sort=nearby&lat=20.63&lng=-87.07',
+    ]) {
       for (const page of [1, 2, 3]) {
-        const items = data<{ items: Array<{ slug: string }> }>(await s.call('GET', `/api/v1/venues?${query}&page=${page}&per_page=12`)).items;
-        expect(pairs(items.map((v) => v.slug)).filter(([a, b]) => alike(a, b)), `${query} page ${page}`).toEqual([]);
+        const items = data<{ items: Array<{ slug: string }> }>(
+          await s.call('GET', `/api/v1/venues?${query}&page=${page}&per_page=12`),
+        ).items;
+        expect(
+          pairs(items.map((v) => v.slug)).filter(([a, b]) => alike(a, b)),
+          `${query} page ${page}`,
+        ).toEqual([]);
       }
     }
     const feed = data<Record<string, Array<{ slug: string }>>>(await s.call('GET', '/api/v1/home'));
     for (const [row, items] of Object.entries(feed)) {
-      expect(pairs(items.map((v) => v.slug)).filter(([a, b]) => alike(a, b)), row).toEqual([]);
+      expect(
+        pairs(items.map((v) => v.slug)).filter(([a, b]) => alike(a, b)),
+        row,
+      ).toEqual([]);
     }
   });
 });

@@ -37,11 +37,17 @@ describe('a full disk', () => {
   it('answers 503 with a French record and keeps what was stored', async () => {
     const s = server();
     const { token } = await s.signUp();
-    const pages = (s.db.sql.pragma('page_count', { simple: true }) as number);
+    const pages = s.db.sql.pragma('page_count', { simple: true }) as number;
     s.db.sql.pragma(`max_page_count = ${pages}`);
     const filler = 'x'.repeat(900); // within the 1 KB an event's properties may take
     let res = await s.call('POST', '/api/v1/auth/register', {
-      body: { email: 'full@example.com', password: PASSWORD, first_name: filler.slice(0, 80), accept_terms: true, accept_privacy: true },
+      body: {
+        email: 'full@example.com',
+        password: PASSWORD,
+        first_name: filler.slice(0, 80),
+        accept_terms: true,
+        accept_privacy: true,
+      },
     });
     for (let i = 0; res.statusCode !== 503 && i < 50; i++) {
       res = await s.call('POST', '/api/v1/analytics/track', { token, body: { event: 'x', properties: { filler } } });
@@ -49,7 +55,8 @@ describe('a full disk', () => {
     }
     expect(res.statusCode).toBe(503);
     expect(res.json<ErrorBody>().error).toEqual({
-      code: 'storage_full', message: 'Le serveur manque d’espace de stockage. Réessayez plus tard.',
+      code: 'storage_full',
+      message: 'Le serveur manque d’espace de stockage. Réessayez plus tard.',
     });
     expect((await s.call('GET', '/api/v1/me', { token })).statusCode).toBe(200);
   });
@@ -70,8 +77,10 @@ describe('signed-in reads on a full disk', () => {
     };
     // The prepared statements of every store (each keeps its own under `q`).
     const statementsOf = (value: unknown): Array<{ reader: boolean; run: unknown }> =>
-      typeof value !== 'object' || value === null ? []
-        : 'reader' in value && 'run' in value ? [value as { reader: boolean; run: unknown }]
+      typeof value !== 'object' || value === null
+        ? []
+        : 'reader' in value && 'run' in value
+          ? [value as { reader: boolean; run: unknown }]
           : Object.values(value).flatMap(statementsOf);
     const stores = Object.values(s.db).map((store) => (store as { q?: unknown }).q);
     for (const statement of statementsOf(stores)) {
@@ -113,7 +122,8 @@ describe('request log', () => {
       throw new Error('disk sector 7 unreadable');
     };
     const res = await s.call('POST', '/api/v1/auth/login', {
-      body: { email: 'a@example.com', password: 'my secret words' }, headers: { authorization: 'Bearer sekret-token' },
+      body: { email: 'a@example.com', password: 'my secret words' },
+      headers: { authorization: 'Bearer sekret-token' },
     });
     expect(res.statusCode).toBe(500);
     expect(res.body).not.toMatch(/sector|at .*\.ts/);

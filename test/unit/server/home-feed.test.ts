@@ -19,14 +19,18 @@ async function feedAt(utc: string): Promise<Feed> {
 
 describe('home feed', () => {
   // Monday to Sunday evenings in Cancún (UTC−5).
-  const evenings = ['2025-07-14', '2025-07-15', '2025-07-16', '2025-07-17', '2025-07-18', '2025-07-19', '2025-07-20']
-    .map((d) => `${d}T23:00:00Z`);
+  const evenings = ['2025-07-14', '2025-07-15', '2025-07-16', '2025-07-17', '2025-07-18', '2025-07-19', '2025-07-20'].map(
+    (d) => `${d}T23:00:00Z`,
+  );
 
   it.each(evenings)('leads every row with Playa del Carmen and fills it (%s)', async (utc) => {
     const feed = await feedAt(utc);
     for (const key of VENUE_ROWS) {
       expect(feed[key], key).toHaveLength(10);
-      expect(feed[key]?.slice(0, 4).map((v) => v.city_slug), key).toEqual([HOME, HOME, HOME, HOME]);
+      expect(
+        feed[key]?.slice(0, 4).map((v) => v.city_slug),
+        key,
+      ).toEqual([HOME, HOME, HOME, HOME]);
     }
     // The event rows go in date and time order; Playa del Carmen's events are among the first chosen.
     expect(feed.tonight?.length).toBeGreaterThan(0);
@@ -74,19 +78,29 @@ describe('home rows from their candidates', () => {
   ];
 
   it.each(['2025-07-14', '2025-07-15', '2025-07-16', '2025-12-31', '2026-02-28'])(
-    'fills every row as a draw over the whole catalogue would (%s)', (day) => {
+    'fills every row as a draw over the whole catalogue would (%s)',
+    (day) => {
       const all = db.catalogue.allVenues().map((v) => ({ ...v, search_text: '' }));
       const whole = curateVenueRows(all, rules, { city: HOME, day });
       const feed: Record<string, unknown[]> = homeFeed(db, new Date(`${day}T17:00:00Z`));
       for (const { key } of rules) expect(feed[key], key).toEqual(whole[key]?.map((v) => venueSummary(v)));
-    });
+    },
+  );
 
   it('draws the rows again once the catalogue changes', () => {
     const at = new Date('2025-07-16T17:00:00Z');
     const first = homeFeed(db, at);
-    const shown = new Set(Object.values(first).flat().map((v) => (v as { slug: string }).slug));
-    const { slug } = db.sql.prepare(`SELECT v.slug FROM venues v JOIN cities ci ON ci.id = v.city_id
-      WHERE ci.slug = ? AND v.active = 1 ORDER BY v.popularity, v.id LIMIT 1`).get(HOME) as { slug: string };
+    const shown = new Set(
+      Object.values(first)
+        .flat()
+        .map((v) => (v as { slug: string }).slug),
+    );
+    const { slug } = db.sql
+      .prepare(
+        `SELECT v.slug FROM venues v JOIN cities ci ON ci.id = v.city_id
+      WHERE ci.slug = ? AND v.active = 1 ORDER BY v.popularity, v.id LIMIT 1`,
+      )
+      .get(HOME) as { slug: string };
     expect(shown.has(slug)).toBe(false);
     db.sql.prepare('UPDATE venues SET popularity = 1000 WHERE slug = ?').run(slug);
     const again: Record<string, unknown[]> = homeFeed(db, at);
@@ -99,25 +113,50 @@ describe('home rows from their candidates', () => {
 
 describe('curateVenueRows', () => {
   const venue = (slug: string, city: string, popularity: number, feed_row = 'eat_drink'): VenueRow => ({
-    id: 0, slug, name: slug, image_url: null, category_name: '', category_slug: '', feed_row, area_name: '',
-    area_slug: '', city_name: city, city_slug: city, price_level: 2, rating: null, short_description: '',
-    latitude: null, longitude: null, featured: 0, hidden_gem: 0, popularity, search_text: '',
+    id: 0,
+    slug,
+    name: slug,
+    image_url: null,
+    category_name: '',
+    category_slug: '',
+    feed_row,
+    area_name: '',
+    area_slug: '',
+    city_name: city,
+    city_slug: city,
+    price_level: 2,
+    rating: null,
+    short_description: '',
+    latitude: null,
+    longitude: null,
+    featured: 0,
+    hidden_gem: 0,
+    popularity,
+    search_text: '',
   });
   const opts = { city: 'home', day: '2025-07-16', size: 3, leaders: 1 };
 
   it('repeats a venue only where a row could not be filled otherwise', () => {
     const venues = [venue('a', 'home', 90), venue('b', 'away', 80), venue('c', 'away', 70), venue('d', 'away', 10, 'nightlife')];
-    const rows = curateVenueRows(venues, [
-      { key: 'all', test: () => true },
-      { key: 'night', test: (v) => v.feed_row === 'nightlife' },
-    ], opts);
+    const rows = curateVenueRows(
+      venues,
+      [
+        { key: 'all', test: () => true },
+        { key: 'night', test: (v) => v.feed_row === 'nightlife' },
+      ],
+      opts,
+    );
     expect(rows.night.map((v) => v.slug)).toEqual(['d']); // the only nightlife venue, kept for its row
     expect(rows.all.map((v) => v.slug)).toEqual(['a', 'b', 'c']);
 
-    const short = curateVenueRows(venues.slice(0, 2), [
-      { key: 'first', test: () => true },
-      { key: 'second', test: () => true },
-    ], opts);
+    const short = curateVenueRows(
+      venues.slice(0, 2),
+      [
+        { key: 'first', test: () => true },
+        { key: 'second', test: () => true },
+      ],
+      opts,
+    );
     expect(short.first.map((v) => v.slug)).toEqual(['a', 'b']);
     expect(short.second.map((v) => v.slug).sort()).toEqual(['a', 'b']);
   });

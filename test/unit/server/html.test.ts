@@ -17,7 +17,8 @@ describe('html', () => {
 
   it('keeps the markup of another template, and of lists of them, as it is', () => {
     const items = ['<a>', 'b'].map((t) => html`<li>${t}</li>`);
-    expect(html`<ol>${items}</ol>${html`<p>${'&'}</p>`}${raw('<hr>')}`.text)
-      .toBe('<ol><li>&lt;a&gt;</li><li>b</li></ol><p>&amp;</p><hr>');
+    expect(html`<ol>${items}</ol>${html`<p>${'&'}</p>`}${raw('<hr>')}`.text).toBe(
+      '<ol><li>&lt;a&gt;</li><li>b</li></ol><p>&amp;</p><hr>',
+    );
   });
 });

@@ -19,7 +19,10 @@ const kindOf = (step: Step) => venue.get(step.venue_slug)?.category ?? '?';
 const has = (step: Step, vibe: string) => venue.get(step.venue_slug)?.vibes.includes(vibe) ?? false;
 const mentionsSunset = (step: Step) => {
   const v = venue.get(step.venue_slug);
-  return !!v && (v.vibes.includes('coucher-de-soleil') || fold(`${v.short_description} ${v.description}`).includes('coucher de soleil'));
+  return (
+    !!v &&
+    (v.vibes.includes('coucher-de-soleil') || fold(`${v.short_description} ${v.description}`).includes('coucher de soleil'))
+  );
 };
 const cityHas = (city: string, test: (v: (typeof catalogue.venues)[number]) => boolean) =>
   catalogue.venues.some((v) => v.city === city && test(v));

@@ -29,7 +29,9 @@ async function invite(s: TestServer) {
   const phone = `phone-of-friend-${++phones}`;
   const friend = await s.signUp(undefined, phone);
   const attach = await s.call('POST', '/api/v1/referrals/attach', {
-    token: friend.token, body: { code, device_fingerprint: phone }, headers: { 'x-zirk-device-id': phone },
+    token: friend.token,
+    body: { code, device_fingerprint: phone },
+    headers: { 'x-zirk-device-id': phone },
   });
   return { owner, friend, code, attach };
 }
@@ -47,9 +49,16 @@ describe('the ledger behind the wallet screen', () => {
   it('shows a generation as a negative line on top and lowers the balance by as much', async () => {
     const s = server();
     const { token } = await s.signUp();
-    await s.call('POST', '/api/v1/itineraries', { token, body: { type: 'day', city: 'tulum' }, headers: { 'idempotency-key': 'g1' } });
+    await s.call('POST', '/api/v1/itineraries', {
+      token,
+      body: { type: 'day', city: 'tulum' },
+      headers: { 'idempotency-key': 'g1' },
+    });
     const list = await history(s, token);
-    expect(list.map((l) => [l.amount, l.transaction_type])).toEqual([[-3, 'itinerary'], [10, 'welcome']]);
+    expect(list.map((l) => [l.amount, l.transaction_type])).toEqual([
+      [-3, 'itinerary'],
+      [10, 'welcome'],
+    ]);
     expect(list[0]?.reason).toMatch(/^Itinéraire : /);
     expect((await wallet(s, token)).available_credits).toBe(sum(list));
   });
@@ -58,7 +67,10 @@ describe('the ledger behind the wallet screen', () => {
     const s = server();
     const { owner, friend, code, attach } = await invite(s);
     expect(attach.statusCode).toBe(200);
-    expect(await lines(s, friend.token)).toEqual([[5, 'referral_welcome', `Parrainage : code ${code}`], [10, 'welcome', 'Crédits de bienvenue']]);
+    expect(await lines(s, friend.token)).toEqual([
+      [5, 'referral_welcome', `Parrainage : code ${code}`],
+      [10, 'welcome', 'Crédits de bienvenue'],
+    ]);
     expect((await wallet(s, friend.token)).available_credits).toBe(15);
 
     expect((await s.call('POST', '/api/v1/referrals/claim', { token: owner.token, body: {} })).statusCode).toBe(200);
@@ -68,14 +80,31 @@ describe('the ledger behind the wallet screen', () => {
     // A second claim finds nothing and moves nothing.
     const again = await s.call('POST', '/api/v1/referrals/claim', { token: owner.token, body: {} });
     expect(again.statusCode).toBe(409);
-    expect(again.json()).toEqual({ error: { code: 'nothing_to_claim', message: 'Aucune récompense à réclamer pour le moment.' } });
+    expect(again.json()).toEqual({
+      error: { code: 'nothing_to_claim', message: 'Aucune récompense à réclamer pour le moment.' },
+    });
     expect(await history(s, owner.token)).toHaveLength(2);
   });
 
   it.each<[string, (s: TestServer, own: { token: string; code: string }) => Promise<unknown>, number, string]>([
-    ['an empty code', (s, own) => s.call('POST', '/api/v1/referrals/attach', { token: own.token, body: { code: '' } }), 422, 'Saisissez un code de parrainage.'],
-    ['an unknown code', (s, own) => s.call('POST', '/api/v1/referrals/attach', { token: own.token, body: { code: 'NOPE1234' } }), 422, 'Code de parrainage inconnu.'],
-    ['one’s own code', (s, own) => s.call('POST', '/api/v1/referrals/attach', { token: own.token, body: { code: own.code } }), 422, 'Vous ne pouvez pas utiliser votre propre code.'],
+    [
+      'an empty code',
+      (s, own) => s.call('POST', '/api/v1/referrals/attach', { token: own.token, body: { code: '' } }),
+      422,
+      'Saisissez un code de parrainage.',
+    ],
+    [
+      'an unknown code',
+      (s, own) => s.call('POST', '/api/v1/referrals/attach', { token: own.token, body: { code: 'NOPE1234' } }),
+      422,
+      'Code de parrainage inconnu.',
+    ],
+    [
+      'one’s own code',
+      (s, own) => s.call('POST', '/api/v1/referrals/attach', { token: own.token, body: { code: own.code } }),
+      422,
+      'Vous ne pouvez pas utiliser votre propre code.',
+    ],
   ])('refuses to attach %s with a French message and leaves the ledger alone', async (_case, attach, status, message) => {
     const s = server();
     const me = await s.signUp();
@@ -105,7 +134,11 @@ describe('the ledger behind the wallet screen', () => {
     let now = WEDNESDAY_EVENING;
     const s = server({ now: () => now });
     const { token } = await s.signUp();
-    await s.call('POST', '/api/v1/itineraries', { token, body: { type: 'evening', city: 'tulum' }, headers: { 'idempotency-key': 'g1' } });
+    await s.call('POST', '/api/v1/itineraries', {
+      token,
+      body: { type: 'evening', city: 'tulum' },
+      headers: { 'idempotency-key': 'g1' },
+    });
     now = new Date(WEDNESDAY_EVENING.getTime() + 31 * 24 * 3600 * 1000);
 
     const w = await wallet(s, token);

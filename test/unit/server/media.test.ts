@@ -128,11 +128,7 @@ describe('artworkSvg', () => {
     expect(svg).toContain('aria-label="&lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;Bar&quot; &#39;Chez&#39;"');
     const doc = new DOMParser().parseFromString(svg, 'image/svg+xml');
     expect(doc.querySelectorAll('script, image, b').length).toBe(0);
-    expect(textOf(svg, 'text')).toEqual([
-      '</TEXT><IMAGE HREF="HTTPS://EVIL.EXAMPLE/X.PNG"/>',
-      'SB',
-      '<b onload="x()">Ville</b>',
-    ]);
+    expect(textOf(svg, 'text')).toEqual(['</TEXT><IMAGE HREF="HTTPS://EVIL.EXAMPLE/X.PNG"/>', 'SB', '<b onload="x()">Ville</b>']);
   });
 
   it('falls back to a default colour when the colour is not a hex code', () => {

@@ -32,31 +32,34 @@ function hostileCatalogue(): Catalogue {
 }
 
 describe('public pages', () => {
-  it.each([
-    ['/venue/azotea-28'],
-    ['/event/sunset-session-a-azotea-28'],
-  ])('%s escapes hostile names everywhere, tags and text alike', async (url) => {
-    const s = server({ catalogue: hostileCatalogue() });
-    const res = await s.call('GET', url);
-    expect(res.statusCode).toBe(200);
-    expect(res.body).not.toContain('<script>');
-    expect(res.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&#39;&amp;');
-    expect(res.body).toMatch(/<meta property="og:title" content="&lt;script&gt;/);
-    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
-  });
+  it.each([['/venue/azotea-28'], ['/event/sunset-session-a-azotea-28']])(
+    '%s escapes hostile names everywhere, tags and text alike',
+    async (url) => {
+      const s = server({ catalogue: hostileCatalogue() });
+      const res = await s.call('GET', url);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).not.toContain('<script>');
+      expect(res.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&#39;&amp;');
+      expect(res.body).toMatch(/<meta property="og:title" content="&lt;script&gt;/);
+      expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    },
+  );
 
   it.each([
     ['/venue/azotea-28', '/media/venues/azotea-28', 'website'],
     ['/event/sunset-session-a-azotea-28', '/media/events/sunset-session-a-azotea-28', 'article'],
-  ])('%s shows its picture by its path (any host name of the server shows it) and names the preview picture', async (url, picture, type) => {
-    const s = server({ catalogue: hostileCatalogue(), publicOrigin: 'https://zirk.example' });
-    const res = await s.call('GET', url, { headers: { host: 'www.zirk.example' } });
-    expect(res.body).toContain(`<img src="${picture}.svg" alt="" width="800" height="500">`);
-    expect(res.body).toContain(`<meta property="og:image" content="https://zirk.example${picture}.png">`);
-    expect(res.body).toContain(`<meta property="og:image:alt" content="${ESCAPED}">`);
-    expect(res.body).toContain(`<meta name="twitter:image:alt" content="${ESCAPED}">`);
-    expect(res.body).toContain(`<meta property="og:type" content="${type}">`);
-  });
+  ])(
+    '%s shows its picture by its path (any host name of the server shows it) and names the preview picture',
+    async (url, picture, type) => {
+      const s = server({ catalogue: hostileCatalogue(), publicOrigin: 'https://zirk.example' });
+      const res = await s.call('GET', url, { headers: { host: 'www.zirk.example' } });
+      expect(res.body).toContain(`<img src="${picture}.svg" alt="" width="800" height="500">`);
+      expect(res.body).toContain(`<meta property="og:image" content="https://zirk.example${picture}.png">`);
+      expect(res.body).toContain(`<meta property="og:image:alt" content="${ESCAPED}">`);
+      expect(res.body).toContain(`<meta name="twitter:image:alt" content="${ESCAPED}">`);
+      expect(res.body).toContain(`<meta property="og:type" content="${type}">`);
+    },
+  );
 
   it('shows a venue with its preview tags and an open-in-app link', async () => {
     const res = await server().call('GET', '/venue/azotea-28');
@@ -93,11 +96,16 @@ describe('public pages', () => {
     const s = server();
     const { token } = await s.signUp();
     const created = data<{ public_id: string; steps: Array<{ venue_slug: string; venue_name: string }> }>(
-      await s.call('POST', '/api/v1/itineraries', { token, body: { type: 'evening', city: 'playa-del-carmen', request_key: 'p' } }),
+      await s.call('POST', '/api/v1/itineraries', {
+        token,
+        body: { type: 'evening', city: 'playa-del-carmen', request_key: 'p' },
+      }),
     );
     const res = await s.call('GET', `/share/itinerary/${created.public_id}`);
     const first = created.steps[0];
-    expect(res.body).toContain(`<meta property="og:image" content="http://localhost/media/venues/${first?.venue_slug ?? ''}.png">`);
+    expect(res.body).toContain(
+      `<meta property="og:image" content="http://localhost/media/venues/${first?.venue_slug ?? ''}.png">`,
+    );
     for (const step of created.steps) {
       expect(res.body.split(step.venue_name).length - 1, step.venue_name).toBe(1);
     }
@@ -113,17 +121,15 @@ describe('public pages', () => {
     expect((await s.call('GET', '/referrals/join/NOTACODE')).statusCode).toBe(404);
   });
 
-  it.each([
-    ['/venue/nowhere'],
-    ['/event/nothing'],
-    ['/share/itinerary/ABCDEFGHIJKLMNOPQRSTUVWXYZ'],
-    ['/no-such-file.js'],
-  ])('answers %s with the 404 page', async (url) => {
-    const res = await server().call('GET', url);
-    expect(res.statusCode).toBe(404);
-    expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toContain('Page introuvable');
-  });
+  it.each([['/venue/nowhere'], ['/event/nothing'], ['/share/itinerary/ABCDEFGHIJKLMNOPQRSTUVWXYZ'], ['/no-such-file.js']])(
+    'answers %s with the 404 page',
+    async (url) => {
+      const res = await server().call('GET', url);
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain('Page introuvable');
+    },
+  );
 });
 
 describe('calendar files of hostile slugs', () => {
@@ -161,7 +167,9 @@ describe('answers that fail after setting headers', () => {
     expect(lines.join('\n')).not.toContain('sekret-token');
     expect(res.headers['content-disposition']).toBeUndefined();
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.json()).toEqual({ error: { code: 'server_error', message: 'Le service a rencontré un problème. Réessayez plus tard.' } });
+    expect(res.json()).toEqual({
+      error: { code: 'server_error', message: 'Le service a rencontré un problème. Réessayez plus tard.' },
+    });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
@@ -232,7 +240,9 @@ describe('the look of the server’s own pages', () => {
     const css = readFileSync('public/styles.css', 'utf8');
     const root = /:root\s*{([^}]*)}/.exec(css)?.[1] ?? '';
     const clean = root.replace(/\/\*[\s\S]*?\*\//g, '');
-    return new Map([...clean.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1] ?? '', (m[2] ?? '').replace(/\s+/g, ' ').trim()]));
+    return new Map(
+      [...clean.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1] ?? '', (m[2] ?? '').replace(/\s+/g, ' ').trim()]),
+    );
   }
 
   it('take their colours, type and spacing from the app’s own tokens', () => {
@@ -262,7 +272,9 @@ describe('the look of the server’s own pages', () => {
     expect(policy).toMatch(/style-src [^;]*https:\/\/fonts\.googleapis\.com/);
     expect(policy).toContain('font-src https://fonts.gstatic.com');
     expect(res.body).toContain(`href="${FONTS_URL.replace(/&/g, '&amp;')}"`);
-    const outside = [...res.body.matchAll(/(?:href|src)="(https?:\/\/[^/"]+)/g)].map((m) => m[1]).filter((o) => o !== 'http://localhost');
+    const outside = [...res.body.matchAll(/(?:href|src)="(https?:\/\/[^/"]+)/g)]
+      .map((m) => m[1])
+      .filter((o) => o !== 'http://localhost');
     expect(new Set(outside)).toEqual(new Set(['https://fonts.gstatic.com', 'https://fonts.googleapis.com']));
   });
 });

@@ -27,7 +27,10 @@ function readPng(png: Buffer): { width: number; height: number; depth: number; c
   }
   if (!header) throw new Error('no IHDR');
   return {
-    width: header.readUInt32BE(0), height: header.readUInt32BE(4), depth: header[8] ?? 0, colour: header[9] ?? 0,
+    width: header.readUInt32BE(0),
+    height: header.readUInt32BE(4),
+    depth: header[8] ?? 0,
+    colour: header[9] ?? 0,
     data: inflateSync(Buffer.concat(idat)),
   };
 }
@@ -44,22 +47,25 @@ describe('link previews', () => {
 });
 
 describe('ETags', () => {
-  it.each(['/media/venues/azotea-28.png', '/media/venues/azotea-28.svg'])('%s carries an ETag of its bytes, and a revalidation gets 304', async (path) => {
-    const s = server();
-    const first = await s.call('GET', path);
-    const etag = String(first.headers.etag);
-    expect(etag).toMatch(/^"[\w-]{20,}"$/);
-    // The same bytes from another server give the same tag; another picture another.
-    expect((await server().call('GET', path)).headers.etag).toBe(etag);
-    expect((await s.call('GET', path.replace('azotea-28', 'la-nota-azul'))).headers.etag).not.toBe(etag);
-    for (const asked of [etag, `W/${etag}`, `"other", ${etag}`]) {
-      const again = await s.call('GET', path, { headers: { 'if-none-match': asked } });
-      expect(again.statusCode, asked).toBe(304);
-      expect(again.body).toBe('');
-      expect(again.headers.etag).toBe(etag);
-    }
-    expect((await s.call('GET', path, { headers: { 'if-none-match': '"other"' } })).statusCode).toBe(200);
-  });
+  it.each(['/media/venues/azotea-28.png', '/media/venues/azotea-28.svg'])(
+    '%s carries an ETag of its bytes, and a revalidation gets 304',
+    async (path) => {
+      const s = server();
+      const first = await s.call('GET', path);
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"[\w-]{20,}"$/);
+      // The same bytes from another server give the same tag; another picture another.
+      expect((await server().call('GET', path)).headers.etag).toBe(etag);
+      expect((await s.call('GET', path.replace('azotea-28', 'la-nota-azul'))).headers.etag).not.toBe(etag);
+      for (const asked of [etag, `W/${etag}`, `"other", ${etag}`]) {
+        const again = await s.call('GET', path, { headers: { 'if-none-match': asked } });
+        expect(again.statusCode, asked).toBe(304);
+        expect(again.body).toBe('');
+        expect(again.headers.etag).toBe(etag);
+      }
+      expect((await s.call('GET', path, { headers: { 'if-none-match': '"other"' } })).statusCode).toBe(200);
+    },
+  );
 });
 
 describe('drawing', () => {
@@ -90,7 +96,9 @@ describe('drawing', () => {
     expect(statuses.filter((code) => code === 200)).toHaveLength(3);
     const refused = answers.filter((a) => a.statusCode === 503);
     expect(refused).toHaveLength(5);
-    expect(refused[0]?.json()).toEqual({ error: { code: 'busy', message: 'Le serveur est très sollicité. Réessayez dans un instant.' } });
+    expect(refused[0]?.json()).toEqual({
+      error: { code: 'busy', message: 'Le serveur est très sollicité. Réessayez dans un instant.' },
+    });
     expect(refused[0]?.headers['retry-after']).toBe('1');
     const late = previews[statuses.indexOf(503)] ?? '';
     expect((await s.call('GET', late)).statusCode).toBe(200);

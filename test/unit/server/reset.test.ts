@@ -12,7 +12,11 @@ const NEW_PASSWORD = 'un tout nouveau secret';
 function resetServer() {
   let now = WEDNESDAY_EVENING;
   const links: { link: string; email: string }[] = [];
-  const s = server({ now: () => now, publicOrigin: 'http://zirk.test:8080', resetLinks: (link, email) => links.push({ link, email }) });
+  const s = server({
+    now: () => now,
+    publicOrigin: 'http://zirk.test:8080',
+    resetLinks: (link, email) => links.push({ link, email }),
+  });
   return {
     ...s,
     links,
@@ -29,7 +33,11 @@ function resetServer() {
 
 const pathOf = (link: string) => link.slice(link.indexOf('/reset-password'));
 const tokenOf = (link: string) => new URL(link).searchParams.get('token') ?? '';
-const resetBody = (link: string, password = NEW_PASSWORD) => ({ token: tokenOf(link), password, password_confirmation: password });
+const resetBody = (link: string, password = NEW_PASSWORD) => ({
+  token: tokenOf(link),
+  password,
+  password_confirmation: password,
+});
 
 describe('the reset link', () => {
   it('is written for an existing account only, as an address of this server whatever the Host header', async () => {
@@ -75,7 +83,9 @@ describe('the reset link', () => {
     const again = await s.call('GET', pathOf(link));
     expect(again.statusCode).toBe(410);
     expect(again.body).toContain('Lien invalide ou expiré');
-    expect((await s.call('POST', '/api/v1/auth/reset-password', { body: resetBody(link, 'encore un autre secret') })).statusCode).toBe(422);
+    expect(
+      (await s.call('POST', '/api/v1/auth/reset-password', { body: resetBody(link, 'encore un autre secret') })).statusCode,
+    ).toBe(422);
   });
 
   it.each([
@@ -126,7 +136,9 @@ describe('where the link goes without a collector', () => {
     const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => 'resetLink' in entry);
     expect(entries.map((entry) => entry.recipient)).toEqual(['sara@example.com']);
     expect(entries[0]?.resetLink).toMatch(/^http:\/\/127\.0\.0\.1:8080\/reset-password\?token=[\w-]{43}$/);
-    expect(written).toEqual([`ZIRK : lien de réinitialisation du mot de passe pour sara@example.com : ${String(entries[0]?.resetLink)}\n`]);
+    expect(written).toEqual([
+      `ZIRK : lien de réinitialisation du mot de passe pour sara@example.com : ${String(entries[0]?.resetLink)}\n`,
+    ]);
   });
 
   it('goes to standard output when the server logs nothing', async () => {

@@ -33,7 +33,9 @@ const ORACLE_SQL = `SELECT
 
 function hoursByVenue(db: ZirkDb): Map<number, HoursDbRow[]> {
   const map = new Map<number, HoursDbRow[]>();
-  for (const h of db.sql.prepare('SELECT venue_id, day_of_week, is_closed, opens_at, closes_at FROM venue_hours').all() as HoursDbRow[]) {
+  for (const h of db.sql
+    .prepare('SELECT venue_id, day_of_week, is_closed, opens_at, closes_at FROM venue_hours')
+    .all() as HoursDbRow[]) {
     const list = map.get(h.venue_id);
     if (list) list.push(h);
     else map.set(h.venue_id, [h]);
@@ -43,7 +45,12 @@ function hoursByVenue(db: ZirkDb): Map<number, HoursDbRow[]> {
 
 function oracle(db: ZirkDb, s: VenueSearch, now: Date): VenuePage {
   let rows = db.sql.prepare(ORACLE_SQL).all({
-    city: s.city, area: s.area, category: s.category, vibe: s.vibe, price_min: s.price_min, price_max: s.price_max,
+    city: s.city,
+    area: s.area,
+    category: s.category,
+    vibe: s.vibe,
+    price_min: s.price_min,
+    price_max: s.price_max,
   }) as VenueRow[];
   if (s.q) {
     const words = fold(s.q).split(/\s+/).filter(Boolean).slice(0, 8);
@@ -93,8 +100,20 @@ db.sql.exec(`
 `);
 
 const BASE: VenueSearch = {
-  q: null, city: null, area: null, category: null, vibe: null, price_min: null, price_max: null, open_now: false,
-  sort: 'featured', lat: null, lng: null, radius_km: null, page: 1, per_page: 50,
+  q: null,
+  city: null,
+  area: null,
+  category: null,
+  vibe: null,
+  price_min: null,
+  price_max: null,
+  open_now: false,
+  sort: 'featured',
+  lat: null,
+  lng: null,
+  radius_km: null,
+  page: 1,
+  per_page: 50,
 };
 const PLAYA = { lat: 20.6296, lng: -87.0739 };
 
@@ -107,26 +126,80 @@ function expectSame(query: Partial<VenueSearch>, now = WEDNESDAY_EVENING): Venue
 
 describe('search text through the index', () => {
   it.each([
-    'IXCHEL cafe', 'café', 'Café', 'mer', 'playa del', 'del playa', 'ceviche', 'plage tulum', 'à', 'é', 'de', 'a',
-    'co', 'cenote nature aventure', 'Cancún', 'CANCUN', 'l’accueil', "l'accueil", 'pâtes fraîches', 'ÇA', 'yucatèque',
-    'mezcal', 'zzzz', 'un deux trois quatre cinq six sept huit neuf dix', 'a b c d e f g h mer',
+    'IXCHEL cafe',
+    'café',
+    'Café',
+    'mer',
+    'playa del',
+    'del playa',
+    'ceviche',
+    'plage tulum',
+    'à',
+    'é',
+    'de',
+    'a',
+    'co',
+    'cenote nature aventure',
+    'Cancún',
+    'CANCUN',
+    'l’accueil',
+    "l'accueil",
+    'pâtes fraîches',
+    'ÇA',
+    'yucatèque',
+    'mezcal',
+    'zzzz',
+    'un deux trois quatre cinq six sept huit neuf dix',
+    'a b c d e f g h mer',
   ])('finds the same venues for %j', (q) => {
     expectSame({ q });
   });
 
   it.each([
-    '"', '""', '"mer"', 'mer"', '*', 'caf*', '^mer', 'NEAR(cafe mer)', 'NEAR', 'cafe NEAR mer', 'cafe -mer', '-mer',
-    'cafe OR bar', 'OR', 'bar AND club', 'NOT mer', 'AND', '(cafe)', '(', ')', 'cafe)', 'name:cafe', 'search_text:mer',
-    '{search_text}: mer', '+mer', "%' OR 1=1 --", '\\', 'cafe:*', '🍹', 'ab"c', '***', '"a" OR "b"',
+    '"',
+    '""',
+    '"mer"',
+    'mer"',
+    '*',
+    'caf*',
+    '^mer',
+    'NEAR(cafe mer)',
+    'NEAR',
+    'cafe NEAR mer',
+    'cafe -mer',
+    '-mer',
+    'cafe OR bar',
+    'OR',
+    'bar AND club',
+    'NOT mer',
+    'AND',
+    '(cafe)',
+    '(',
+    ')',
+    'cafe)',
+    'name:cafe',
+    'search_text:mer',
+    '{search_text}: mer',
+    '+mer',
+    "%' OR 1=1 --",
+    '\\',
+    'cafe:*',
+    '🍹',
+    'ab"c',
+    '***',
+    '"a" OR "b"',
   ])('treats %j as plain text to find', (q) => {
     expectSame({ q });
   });
 
-  it.each(["sian ka'an", 'sian ka’an', 'SIAN KA‘AN', 'sian ka`an'])('finds the reserve whatever apostrophe %j is typed with', async (q) => {
-    const res = await server().call('GET', `/api/v1/venues?q=${encodeURIComponent(q)}&per_page=12`);
-    const answer = data<{ items: { name: string }[] }>(res);
-    expect(answer.items.map((v) => v.name)).toContain('Sian Ka’an Expeditions');
-  });
+  it.each(["sian ka'an", 'sian ka’an', 'SIAN KA‘AN', 'sian ka`an'])(
+    'finds the reserve whatever apostrophe %j is typed with',
+    async (q) => {
+      const res = await server().call('GET', `/api/v1/venues?q=${encodeURIComponent(q)}&per_page=12`);
+      const answer = data<{ items: { name: string }[] }>(res);
+      expect(answer.items.map((v) => v.name)).toContain('Sian Ka’an Expeditions');
+    },
+  );
 
   it('keeps the index in step with a venue whose text changes', () => {
     const id = (db.sql.prepare('SELECT id FROM venues ORDER BY id LIMIT 1').get() as { id: number }).id;
@@ -209,7 +282,12 @@ describe('any mix of fields', () => {
       price_max: maybe(fc.integer({ min: 1, max: 4 })),
       open_now: fc.boolean(),
       sort: fc.constantFrom('featured', 'nearby', 'rating', 'name'),
-      place: maybe(fc.record({ lat: fc.double({ min: 20, max: 21.3, noNaN: true }), lng: fc.double({ min: -87.6, max: -86.7, noNaN: true }) })),
+      place: maybe(
+        fc.record({
+          lat: fc.double({ min: 20, max: 21.3, noNaN: true }),
+          lng: fc.double({ min: -87.6, max: -86.7, noNaN: true }),
+        }),
+      ),
       radius_km: maybe(fc.double({ min: 0, max: 60, noNaN: true })),
       page: fc.integer({ min: 1, max: 4 }),
       per_page: fc.integer({ min: 1, max: 50 }),
@@ -219,7 +297,9 @@ describe('any mix of fields', () => {
       fc.property(query, ({ place, minutes, ...q }) => {
         const at = new Date(Date.UTC(2025, 6, 14, 5) + minutes * 60_000);
         const search: VenueSearch = {
-          ...q, lat: place?.lat ?? null, lng: place?.lng ?? null,
+          ...q,
+          lat: place?.lat ?? null,
+          lng: place?.lng ?? null,
           sort: q.sort === 'nearby' && !place ? 'featured' : q.sort,
           radius_km: place ? q.radius_km : null,
         };
@@ -248,8 +328,18 @@ describe('open-now counts kept for the minute', () => {
   };
 
   it.each<[string, () => ZirkDb, string, Partial<VenueSearch>]>([
-    ['closed here', () => here, 'UPDATE venue_hours SET is_closed = 1 WHERE venue_id = (SELECT id FROM venues WHERE slug = ?)', {}],
-    ['closed by another connection', () => other, 'UPDATE venue_hours SET is_closed = 1 WHERE venue_id = (SELECT id FROM venues WHERE slug = ?)', {}],
+    [
+      'closed here',
+      () => here,
+      'UPDATE venue_hours SET is_closed = 1 WHERE venue_id = (SELECT id FROM venues WHERE slug = ?)',
+      {},
+    ],
+    [
+      'closed by another connection',
+      () => other,
+      'UPDATE venue_hours SET is_closed = 1 WHERE venue_id = (SELECT id FROM venues WHERE slug = ?)',
+      {},
+    ],
     ['withdrawn by another connection', () => other, 'UPDATE venues SET active = 0 WHERE slug = ?', { city: 'tulum' }],
     ['withdrawn here, cheap ones', () => here, 'UPDATE venues SET active = 0 WHERE slug = ?', { price_max: 2 }],
   ])('follows a venue %s', (_label, writer, sql, query) => {
@@ -267,8 +357,12 @@ describe('open-now counts kept for the minute', () => {
     const at = new Date('2025-07-16T07:00:00Z');
     const search = { ...BASE, open_now: true, per_page: 5 };
     const id = (here.sql.prepare('SELECT id FROM venues WHERE active = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
-    here.sql.prepare(`UPDATE venue_hours SET is_closed = 0, opens_at = CASE day_of_week WHEN 2 THEN '22:00' ELSE '01:00' END,
-      closes_at = CASE day_of_week WHEN 2 THEN '04:00' ELSE '23:00' END WHERE venue_id = ?`).run(id);
+    here.sql
+      .prepare(
+        `UPDATE venue_hours SET is_closed = 0, opens_at = CASE day_of_week WHEN 2 THEN '22:00' ELSE '01:00' END,
+      closes_at = CASE day_of_week WHEN 2 THEN '04:00' ELSE '23:00' END WHERE venue_id = ?`,
+      )
+      .run(id);
     const after = searchVenues(here, search, at);
     expect(after).toEqual(oracle(here, search, at));
   });

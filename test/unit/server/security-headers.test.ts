@@ -6,8 +6,14 @@ import { server } from './support';
 
 // Headers helmet sends by default that this server does not.
 const NOT_SENT = [
-  'cross-origin-embedder-policy', 'cross-origin-resource-policy', 'origin-agent-cluster', 'strict-transport-security',
-  'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection',
+  'cross-origin-embedder-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'strict-transport-security',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
 ];
 
 describe('the security headers', () => {

@@ -18,13 +18,19 @@ describe('ZIRK_CLOCK_START', () => {
   });
 
   // A date or time without its offset would be read in the machine's zone, so it is refused too.
-  it.each(['2027-01-06', '19:30', '2027-01-06T19:30', '2027-02-30T10:00Z', '2027-01-06T24:00Z', '2027-13-01T10:00Z', 'demain soir', '1767225600'])(
-    'stops the start with one sentence naming the setting: %s',
-    (text) => {
-      expect(() => readSettings({ ZIRK_CLOCK_START: text })).toThrow(StartupError);
-      expect(() => readSettings({ ZIRK_CLOCK_START: text })).toThrow(/^ZIRK: ZIRK_CLOCK_START invalide .*\.$/);
-    },
-  );
+  it.each([
+    '2027-01-06',
+    '19:30',
+    '2027-01-06T19:30',
+    '2027-02-30T10:00Z',
+    '2027-01-06T24:00Z',
+    '2027-13-01T10:00Z',
+    'demain soir',
+    '1767225600',
+  ])('stops the start with one sentence naming the setting: %s', (text) => {
+    expect(() => readSettings({ ZIRK_CLOCK_START: text })).toThrow(StartupError);
+    expect(() => readSettings({ ZIRK_CLOCK_START: text })).toThrow(/^ZIRK: ZIRK_CLOCK_START invalide .*\.$/);
+  });
 });
 
 describe('clockFrom', () => {

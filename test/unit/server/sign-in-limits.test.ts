@@ -11,8 +11,12 @@ const OWNER = '198.51.100.7';
 
 async function withVictim(rateLimits: Partial<RateLimits> = {}) {
   const s = server({ rateLimits: { ...DEFAULT_RATE_LIMITS, ...rateLimits } });
-  const reg = await s.app.inject({ method: 'POST', url: '/api/v1/auth/register', remoteAddress: OWNER,
-    payload: { email: VICTIM, password: PASSWORD, accept_terms: true, accept_privacy: true } });
+  const reg = await s.app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/register',
+    remoteAddress: OWNER,
+    payload: { email: VICTIM, password: PASSWORD, accept_terms: true, accept_privacy: true },
+  });
   expect(reg.statusCode).toBe(201);
   const signIn = (remoteAddress: string, password: string, email = VICTIM) =>
     s.app.inject({ method: 'POST', url: '/api/v1/auth/login', remoteAddress, payload: { email, password } });
@@ -34,7 +38,10 @@ describe('a guesser', () => {
     expect(new Set(await guess(10))).toEqual(new Set([422]));
     const over = await signIn(GUESSER, PASSWORD);
     expect(over.statusCode).toBe(429);
-    expect(over.json<ErrorBody>().error).toEqual({ code: 'too_many_attempts', message: 'Trop de tentatives. Réessayez dans 15 minutes.' });
+    expect(over.json<ErrorBody>().error).toEqual({
+      code: 'too_many_attempts',
+      message: 'Trop de tentatives. Réessayez dans 15 minutes.',
+    });
     expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
   });
 
@@ -83,8 +90,16 @@ describe('successful sign-ins', () => {
     const s = server({ rateLimits: { ...DEFAULT_RATE_LIMITS, perAddress: 3 } });
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) {
-      statuses.push((await s.app.inject({ method: 'POST', url: '/api/v1/auth/register', remoteAddress: OWNER,
-        payload: { email: `new${i}@example.com`, password: PASSWORD, accept_terms: true, accept_privacy: true } })).statusCode);
+      statuses.push(
+        (
+          await s.app.inject({
+            method: 'POST',
+            url: '/api/v1/auth/register',
+            remoteAddress: OWNER,
+            payload: { email: `new${i}@example.com`, password: PASSWORD, accept_terms: true, accept_privacy: true },
+          })
+        ).statusCode,
+      );
     }
     expect(statuses).toEqual([201, 201, 201, 429]);
   });

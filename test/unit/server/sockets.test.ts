@@ -8,7 +8,9 @@ const { listen, sockets } = wire;
 
 /** Connections the listening server holds open now. */
 function openConnections(): Promise<number> {
-  return new Promise((resolve, reject) => wire.app()?.server.getConnections((err, count) => (err ? reject(err) : resolve(count))));
+  return new Promise((resolve, reject) =>
+    wire.app()?.server.getConnections((err, count) => (err ? reject(err) : resolve(count))),
+  );
 }
 
 interface Exchange {
@@ -50,7 +52,8 @@ describe('slow clients', () => {
     const res = await exchange(port, head);
     expect(res.closedAfterMs).toBeLessThan(3500);
     expect(record(res.text)).toEqual({
-      status: 408, body: { error: { code: 'request_timeout', message: 'La requête a pris trop de temps. Réessayez.' } },
+      status: 408,
+      body: { error: { code: 'request_timeout', message: 'La requête a pris trop de temps. Réessayez.' } },
     });
   }, 10_000);
 
@@ -79,10 +82,20 @@ describe('slow clients', () => {
 describe('requests the parser refuses', () => {
   it.each([
     ['a control character in a header', 'GET /api/v1/taxonomy HTTP/1.1\r\nHost: x\r\nX-Note: a\x01b\r\n\r\n', 400, 'bad_request'],
-    ['a 20 KB header', `GET /api/v1/taxonomy HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'headers_too_large'],
+    [
+      'a 20 KB header',
+      `GET /api/v1/taxonomy HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'headers_too_large',
+    ],
     ['a made-up method', 'FETCH! /api/v1/taxonomy HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'bad_request'],
     ['an unknown HTTP version', 'GET /api/v1/taxonomy HTTP/7.1\r\nHost: x\r\n\r\n', 400, 'bad_request'],
-    ['a broken chunk', 'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n', 400, 'bad_request'],
+    [
+      'a broken chunk',
+      'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+      400,
+      'bad_request',
+    ],
   ])('answers %s with a French record', async (_label, raw, status, code) => {
     const port = await listen();
     const res = await exchange(port, raw);

@@ -67,41 +67,65 @@ function workdir(): string {
 
 describe('a database it cannot use', () => {
   it.each([
-    ['a path under a file', (d: string) => {
-      writeFileSync(join(d, 'plain.txt'), 'x');
-      return join(d, 'plain.txt', 'zirk.sqlite');
-    }, false],
-    ['a directory', (d: string) => {
-      mkdirSync(join(d, 'folder'));
-      return join(d, 'folder');
-    }, false],
-    ['a corrupt file', (d: string) => {
-      writeFileSync(join(d, 'zirk.sqlite'), 'this is not a database, only some text '.repeat(200));
-      return join(d, 'zirk.sqlite');
-    }, false],
-    ['an unwritable folder', (d: string) => {
-      mkdirSync(join(d, 'locked'));
-      chmodSync(join(d, 'locked'), 0o555);
-      return join(d, 'locked', 'zirk.sqlite');
-    }, true],
-    ['a read-only file', (d: string) => {
-      const path = join(d, 'zirk.sqlite');
-      new Database(path).close();
-      if (asRoot) chownSync(path, 0, 0);
-      chmodSync(path, 0o444);
-      return path;
-    }, true],
-  ])('exits with one sentence naming ZIRK_DB and the path: %s', async (_label, make, unprivileged) => {
-    const path = make(workdir());
-    const run = start({ ZIRK_DB: path }, { unprivileged });
-    expect(await run.exited).toBe(1);
-    const lines = run.err().trim().split('\n');
-    expect(lines, run.err()).toHaveLength(1);
-    expect(lines[0]).toContain('ZIRK_DB');
-    expect(lines[0]).toContain(path);
-    expect(lines[0]).toMatch(/^ZIRK: .*\.$/);
-    expect(run.err()).not.toMatch(/\s+at |Error:/);
-  }, 30_000);
+    [
+      'a path under a file',
+      (d: string) => {
+        writeFileSync(join(d, 'plain.txt'), 'x');
+        return join(d, 'plain.txt', 'zirk.sqlite');
+      },
+      false,
+    ],
+    [
+      'a directory',
+      (d: string) => {
+        mkdirSync(join(d, 'folder'));
+        return join(d, 'folder');
+      },
+      false,
+    ],
+    [
+      'a corrupt file',
+      (d: string) => {
+        writeFileSync(join(d, 'zirk.sqlite'), 'this is not a database, only some text '.repeat(200));
+        return join(d, 'zirk.sqlite');
+      },
+      false,
+    ],
+    [
+      'an unwritable folder',
+      (d: string) => {
+        mkdirSync(join(d, 'locked'));
+        chmodSync(join(d, 'locked'), 0o555);
+        return join(d, 'locked', 'zirk.sqlite');
+      },
+      true,
+    ],
+    [
+      'a read-only file',
+      (d: string) => {
+        const path = join(d, 'zirk.sqlite');
+        new Database(path).close();
+        if (asRoot) chownSync(path, 0, 0);
+        chmodSync(path, 0o444);
+        return path;
+      },
+      true,
+    ],
+  ])(
+    'exits with one sentence naming ZIRK_DB and the path: %s',
+    async (_label, make, unprivileged) => {
+      const path = make(workdir());
+      const run = start({ ZIRK_DB: path }, { unprivileged });
+      expect(await run.exited).toBe(1);
+      const lines = run.err().trim().split('\n');
+      expect(lines, run.err()).toHaveLength(1);
+      expect(lines[0]).toContain('ZIRK_DB');
+      expect(lines[0]).toContain(path);
+      expect(lines[0]).toMatch(/^ZIRK: .*\.$/);
+      expect(run.err()).not.toMatch(/\s+at |Error:/);
+    },
+    30_000,
+  );
 });
 
 it('logs one line per request when started', async () => {
@@ -120,7 +144,12 @@ it('logs one line per request when started', async () => {
   const res = await fetch(`${address}api/v1/me`, { headers: { authorization: 'Bearer top-secret-token' } });
   expect(res.status).toBe(401);
   // The line is written before the answer leaves; through the pipe it may arrive a moment later.
-  const logged = () => run.out().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>);
+  const logged = () =>
+    run
+      .out()
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
   await expect.poll(() => logged().some((l) => l.url === '/api/v1/me'), { timeout: 10_000 }).toBe(true);
   expect(logged().filter((l) => l.url === '/api/v1/me')).toMatchObject([{ level: 30, method: 'GET', statusCode: 401 }]);
   expect(run.out()).not.toContain('top-secret-token');

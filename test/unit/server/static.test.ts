@@ -69,24 +69,31 @@ describe('the built client at any depth', () => {
     expect(res.body).toContain('Page introuvable');
   });
 
-  it.each(['/api/v1/styles.css', '/api/app.js', '/api/v1/nope'])('keeps %s an unknown API address, with its record', async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(404);
-    expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.json<{ error: { code: string } }>().error.code).toBeTruthy();
-    expect(res.body).not.toBe(FILES['styles.css']);
-  });
+  it.each(['/api/v1/styles.css', '/api/app.js', '/api/v1/nope'])(
+    'keeps %s an unknown API address, with its record',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json<{ error: { code: string } }>().error.code).toBeTruthy();
+      expect(res.body).not.toBe(FILES['styles.css']);
+    },
+  );
 });
 
 describe('revalidation and compressed copies', () => {
   it.each(['/', '/styles.css', '/itineraries/styles.css', '/icons/icon-192.png'])(
-    'answers a revalidation of %s with 304 and keeps the page headers', async (url) => {
+    'answers a revalidation of %s with 304 and keeps the page headers',
+    async (url) => {
       const first = await get(url);
       const etag = first.headers.etag;
       const modified = first.headers['last-modified'];
       expect(etag).toBeTruthy();
       expect(modified).toBeTruthy();
-      const revalidations: Array<Record<string, string>> = [{ 'if-none-match': String(etag) }, { 'if-modified-since': String(modified) }];
+      const revalidations: Array<Record<string, string>> = [
+        { 'if-none-match': String(etag) },
+        { 'if-modified-since': String(modified) },
+      ];
       for (const headers of revalidations) {
         const again = await server({ dist }).call('GET', url, { headers });
         expect(again.statusCode).toBe(304);
@@ -96,7 +103,8 @@ describe('revalidation and compressed copies', () => {
       }
       const changed = await server({ dist }).call('GET', url, { headers: { 'if-none-match': '"another"' } });
       expect(changed.statusCode).toBe(200);
-    });
+    },
+  );
 
   it.each([
     ['/styles.css', 'br', 'styles.css', 'text/css; charset=utf-8'],

@@ -19,7 +19,11 @@ export interface TestServer {
   app: FastifyInstance;
   db: ZirkDb;
   pictures: Pictures;
-  call(method: InjectOptions['method'], url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
+  call(
+    method: InjectOptions['method'],
+    url: string,
+    opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<LightMyRequestResponse>;
   // device: the X-Zirk-Device-Id the member signs in with
   signUp(email?: string, device?: string): Promise<{ token: string; email: string }>;
 }
@@ -30,7 +34,9 @@ export function server(options: AppOptions = {}): TestServer {
   // Sign-in limits stay out of the way of tests that sign many members up; their own tests set them.
   // Reset links go nowhere unless a test collects them: no mail, no noise on the test output.
   const { app, db, pictures } = buildApp({
-    dist: 'test/unit/server/fixtures/dist', now: () => WEDNESDAY_EVENING, rateLimits: { perAddress: 10_000, perAddressAndEmail: 10_000, perEmail: 10_000 },
+    dist: 'test/unit/server/fixtures/dist',
+    now: () => WEDNESDAY_EVENING,
+    rateLimits: { perAddress: 10_000, perAddressAndEmail: 10_000, perEmail: 10_000 },
     resetLinks: () => undefined,
     ...options,
   });
@@ -51,12 +57,12 @@ export function server(options: AppOptions = {}): TestServer {
       body: { email, password: PASSWORD, device_name: 'test' },
       ...(device ? { headers: { 'x-zirk-device-id': device } } : {}),
     });
-    const token = (login.json<{ data: { token: string } }>()).data.token;
+    const token = login.json<{ data: { token: string } }>().data.token;
     return { token, email };
   };
   return { app, db, pictures, call, signUp };
 }
 
 export function data<T = Record<string, unknown>>(res: LightMyRequestResponse): T {
-  return (res.json<{ data: T }>()).data;
+  return res.json<{ data: T }>().data;
 }

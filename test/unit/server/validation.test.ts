@@ -15,7 +15,11 @@ import { validatorCompiler } from '../../../server/validation';
 type Part = 'body' | 'querystring' | 'params';
 
 /** The validator Fastify would run, and what it gives back for one value. */
-function run(schema: AnySchema, part: Part, value: unknown): { refused: { status: number; code: string; message: string } } | { value: unknown } {
+function run(
+  schema: AnySchema,
+  part: Part,
+  value: unknown,
+): { refused: { status: number; code: string; message: string } } | { value: unknown } {
   const validate = validatorCompiler({ schema, httpPart: part, method: 'POST', url: '/test' });
   const result = validate(value) as { error?: unknown; value?: unknown };
   if (result.error instanceof ApiError) {
@@ -29,24 +33,114 @@ const member = { email: 'ana@example.com', password: 'twelve chars!', accept_ter
 
 describe('a body that fails its schema', () => {
   it.each([
-    { why: 'a missing field', schema: RegisterBody, body: { password: member.password }, message: 'Le champ « e-mail » est obligatoire.' },
-    { why: 'null for a needed field', schema: RegisterBody, body: { ...member, email: null }, message: 'Le champ « e-mail » est obligatoire.' },
-    { why: 'an empty needed text', schema: ResetBody, body: { token: '', password: member.password, password_confirmation: 'x' }, message: 'Le champ « jeton » est obligatoire.' },
-    { why: 'a number for a text', schema: RegisterBody, body: { ...member, email: 42 }, message: 'Le champ « e-mail » doit être un texte.' },
-    { why: 'a list for a text', schema: RegisterBody, body: { ...member, email: ['x'] }, message: 'Le champ « e-mail » doit être un texte.' },
-    { why: 'a control character', schema: RegisterBody, body: { ...member, first_name: 'Ana\u0007' }, message: 'Le champ « prénom » contient des caractères non autorisés.' },
-    { why: 'a C1 control character', schema: RegisterBody, body: { ...member, email: 'x@exam\u0085ple.com' }, message: 'Le champ « e-mail » contient des caractères non autorisés.' },
-    { why: 'a short text', schema: Type.Object({ code: Text('code', { min: 4, max: 8 }) }), body: { code: 'ab' }, message: 'Le champ « code » doit compter au moins 4 caractères.' },
-    { why: 'a long text', schema: RegisterBody, body: { ...member, first_name: 'x'.repeat(81) }, message: 'Le champ « prénom » ne doit pas dépasser 80 caractères.' },
-    { why: 'a text for a flag', schema: RegisterBody, body: { ...member, accept_privacy: 'yes' }, message: 'Le champ « confidentialité » doit valoir true ou false.' },
-    { why: '"true" for a flag', schema: RegisterBody, body: { ...member, accept_terms: 'true' }, message: 'Le champ « conditions » doit valoir true ou false.' },
-    { why: 'a text for a whole number', schema: AlertBody, body: { enabled: true, minutes: 'soon' }, message: 'Le champ « minutes » doit être un nombre entier entre 0 et 10080.' },
-    { why: 'a fraction for a whole number', schema: AlertBody, body: { minutes: 1.5 }, message: 'Le champ « minutes » doit être un nombre entier entre 0 et 10080.' },
-    { why: 'a number out of range', schema: AlertBody, body: { minutes: 20_000 }, message: 'Le champ « minutes » doit être un nombre entier entre 0 et 10080.' },
-    { why: 'an unknown choice, told in the field’s own words', schema: DeviceBody, body: { platform: 'symbian', device_id: 'd', push_token: 't' }, message: 'La plateforme doit être ios, android ou web.' },
-    { why: 'a choice of the wrong type', schema: CreateItineraryBody, body: { type: 3, city: 'tulum' }, message: 'Choisissez un type d’itinéraire : soirée, journée ou séjour.' },
-    { why: 'a time of the wrong form', schema: PreferencesBody, body: { quiet_hours_start: '25:00' }, message: 'Le champ « début des heures calmes » doit être une heure au format HH:MM.' },
-    { why: 'a list for a record', schema: TrackBody, body: { event: 'x', properties: [1] }, message: 'Le champ « propriétés » doit être un objet.' },
+    {
+      why: 'a missing field',
+      schema: RegisterBody,
+      body: { password: member.password },
+      message: 'Le champ « e-mail » est obligatoire.',
+    },
+    {
+      why: 'null for a needed field',
+      schema: RegisterBody,
+      body: { ...member, email: null },
+      message: 'Le champ « e-mail » est obligatoire.',
+    },
+    {
+      why: 'an empty needed text',
+      schema: ResetBody,
+      body: { token: '', password: member.password, password_confirmation: 'x' },
+      message: 'Le champ « jeton » est obligatoire.',
+    },
+    {
+      why: 'a number for a text',
+      schema: RegisterBody,
+      body: { ...member, email: 42 },
+      message: 'Le champ « e-mail » doit être un texte.',
+    },
+    {
+      why: 'a list for a text',
+      schema: RegisterBody,
+      body: { ...member, email: ['x'] },
+      message: 'Le champ « e-mail » doit être un texte.',
+    },
+    {
+      why: 'a control character',
+      schema: RegisterBody,
+      body: { ...member, first_name: 'Ana\u0007' },
+      message: 'Le champ « prénom » contient des caractères non autorisés.',
+    },
+    {
+      why: 'a C1 control character',
+      schema: RegisterBody,
+      body: { ...member, email: 'x@exam\u0085ple.com' },
+      message: 'Le champ « e-mail » contient des caractères non autorisés.',
+    },
+    {
+      why: 'a short text',
+      schema: Type.Object({ code: Text('code', { min: 4, max: 8 }) }),
+      body: { code: 'ab' },
+      message: 'Le champ « code » doit compter au moins 4 caractères.',
+    },
+    {
+      why: 'a long text',
+      schema: RegisterBody,
+      body: { ...member, first_name: 'x'.repeat(81) },
+      message: 'Le champ « prénom » ne doit pas dépasser 80 caractères.',
+    },
+    {
+      why: 'a text for a flag',
+      schema: RegisterBody,
+      body: { ...member, accept_privacy: 'yes' },
+      message: 'Le champ « confidentialité » doit valoir true ou false.',
+    },
+    {
+      why: '"true" for a flag',
+      schema: RegisterBody,
+      body: { ...member, accept_terms: 'true' },
+      message: 'Le champ « conditions » doit valoir true ou false.',
+    },
+    {
+      why: 'a text for a whole number',
+      schema: AlertBody,
+      body: { enabled: true, minutes: 'soon' },
+      message: 'Le champ « minutes » doit être un nombre entier entre 0 et 10080.',
+    },
+    {
+      why: 'a fraction for a whole number',
+      schema: AlertBody,
+      body: { minutes: 1.5 },
+      message: 'Le champ « minutes » doit être un nombre entier entre 0 et 10080.',
+    },
+    {
+      why: 'a number out of range',
+      schema: AlertBody,
+      body: { minutes: 20_000 },
+      message: 'Le champ « minutes » doit être un nombre entier entre 0 et 10080.',
+    },
+    {
+      why: 'an unknown choice, told in the field’s own words',
+      schema: DeviceBody,
+      body: { platform: 'symbian', device_id: 'd', push_token: 't' },
+      message: 'La plateforme doit être ios, android ou web.',
+    },
+    {
+      why: 'a choice of the wrong type',
+      schema: CreateItineraryBody,
+      body: { type: 3, city: 'tulum' },
+      message: 'Choisissez un type d’itinéraire : soirée, journée ou séjour.',
+    },
+    {
+      why: 'a time of the wrong form',
+      schema: PreferencesBody,
+      body: { quiet_hours_start: '25:00' },
+      message: 'Le champ « début des heures calmes » doit être une heure au format HH:MM.',
+    },
+    {
+      why: 'a list for a record',
+      schema: TrackBody,
+      body: { event: 'x', properties: [1] },
+      message: 'Le champ « propriétés » doit être un objet.',
+    },
   ])('$why: 422 naming the field', ({ schema, body, message }) => {
     expect(run(schema, 'body', body)).toEqual({ refused: { status: 422, code: 'invalid_input', message } });
   });

@@ -19,8 +19,10 @@ describe('itinerary creation', () => {
     async (via) => {
       const s = server();
       const { token } = await s.signUp();
-      const [first, second] = await Promise.all([create(s, token, 'evening', 'itin:evening:1', via),
-        create(s, token, 'evening', 'itin:evening:1', via)]);
+      const [first, second] = await Promise.all([
+        create(s, token, 'evening', 'itin:evening:1', via),
+        create(s, token, 'evening', 'itin:evening:1', via),
+      ]);
       expect([first?.statusCode, second?.statusCode].sort()).toEqual([200, 201]);
       expect(data<{ public_id: string }>(first).public_id).toBe(data<{ public_id: string }>(second).public_id);
       expect(data<unknown[]>(await s.call('GET', '/api/v1/itineraries', { token }))).toHaveLength(1);
@@ -49,7 +51,10 @@ describe('itinerary creation', () => {
     const short = await create(s, token, 'day', 'k3');
     expect(short.statusCode).toBe(409);
     expect(short.json()).toEqual({
-      error: { code: 'insufficient_credits', message: 'Crédits insuffisants : cet itinéraire coûte 3 crédits et votre solde est de 2.' },
+      error: {
+        code: 'insufficient_credits',
+        message: 'Crédits insuffisants : cet itinéraire coûte 3 crédits et votre solde est de 2.',
+      },
     });
     expect(await balance(s, token)).toBe(2);
     expect(data<unknown[]>(await s.call('GET', '/api/v1/itineraries', { token }))).toHaveLength(2);

@@ -12,15 +12,13 @@ type Outcome = 'success' | 'refused' | 'unavailable' | 'timeout';
 
 /** A browser geolocation that answers like a real one would, honouring the time-out it is given. */
 function browserGeolocation(outcome: Outcome, coords: unknown = CANCUN) {
-  const getCurrentPosition = vi.fn(
-    (success: PositionCallback, error: PositionErrorCallback, options?: PositionOptions) => {
-      const fail = (code: number) => error({ code, message: 'no' } as GeolocationPositionError);
-      if (outcome === 'success') setTimeout(() => success({ coords, timestamp: 0 } as GeolocationPosition), 10);
-      if (outcome === 'refused') setTimeout(() => fail(1), 10);
-      if (outcome === 'unavailable') setTimeout(() => fail(2), 10);
-      if (outcome === 'timeout') setTimeout(() => fail(3), options?.timeout ?? Infinity);
-    },
-  );
+  const getCurrentPosition = vi.fn((success: PositionCallback, error: PositionErrorCallback, options?: PositionOptions) => {
+    const fail = (code: number) => error({ code, message: 'no' } as GeolocationPositionError);
+    if (outcome === 'success') setTimeout(() => success({ coords, timestamp: 0 } as GeolocationPosition), 10);
+    if (outcome === 'refused') setTimeout(() => fail(1), 10);
+    if (outcome === 'unavailable') setTimeout(() => fail(2), 10);
+    if (outcome === 'timeout') setTimeout(() => fail(3), options?.timeout ?? Infinity);
+  });
   stubNavigator('geolocation', { getCurrentPosition });
   return getCurrentPosition;
 }
@@ -35,14 +33,34 @@ describe('the position inside the phone shell', () => {
   it.each<[string, PositionResult, NonNullable<FakeNativeSetup['geolocation']>]>([
     ['permission granted', { ok: true, coords: CANCUN }, { request: 'granted', position: CANCUN }],
     ['permission denied', { ok: false, status: 'denied', message: DENIED }, { request: 'denied', position: CANCUN }],
-    ['permission restricted', { ok: false, status: 'restricted', message: 'Localisation restreinte sur cet appareil.' }, { request: 'restricted', position: CANCUN }],
-    ['permission still to be decided', { ok: false, status: 'prompt', message: 'Autorisez la localisation pour Nearby.' }, { request: 'prompt', position: CANCUN }],
-    ['an unknown permission text', { ok: false, status: 'unavailable', message: UNAVAILABLE }, { request: 'limited', position: CANCUN }],
+    [
+      'permission restricted',
+      { ok: false, status: 'restricted', message: 'Localisation restreinte sur cet appareil.' },
+      { request: 'restricted', position: CANCUN },
+    ],
+    [
+      'permission still to be decided',
+      { ok: false, status: 'prompt', message: 'Autorisez la localisation pour Nearby.' },
+      { request: 'prompt', position: CANCUN },
+    ],
+    [
+      'an unknown permission text',
+      { ok: false, status: 'unavailable', message: UNAVAILABLE },
+      { request: 'limited', position: CANCUN },
+    ],
     ['an empty permission text', { ok: false, status: 'unavailable', message: UNAVAILABLE }, { request: '', position: CANCUN }],
     ['a permission request that fails', { ok: false, status: 'denied', message: DENIED }, { request: FAIL, position: CANCUN }],
     ['no permission request at all', { ok: true, coords: CANCUN }, { position: CANCUN }],
-    ['a position query that fails after the grant', { ok: false, status: 'denied', message: DENIED }, { request: 'granted', position: FAIL }],
-    ['a position without usable numbers', { ok: false, status: 'denied', message: DENIED }, { request: 'granted', position: { latitude: Number.NaN, longitude: -86.85 } }],
+    [
+      'a position query that fails after the grant',
+      { ok: false, status: 'denied', message: DENIED },
+      { request: 'granted', position: FAIL },
+    ],
+    [
+      'a position without usable numbers',
+      { ok: false, status: 'denied', message: DENIED },
+      { request: 'granted', position: { latitude: Number.NaN, longitude: -86.85 } },
+    ],
   ])('with %s, current() answers %j', async (_, expected, geolocation) => {
     installFakeNative({ platform: 'ios', geolocation });
     await expect(new LocationService().current()).resolves.toEqual(expected);

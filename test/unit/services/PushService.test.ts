@@ -54,7 +54,10 @@ describe('reporting registration tokens', () => {
     const native = installFakeNative({ platform: 'ios', push: { permission: 'granted', tokens: true } });
     let deviceId = 'cap-old';
     const { service, registerDevice } = pushService(() => deviceId);
-    service.listen(() => 'session-token', () => 'ios');
+    service.listen(
+      () => 'session-token',
+      () => 'ios',
+    );
     await native.settle();
     deviceId = 'cap-now';
     native.deliverToken('apns-token-1');
@@ -69,7 +72,15 @@ describe('reporting registration tokens', () => {
       timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       app_version: '2.4.0',
     });
-    expect(Object.keys(body ?? {})).toEqual(['device_id', 'push_token', 'platform', 'consent', 'locale', 'timezone', 'app_version']);
+    expect(Object.keys(body ?? {})).toEqual([
+      'device_id',
+      'push_token',
+      'platform',
+      'consent',
+      'locale',
+      'timezone',
+      'app_version',
+    ]);
   });
 
   it.each([
@@ -80,7 +91,10 @@ describe('reporting registration tokens', () => {
   ])('reports the platform %j as %j', async (platform, reported) => {
     const native = installFakeNative({ push: { permission: 'granted', tokens: true } });
     const { service, registerDevice } = pushService();
-    service.listen(() => 'session-token', () => platform);
+    service.listen(
+      () => 'session-token',
+      () => platform,
+    );
     await native.settle();
     native.deliverToken('token');
     expect(registerDevice.mock.calls[0]?.[0]).toMatchObject({ platform: reported });
@@ -95,7 +109,10 @@ describe('reporting registration tokens', () => {
     });
     const native = installFakeNative({ push: { permission: 'granted', tokens: true } });
     const { service, registerDevice } = pushService();
-    service.listen(() => 'session-token', () => 'android');
+    service.listen(
+      () => 'session-token',
+      () => 'android',
+    );
     await native.settle();
     native.deliverToken('token');
     expect(registerDevice.mock.calls[0]?.[0]).toMatchObject({ timezone: 'America/Cancun' });
@@ -108,7 +125,10 @@ describe('reporting registration tokens', () => {
   ])('sends nothing when %s', async (_, session, pushToken) => {
     const native = installFakeNative({ push: { permission: 'granted', tokens: true } });
     const { service, registerDevice } = pushService();
-    service.listen(() => session, () => 'android');
+    service.listen(
+      () => session,
+      () => 'android',
+    );
     await native.settle();
     native.deliverToken(pushToken);
     expect(registerDevice).not.toHaveBeenCalled();
@@ -118,7 +138,10 @@ describe('reporting registration tokens', () => {
     const native = installFakeNative({ push: { permission: 'granted', tokens: true } });
     const { service, registerDevice } = pushService();
     let session: string | null = null;
-    service.listen(() => session, () => 'android');
+    service.listen(
+      () => session,
+      () => 'android',
+    );
     await native.settle();
     native.deliverToken('first');
     session = 'session-token';
@@ -131,7 +154,10 @@ describe('reporting registration tokens', () => {
     const native = installFakeNative({ push: { permission: 'granted', tokens: true } });
     const { service, registerDevice } = pushService();
     registerDevice.mockResolvedValue({ ok: false, status: 503 });
-    service.listen(() => 'session-token', () => 'android');
+    service.listen(
+      () => 'session-token',
+      () => 'android',
+    );
     await native.settle();
     native.deliverToken('token');
     await native.settle();
@@ -143,7 +169,10 @@ describe('reporting registration tokens', () => {
     const { service, registerDevice } = pushService(() => {
       throw new Error('QuotaExceededError');
     });
-    service.listen(() => 'session-token', () => 'android');
+    service.listen(
+      () => 'session-token',
+      () => 'android',
+    );
     await native.settle();
     expect(() => native.deliverToken('token')).not.toThrow();
     expect(registerDevice).not.toHaveBeenCalled();
@@ -152,7 +181,10 @@ describe('reporting registration tokens', () => {
   it('ends the subscription with the remover it yields', async () => {
     const native = installFakeNative({ push: { permission: 'granted', tokens: true } });
     const { service, registerDevice } = pushService();
-    const stop = service.listen(() => 'session-token', () => 'android');
+    const stop = service.listen(
+      () => 'session-token',
+      () => 'android',
+    );
     await native.settle();
     expect(native.listeners().token).toBe(1);
     await stop();
@@ -168,7 +200,10 @@ describe('reporting registration tokens', () => {
   ])('in %s yields a remover that does nothing', async (_, setup) => {
     const native = setup ? installFakeNative(setup) : undefined;
     const { service, registerDevice } = pushService();
-    const stop = service.listen(() => 'session-token', () => 'android');
+    const stop = service.listen(
+      () => 'session-token',
+      () => 'android',
+    );
     await expect(stop()).resolves.toBeUndefined();
     native?.deliverToken('token');
     expect(registerDevice).not.toHaveBeenCalled();

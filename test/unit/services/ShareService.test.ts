@@ -10,7 +10,8 @@ type Means = 'sheet' | 'browser' | 'clipboard';
 
 /** Installs the means asked for; each records what it got and fails when told to. */
 function platform(means: Means[], failing?: Means) {
-  const outcome = (which: Means) => (failing === which ? Promise.reject(new DOMException('cancelled', 'AbortError')) : Promise.resolve());
+  const outcome = (which: Means) =>
+    failing === which ? Promise.reject(new DOMException('cancelled', 'AbortError')) : Promise.resolve();
   const native = means.includes('sheet') ? installFakeNative({ share: { fails: failing === 'sheet' } }) : undefined;
   const browserShare = vi.fn((_: ShareData) => outcome('browser'));
   const writeText = vi.fn((_: string) => outcome('clipboard'));
@@ -36,7 +37,9 @@ describe('sharing', () => {
   it('hands the sheet only the fields the payload has', async () => {
     const means = platform(['sheet']);
     await new ShareService().share({ title: 'Rejoins ZIRK', url: 'http://api.test/referrals/join/AB12' });
-    expect(means.sheet()).toEqual([{ title: 'Rejoins ZIRK', url: 'http://api.test/referrals/join/AB12', dialogTitle: 'Rejoins ZIRK' }]);
+    expect(means.sheet()).toEqual([
+      { title: 'Rejoins ZIRK', url: 'http://api.test/referrals/join/AB12', dialogTitle: 'Rejoins ZIRK' },
+    ]);
   });
 
   it('uses the browser share function outside the shell, without copying', async () => {
@@ -51,12 +54,15 @@ describe('sharing', () => {
     ['a link', ['http://api.test/venue/coco-bongo'], true, VENUE],
     ['no link', [], false, PERK],
     ['an empty link', [], false, { ...VENUE, url: '' }],
-  ])('without any share function, a payload with %s copies %j, writes nothing itself and answers copied: %s', async (_, copied, outcome, payload) => {
-    const means = platform(['clipboard']);
-    await expect(new ShareService().share(payload)).resolves.toBe(outcome);
-    expect(means.writeText.mock.calls.map(([text]) => text)).toEqual(copied);
-    expect(document.body.textContent).toBe('');
-  });
+  ])(
+    'without any share function, a payload with %s copies %j, writes nothing itself and answers copied: %s',
+    async (_, copied, outcome, payload) => {
+      const means = platform(['clipboard']);
+      await expect(new ShareService().share(payload)).resolves.toBe(outcome);
+      expect(means.writeText.mock.calls.map(([text]) => text)).toEqual(copied);
+      expect(document.body.textContent).toBe('');
+    },
+  );
 
   it('does nothing where neither sharing nor the clipboard exist', async () => {
     platform([]);

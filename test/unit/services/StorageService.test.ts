@@ -52,4 +52,3 @@ describe('cache writes through the storage service', () => {
     expect(storage.load().wallet).toEqual({ balance: 2 });
   });
 });
-

@@ -22,7 +22,11 @@ describe('the device services’ view of the shell', () => {
   });
 
   it('hands out the shell’s own plugin objects', () => {
-    const plugins = { geolocation: { currentPosition: () => Promise.resolve({ latitude: 0, longitude: 0 }) }, push: { requestPermission: () => Promise.resolve({ receive: 'granted' }), register: () => Promise.resolve() }, share };
+    const plugins = {
+      geolocation: { currentPosition: () => Promise.resolve({ latitude: 0, longitude: 0 }) },
+      push: { requestPermission: () => Promise.resolve({ receive: 'granted' }), register: () => Promise.resolve() },
+      share,
+    };
     window.ZirkNative = { platform: 'ios', plugins };
     expect(geoPlugin()).toBe(plugins.geolocation);
     expect(pushPlugin()).toBe(plugins.push);

@@ -59,7 +59,7 @@ export function installFakeSecureNative(setup: FakeSecureSetup = {}, platform = 
   if (!secure) throw new Error('the fake secure storage did not install');
   // Queued calls start one after another: settled once none has run for two rounds.
   const secureSettled = async () => {
-    for (let quiet = 0; quiet < 2; ) {
+    for (let quiet = 0; quiet < 2;) {
       await new Promise((resolve) => setTimeout(resolve, 2));
       quiet = secure.running() === 0 ? quiet + 1 : 0;
     }

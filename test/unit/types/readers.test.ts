@@ -15,20 +15,23 @@ type Named<T> = { [K in keyof T as string extends K ? never : number extends K ?
  * Where reader R (what a reader gives) and answer A (the contract's static type) part ways, as
  * readable texts; never when the reader follows the answer. Brackets keep unions (ServerValue) whole.
  */
-type Faults<R, A, Path extends string> =
-  [R] extends [readonly (infer RE)[]]
-    ? [NonNullable<A>] extends [readonly (infer AE)[]] ? Faults<RE, AE, `${Path}[]`> : `${Path}: the reader reads a list, the answer has none`
-    : [R] extends [object]
-      ? [NonNullable<A>] extends [readonly unknown[]]
-        ? `${Path}: the reader reads a record, the answer has a list`
-        : [NonNullable<A>] extends [object]
-          ? {
-              [K in keyof Named<R>]-?: K extends keyof NonNullable<A>
-                ? Faults<Named<R>[K], NonNullable<A>[K], `${Path}.${K & string}`>
-                : `${Path}.${K & string}: not in the answer`;
-            }[keyof Named<R>]
-          : `${Path}: the reader reads a record, the answer has a value`
-      : [A] extends [R] ? never : `${Path}: the answer's type does not fit what the reader keeps`;
+type Faults<R, A, Path extends string> = [R] extends [readonly (infer RE)[]]
+  ? [NonNullable<A>] extends [readonly (infer AE)[]]
+    ? Faults<RE, AE, `${Path}[]`>
+    : `${Path}: the reader reads a list, the answer has none`
+  : [R] extends [object]
+    ? [NonNullable<A>] extends [readonly unknown[]]
+      ? `${Path}: the reader reads a record, the answer has a list`
+      : [NonNullable<A>] extends [object]
+        ? {
+            [K in keyof Named<R>]-?: K extends keyof NonNullable<A>
+              ? Faults<Named<R>[K], NonNullable<A>[K], `${Path}.${K & string}`>
+              : `${Path}.${K & string}: not in the answer`;
+          }[keyof Named<R>]
+        : `${Path}: the reader reads a record, the answer has a value`
+    : [A] extends [R]
+      ? never
+      : `${Path}: the answer's type does not fit what the reader keeps`;
 
 type Readers = typeof api;
 type ReaderFaults = { [K in keyof ReaderAnswers]: Faults<ReturnType<Readers[K]>, ReaderAnswers[K], K> }[keyof ReaderAnswers];
@@ -54,7 +57,7 @@ describe('the readers follow the contract', () => {
     type Listless = Omit<ReaderAnswers['readVenueDetail'], 'gallery'> & { gallery: { image_url: string } };
     const faults: Array<Faults<Event, Renamed, 'e'> | Faults<Event, Retyped, 'e'> | Faults<api.VenueDetail, Listless, 'v'>> = [
       'e.is_favorite: not in the answer',
-      'e.event_date: the answer\'s type does not fit what the reader keeps',
+      "e.event_date: the answer's type does not fit what the reader keeps",
       'v.gallery: the reader reads a list, the answer has none',
     ];
     expect(faults).toHaveLength(3);
@@ -65,7 +68,11 @@ describe('the readers follow the contract', () => {
 function shared(given: unknown, answer: unknown): unknown {
   if (Array.isArray(given) && Array.isArray(answer)) return given.map((g, i) => shared(g, answer[i]));
   if (typeof given === 'object' && given !== null && typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
-    return Object.fromEntries(Object.entries(given).filter(([k]) => k in answer).map(([k, v]) => [k, shared(v, (answer as Record<string, unknown>)[k])]));
+    return Object.fromEntries(
+      Object.entries(given)
+        .filter(([k]) => k in answer)
+        .map(([k, v]) => [k, shared(v, (answer as Record<string, unknown>)[k])]),
+    );
   }
   return given;
 }
@@ -74,7 +81,11 @@ function shared(given: unknown, answer: unknown): unknown {
 function sameShape(answer: unknown, given: unknown): unknown {
   if (Array.isArray(given) && Array.isArray(answer)) return answer.map((a, i) => sameShape(a, given[i]));
   if (typeof given === 'object' && given !== null && typeof answer === 'object' && answer !== null) {
-    return Object.fromEntries(Object.keys(given).filter((k) => k in answer).map((k) => [k, sameShape((answer as Record<string, unknown>)[k], (given as Record<string, unknown>)[k])]));
+    return Object.fromEntries(
+      Object.keys(given)
+        .filter((k) => k in answer)
+        .map((k) => [k, sameShape((answer as Record<string, unknown>)[k], (given as Record<string, unknown>)[k])]),
+    );
   }
   return answer;
 }
@@ -85,9 +96,12 @@ describe('the readers on the local server’s answers', () => {
     const { token } = await s.signUp();
     const get = async (url: string) => data<unknown>(await s.call('GET', url, { token }));
     await s.call('POST', '/api/v1/venues/casa-sirena/favorite', { token });
-    const created = data<{ public_id: string }>(await s.call('POST', '/api/v1/itineraries', {
-      token, body: { type: 'evening', city: 'playa-del-carmen', request_key: 'readers-test' },
-    }));
+    const created = data<{ public_id: string }>(
+      await s.call('POST', '/api/v1/itineraries', {
+        token,
+        body: { type: 'evening', city: 'playa-del-carmen', request_key: 'readers-test' },
+      }),
+    );
     const home = (await get('/api/v1/home')) as Record<string, unknown>;
     const search = (await get('/api/v1/venues?lat=20.63&lng=-87.07&sort=nearby')) as Record<string, unknown>;
     const markers = (await get('/api/v1/markers')) as Record<string, unknown>;

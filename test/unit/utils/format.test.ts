@@ -126,9 +126,12 @@ describe('formatDateTime in the device time zone', () => {
     expect(formatDateTime(value)).toBe(expected);
   });
 
-  it.each(['hier', '2027-13-02T10:00:00Z', '02/01/2027 07:01', '2027-01-02T24:10:00Z'])('returns %j unchanged when it is not a date', (value) => {
-    expect(formatDateTime(value)).toBe(value);
-  });
+  it.each(['hier', '2027-13-02T10:00:00Z', '02/01/2027 07:01', '2027-01-02T24:10:00Z'])(
+    'returns %j unchanged when it is not a date',
+    (value) => {
+      expect(formatDateTime(value)).toBe(value);
+    },
+  );
 
   it.each([undefined, null, ''])('gives the empty text for %j', (value) => {
     expect(formatDateTime(value)).toBe('');
