@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { htmlTemplatesPlugin } from './html-templates.mjs';
 import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { minify } from 'terser';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // The static files of the page frame; nothing else in public/ is shipped.
@@ -41,6 +42,25 @@ export function bundleOptions(outdir) {
     // Markup templates are written indented; the bundle gets them without the indentation.
     plugins: [htmlTemplatesPlugin],
   };
+}
+
+/**
+ * A second minifying pass over the written bundle, its source map carried through. Terser packs
+ * the same code about 1 KB smaller under brotli than esbuild alone (names given by how often they
+ * are used, a second round of compression); the dev watcher skips it.
+ */
+export async function packBundle(outdir) {
+  const file = `${outdir}/app.js`;
+  const packed = await minify(readFileSync(file, 'utf8'), {
+    ecma: 2020,
+    compress: { ecma: 2020, passes: 2 },
+    mangle: true,
+    format: { comments: false },
+    sourceMap: { content: readFileSync(`${file}.map`, 'utf8'), filename: 'app.js', url: 'app.js.map', includeSources: true },
+  });
+  if (typeof packed.code !== 'string' || typeof packed.map !== 'string') throw new Error('terser wrote nothing for app.js');
+  writeFileSync(file, packed.code);
+  writeFileSync(`${file}.map`, packed.map);
 }
 
 // Scripts of the server's own pages, each bundled on its own: name in dist → source.
@@ -103,6 +123,7 @@ export async function buildClient({ outdir = process.env.ZIRK_DIST || 'dist', co
   mkdirSync(`${outdir}/icons`, { recursive: true });
   for (const file of STATIC_FILES) cpSync(`public/${file}`, `${outdir}/${file}`);
   await build(bundleOptions(outdir));
+  await packBundle(outdir);
   await buildPageScripts(outdir);
   if (compress) compressTextFiles(outdir);
 }

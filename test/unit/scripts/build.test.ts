@@ -43,6 +43,12 @@ it("writes exactly the page frame, its static files, the bundle with its source 
     'reset-password.js': `sha256-${createHash('sha256').update(script).digest('base64')}`,
   });
   expect(script.toString()).toContain('/api/v1/auth/reset-password');
+  // The bundle passes through two minifiers; its map still leads to the sources as written.
+  const map = JSON.parse(readFileSync(join(outdir, 'app.js.map'), 'utf8')) as { sources: string[]; sourcesContent: string[] };
+  expect(readFileSync(join(outdir, 'app.js'), 'utf8').endsWith('//# sourceMappingURL=app.js.map')).toBe(true);
+  const kit = map.sources.findIndex((source) => source.endsWith('/src/screens/kit.ts'));
+  expect(kit).toBeGreaterThanOrEqual(0);
+  expect(map.sourcesContent[kit]).toBe(readFileSync('src/screens/kit.ts', 'utf8'));
   for (const file of text) {
     const plain = readFileSync(join(outdir, file));
     expect(brotliDecompressSync(readFileSync(join(outdir, `${file}.br`)))).toEqual(plain);
