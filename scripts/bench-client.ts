@@ -455,6 +455,22 @@ const feedBench: Bench = async () => {
     await slowCpu(page);
     await app();
     await baseline();
+    // A trace of one slowed app run and one baseline run, to see where the time goes (open it in the browser's performance panel).
+    if (process.env.BENCH_FEED_TRACE) {
+      await browser.startTracing(page, {
+        path: process.env.BENCH_FEED_TRACE,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'blink.user_timing',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
+      await app();
+      await baseline();
+      await browser.stopTracing();
+    }
     const apps: AppRun[] = [];
     const bases: number[] = [];
     const ratios: number[] = [];

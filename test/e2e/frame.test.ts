@@ -93,6 +93,8 @@ test.describe('page frame', () => {
       els.map((el) => (el as HTMLScriptElement).src.replace(location.origin, '')),
     );
     expect(scripts).toEqual([`${WIDGET_BASE}leaflet.js`, '/config.js', '/app.js', '/register-sw.js']);
+    // Deferred, they still run in this order, and the frame above them paints without waiting for them.
+    expect(await page.$$eval('body > script', (els) => els.every((el) => (el as HTMLScriptElement).defer))).toBe(true);
     expect(await page.locator('script:not([src])').count()).toBe(0);
   });
 
