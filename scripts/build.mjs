@@ -49,7 +49,7 @@ export function bundleOptions(outdir) {
  * the same code about 1 KB smaller under brotli than esbuild alone (names given by how often they
  * are used, a second round of compression); the dev watcher skips it.
  */
-export async function packBundle(outdir) {
+async function packBundle(outdir) {
   const file = `${outdir}/app.js`;
   const packed = await minify(readFileSync(file, 'utf8'), {
     ecma: 2020,
