@@ -353,9 +353,10 @@ test.describe('Content-Security-Policy', () => {
     await context.setOffline(false);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
+      // Beside the main container, not in it: the repaint that follows coming back online would take it away.
       const box = document.createElement('div');
-      box.className = 'map-box';
-      document.getElementById('app')!.append(box);
+      box.style.height = '320px';
+      document.body.append(box);
       const L = (window as unknown as { L: typeof import('leaflet') }).L;
       const map = L.map(box).setView([20.6296, -87.0739], 14);
       L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png', { attribution: '&copy; OpenStreetMap' }).addTo(map);
