@@ -8,7 +8,7 @@ import { isNativePlatform, secureStoragePlugin } from './platform/native';
 import { AppRouter } from './router/appRouter';
 import { BrowserHistory } from './router/browserHistory';
 import { errorState, installRailButtons } from './components/ui';
-import { keepsPageOffline } from './screens/kit';
+import { keepsPageOffline, writePendingCopies } from './screens/kit';
 import { hasScreen, installNavigation, showScreen, tabForRoute, tabRoute } from './screens/table';
 import { DeepLinkService } from './services/DeepLinkService';
 import { LocationService } from './services/LocationService';
@@ -244,6 +244,8 @@ function wireNetwork(): void {
   });
   window.addEventListener('offline', () => {
     setOnline(false);
+    // An answer just drawn is stored before the screen is drawn again from the record.
+    writePendingCopies();
     // A venue or event page already drawn stays, under the banner: a dropped signal does not wipe
     // what is being read, and the page's own offline branches apply. The return of the network repaints it.
     if (app && keepsPageOffline(app.ctx.root)) return;

@@ -125,14 +125,34 @@ export async function loadScreen<P, T>(ctx: AppContext, steps: LoadSteps<P, T>):
   const value = steps.read(result.data as P);
   const keep = steps.cache?.(value);
   show(frame(steps.content(value)));
+  // Written once the screen is painted, so the answer never waits for the record; not once its
+  // session has ended. A full storage must not keep the answer from showing.
+  const write = keep
+    ? () => {
+        if (!steps.account || ctx.session.token() === token) ctx.storage.trySave(keep);
+      }
+    : null;
+  if (write) pendingCopies.add(write);
   await steps.ready?.(box, value);
-  if (keep) {
-    // Written once the screen is painted, so the answer never waits for the record; not once its
-    // session has ended. A full storage must not keep the answer from showing.
+  if (write) {
     await afterFrame();
-    if (!steps.account || ctx.session.token() === token) ctx.storage.trySave(keep);
+    if (pendingCopies.delete(write)) write();
   }
   return 'shown';
+}
+
+/** Stored copies of answers drawn whose frame has not come yet. */
+const pendingCopies = new Set<() => void>();
+
+/**
+ * Writes at once the stored copies still waiting for their frame: the network
+ * dropping right after a screen showed its answer must find that answer stored.
+ */
+export function writePendingCopies(): void {
+  for (const write of [...pendingCopies]) {
+    pendingCopies.delete(write);
+    write();
+  }
 }
 
 /**

@@ -322,6 +322,36 @@ describe('network events', () => {
     expect(lastCtx()?.online).toBe(true);
   });
 
+  it('going offline stores the answer just drawn before the screen is drawn again from the record', async () => {
+    reportOnline(true);
+    const main = await freshMain();
+    // The kit of this module instance, the one the app uses.
+    const { loadScreen } = await import('../../src/screens/kit');
+    const { html } = await import('../../src/utils/dom');
+    const shown: unknown[] = [];
+    fakes.renderHome.mockImplementation(async (ctx: AppContext) => {
+      await loadScreen(ctx, {
+        placeholder: html`<p>…</p>`,
+        offline: () => {
+          shown.push(ctx.storage.load().recent);
+          return html`<p>Hors ligne</p>`;
+        },
+        request: () => Promise.resolve({ ok: true as const, status: 200, data: { trending: ['Casa Sirena'] } }),
+        read: (data) => data,
+        cache: (data) => ({ recent: data }),
+        content: () => html`<p>Casa Sirena</p>`,
+        // Its later parts still coming: the stored copy waits for them.
+        ready: () => new Promise(() => undefined),
+      });
+    });
+    main.boot();
+    await flush();
+    expect(document.getElementById('app')?.textContent).toBe('Casa Sirena');
+    window.dispatchEvent(new Event('offline'));
+    await flush();
+    expect(shown).toEqual([{ trending: ['Casa Sirena'] }]);
+  });
+
   it('a sync that fails after the network comes back is followed by no paint', async () => {
     reportOnline(true);
     const main = await freshMain();

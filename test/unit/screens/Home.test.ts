@@ -3,6 +3,7 @@ import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { STORAGE_KEY } from '../../../src/offline';
 import { isFeed, renderHome, type HomeFeed } from '../../../src/screens/Home';
 import { BRAND_TAGLINE } from '../../../src/settings';
+import { writePendingCopies } from '../../../src/screens/kit';
 import { SLICE_MS } from '../../../src/utils/dom';
 import { deferred, fakeContext, TEST_API_BASE } from './fakeContext';
 import { nextTask } from '../support/tasks';
@@ -356,6 +357,28 @@ describe('drawing the feed', () => {
     expect(ctx.root.querySelector('.home-body')?.hasAttribute('aria-busy')).toBe(false);
     expect(rowsAtSave).toEqual([TITLES]);
     expect(stored().recent).toEqual(FEED);
+  });
+});
+
+describe('going offline before the stored copy is written', () => {
+  it('writes it at once, so the offline home finds the feed just shown, and not again at its frame', async () => {
+    const answer = deferred<ApiResult>();
+    const { ctx } = setup(answer.promise);
+    const save = vi.spyOn(ctx.storage, 'trySave');
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    const painting = renderHome(ctx);
+    answer.resolve(ok(FEED));
+    await nextTask();
+    await nextTask();
+    // The rows on screen are drawn; their frame, and the stored copy after it, are still to come.
+    expect(rowTitles(ctx.root)).toEqual(TITLES.slice(0, 2));
+    expect(stored().recent).toBeUndefined();
+    writePendingCopies();
+    expect(stored().recent).toEqual(FEED);
+    for (const run of frames.splice(0)) run(performance.now());
+    await painting;
+    expect(save).toHaveBeenCalledTimes(1);
   });
 });
 
