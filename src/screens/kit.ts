@@ -133,7 +133,13 @@ export async function loadScreen<P, T>(ctx: AppContext, steps: LoadSteps<P, T>):
       }
     : null;
   if (write) pendingCopies.add(write);
-  await steps.ready?.(box, value);
+  try {
+    await steps.ready?.(box, value);
+  } catch (error) {
+    // A screen that could not finish drawing leaves its copy unwritten, as before any wait.
+    if (write) pendingCopies.delete(write);
+    throw error;
+  }
   if (write) {
     await afterFrame();
     if (pendingCopies.delete(write)) write();

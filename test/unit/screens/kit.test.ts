@@ -9,6 +9,7 @@ import {
   pressFavorite,
   profileOrLogin,
   requireAccount,
+  writePendingCopies,
   type LoadSteps,
 } from '../../../src/screens/kit';
 import { html, raw } from '../../../src/utils/dom';
@@ -134,6 +135,29 @@ describe('the load protocol', () => {
     expect(text(ctx.root)).toBe('FRAIS');
     expect(seen).toEqual(['FRAIS']);
     expect(stored().wallet).toEqual({ shown: 'FRAIS' });
+  });
+
+  it('when the network drops before the frame, writes the copies still waiting, but not one whose drawing failed', async () => {
+    const { ctx } = fakeContext({});
+    // Two boxes of one screen, each with its own load.
+    ctx.root.innerHTML = '<div id="a"></div><div id="b"></div>';
+    const [a, b] = [...ctx.root.children] as HTMLElement[];
+    const held = deferred<void>();
+    const waiting = loadScreen(ctx, steps(ok({ name: 'Frais' }), { box: a, ready: () => held.promise }).s);
+    const broken = loadScreen(
+      ctx,
+      steps(ok({ name: 'Cassé' }), {
+        box: b,
+        cache: (data) => ({ perkCode: data.name }),
+        ready: () => Promise.reject(new Error('boom')),
+      }).s,
+    );
+    await expect(broken).rejects.toThrow('boom');
+    writePendingCopies();
+    expect(stored().wallet).toEqual({ name: 'Frais' });
+    expect(stored().perkCode).toBeNull();
+    held.resolve();
+    await waiting;
   });
 
   it('draws the placeholder before the answer, inside the frame', () => {
