@@ -2,13 +2,13 @@
 // driven by playwright) against the local server started on a free port with an in-memory seeded
 // catalogue. The map widget and the web fonts come from local files, never from the internet.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import type { Bench, BenchRow, Spread } from './bench';
+import { selfSignedCertificate } from './certificate.mjs';
 import { findChromium } from './chromium-path.mjs';
 
 const RUNS = Number(process.env.BENCH_CLIENT_RUNS || 5);
@@ -894,69 +894,47 @@ const bundleBench: Bench = async () => {
  * npm package's files and for the web-font hosts with an empty style sheet and no fonts, and the
  * browser resolves those host names to it. The fonts are then as absent as they are on a phone offline.
  */
-async function outsideHostsServer(): Promise<{ port: number; stop: () => Promise<void>; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'zirk-bench-tls-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
+async function outsideHostsServer(): Promise<{ port: number; stop: () => Promise<void> }> {
+  const { key, cert } = selfSignedCertificate({ name: 'localhost' });
   // Compressed once: compressing on every request would make the CDN look slow.
   const compressed = new Map<string, Buffer>();
-  const server = createHttpsServer(
-    { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
-    (req, res) => {
-      const host = req.headers.host ?? '';
-      const path = (req.url ?? '').split('?')[0] ?? '';
-      const prefix = '/npm/leaflet@1.9.4/dist/';
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      res.setHeader('Cache-Control', 'public, max-age=31536000');
-      if (host.startsWith('cdn.jsdelivr.net') && path.startsWith(prefix)) {
-        const file = path.slice(prefix.length);
-        try {
-          const body = readFileSync(join('node_modules/leaflet/dist', file.replace(/\.\./g, '')));
-          const type = TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream';
-          // Compressed, as the CDN sends it to browsers that accept brotli.
-          if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? '')) && type !== 'image/png') {
-            res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'br', Vary: 'Accept-Encoding' });
-            let packed = compressed.get(file);
-            if (!packed) compressed.set(file, (packed = brotliCompressSync(body)));
-            res.end(packed);
-          } else {
-            res.writeHead(200, { 'Content-Type': type });
-            res.end(body);
-          }
-        } catch {
-          res.writeHead(404).end();
+  const server = createHttpsServer({ key, cert }, (req, res) => {
+    const host = req.headers.host ?? '';
+    const path = (req.url ?? '').split('?')[0] ?? '';
+    const prefix = '/npm/leaflet@1.9.4/dist/';
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Cache-Control', 'public, max-age=31536000');
+    if (host.startsWith('cdn.jsdelivr.net') && path.startsWith(prefix)) {
+      const file = path.slice(prefix.length);
+      try {
+        const body = readFileSync(join('node_modules/leaflet/dist', file.replace(/\.\./g, '')));
+        const type = TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream';
+        // Compressed, as the CDN sends it to browsers that accept brotli.
+        if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? '')) && type !== 'image/png') {
+          res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'br', Vary: 'Accept-Encoding' });
+          let packed = compressed.get(file);
+          if (!packed) compressed.set(file, (packed = brotliCompressSync(body)));
+          res.end(packed);
+        } else {
+          res.writeHead(200, { 'Content-Type': type });
+          res.end(body);
         }
-      } else if (host.startsWith('fonts.googleapis.com')) {
-        res.writeHead(200, { 'Content-Type': 'text/css' }).end('');
-      } else {
+      } catch {
         res.writeHead(404).end();
       }
-    },
-  );
+    } else if (host.startsWith('fonts.googleapis.com')) {
+      res.writeHead(200, { 'Content-Type': 'text/css' }).end('');
+    } else {
+      res.writeHead(404).end();
+    }
+  });
   const port = await new Promise<number>((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
       resolve(typeof address === 'object' && address ? address.port : 0);
     }),
   );
-  return { port, dir, stop: () => new Promise((resolve) => server.close(() => resolve())) };
+  return { port, stop: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
 const lighthouseBench: Bench = async () => {
@@ -1015,7 +993,6 @@ const lighthouseBench: Bench = async () => {
   } finally {
     await browser.close();
     await outside.stop();
-    rmSync(outside.dir, { recursive: true, force: true });
     await server.stop();
   }
 };

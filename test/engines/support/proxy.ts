@@ -4,14 +4,13 @@
 // local files over TLS with a certificate made for the run, which the engines
 // are told to accept. Any other host is refused, so nothing reaches the
 // internet.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { selfSignedCertificate } from '../../../scripts/certificate.mjs';
 import { FONT_FILES, fontCss } from '../../e2e/support/frame';
 import { PROBE_PATH, probeScript } from './probe';
 
@@ -31,37 +30,6 @@ export interface TestProxy {
 
 function outsideHost(host: string): boolean {
   return host === WIDGET_HOST || FONT_HOSTS.has(host) || TILE_HOST.test(host);
-}
-
-/** A self-signed certificate for the run; the engines accept it as told, never the system's trust. */
-function runCertificate(): { key: Buffer; cert: Buffer } {
-  const dir = mkdtempSync(join(tmpdir(), 'zirk-engines-'));
-  try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '2',
-        '-subj',
-        '/CN=zirk-test-proxy',
-        '-addext',
-        'subjectAltName=DNS:cdn.jsdelivr.net,DNS:fonts.googleapis.com,DNS:fonts.gstatic.com,DNS:*.tile.openstreetmap.org,DNS:tile.openstreetmap.org',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 /**
@@ -162,7 +130,14 @@ export async function startProxy(appOrigin: string): Promise<TestProxy> {
   const refuse = (host: string): void => {
     if (!refused.includes(host)) refused.push(host);
   };
-  const tls = createHttpsServer(runCertificate(), answerOutside);
+  const tls = createHttpsServer(
+    selfSignedCertificate({
+      name: 'zirk-test-proxy',
+      hosts: [WIDGET_HOST, ...FONT_HOSTS, '*.tile.openstreetmap.org', 'tile.openstreetmap.org'],
+      days: 2,
+    }),
+    answerOutside,
+  );
   const sockets = new Set<Socket>();
 
   const server: Server = createServer((req, res) => {
