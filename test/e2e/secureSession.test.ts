@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serveOutsideHosts } from './support/frame';
 import { native } from './support/nativeBridge';
-import { bearer, inShell, newAccount, PASSWORD, seedRecord, storedRecord } from './support/session';
+import { bearer, inShell, newAccount, NO_ACCOUNT, PASSWORD, seedRecord, storedRecord } from './support/session';
 
 // Inside the phone shell the session token lives in the shell's secure
 // storage, never in web storage. The fake bridge keeps its secure items in
@@ -137,24 +137,8 @@ test('signing in and out through the screens keeps the token in secure storage o
       .sort();
   await expect.poll(accountKeys).toEqual(['zirk.device.id', 'zirk_anon']);
   // No record at all is as good as one without the account; a fresh copy of the public feed may be there.
-  const left = (await storedRecord(page)) ?? {
-    user: null,
-    perkCode: null,
-    wallet: null,
-    favorites: [],
-    favoriteVenues: [],
-    favoriteEvents: [],
-    pendingFavorites: [],
-  };
-  expect(left).toMatchObject({
-    user: null,
-    perkCode: null,
-    wallet: null,
-    favorites: [],
-    favoriteVenues: [],
-    favoriteEvents: [],
-    pendingFavorites: [],
-  });
+  const left: Record<string, unknown> = (await storedRecord(page)) ?? NO_ACCOUNT;
+  expect(left).toMatchObject(NO_ACCOUNT);
   expect([null, undefined]).toContain(left.token);
   expect(Object.values(await webStorage(page)).join('\n')).not.toContain(token);
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { serveOutsideHosts } from './support/frame';
-import { newAccount, startSignedIn, STORAGE_KEY, storedRecord } from './support/session';
+import { newAccount, NO_ACCOUNT, startSignedIn, STORAGE_KEY, storedRecord } from './support/session';
 
 // A shared phone: after sign-out nothing of the account stays on the device.
 test.use({ serviceWorkers: 'block' });
@@ -44,24 +44,8 @@ test('sign-out leaves no token, user, perk code, QR picture, wallet, favourites 
   const keys = await page.evaluate(() => Object.keys(localStorage).sort());
   expect(keys.filter((key) => key !== STORAGE_KEY)).toEqual(['zirk.device.id', 'zirk_anon']);
   // No record at all is as good as one without the account; a fresh copy of the public feed may be there.
-  const after = (await storedRecord(page)) ?? {
-    user: null,
-    perkCode: null,
-    wallet: null,
-    favorites: [],
-    favoriteVenues: [],
-    favoriteEvents: [],
-    pendingFavorites: [],
-  };
-  expect(after).toMatchObject({
-    user: null,
-    perkCode: null,
-    wallet: null,
-    favorites: [],
-    favoriteVenues: [],
-    favoriteEvents: [],
-    pendingFavorites: [],
-  });
+  const after: Record<string, unknown> = (await storedRecord(page)) ?? NO_ACCOUNT;
+  expect(after).toMatchObject(NO_ACCOUNT);
   expect([null, undefined, '']).toContain(after.token);
   const everything = await page.evaluate(() => Object.values(localStorage).join('\n'));
   expect(everything).not.toContain(account.token);

@@ -71,3 +71,14 @@ export async function inShell(page: Page, { shell = {}, account, config = {} }: 
 export async function storedRecord(page: Page): Promise<Record<string, unknown> | null> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as Record<string, unknown> | null, STORAGE_KEY);
 }
+
+/** What the offline record holds of an account once it has left: nothing. */
+export const NO_ACCOUNT = {
+  user: null,
+  perkCode: null,
+  wallet: null,
+  favorites: [],
+  favoriteVenues: [],
+  favoriteEvents: [],
+  pendingFavorites: [],
+} as const;
