@@ -99,7 +99,12 @@ class WebKitTab implements Tab {
 /** Starts a WebKitWebDriver of its own on a free port. */
 async function startWebDriver(binary: string): Promise<{ server: ChildProcess; url: string }> {
   const port = await freePort();
-  const server = spawn(binary, [`--port=${port}`, '--host=127.0.0.1'], { stdio: 'ignore' });
+  // MiniBrowser, started by the driver, paints with the CPU: its GPU painter runs on the software GL of
+  // the virtual screen, where it has been seen to crash the page.
+  const server = spawn(binary, [`--port=${port}`, '--host=127.0.0.1'], {
+    stdio: 'ignore',
+    env: { ...process.env, WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' },
+  });
   const url = `http://127.0.0.1:${port}`;
   try {
     await untilAnswering(`${url}/status`, server);
