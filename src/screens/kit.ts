@@ -46,6 +46,12 @@ export interface LoadSteps<P, T> {
   cacheLate?: boolean;
   /** The content markup for a usable answer. */
   content: (value: T) => SafeHtml;
+  /**
+   * Where in the placeholder's frame the content goes, the frame itself then
+   * staying as drawn: the browser restyles and lays out only what changed.
+   * Without it, the content is drawn in a fresh copy of the frame.
+   */
+  body?: (page: Element) => Element | null;
   /** Handlers shared by every drawn state except the placeholder (header buttons, say). */
   bind?: (box: HTMLElement) => void;
   /**
@@ -124,7 +130,14 @@ export async function loadScreen<P, T>(ctx: AppContext, steps: LoadSteps<P, T>):
 
   const value = steps.read(result.data as P);
   const keep = steps.cache?.(value);
-  show(frame(steps.content(value)));
+  const body = placeholder && steps.body?.(placeholder);
+  if (placeholder && body) {
+    draw(body, steps.content(value));
+    placeholder.removeAttribute(LOADING);
+    steps.bind?.(box);
+  } else {
+    show(frame(steps.content(value)));
+  }
   // Written once the screen is painted, so the answer never waits for the record; not once its
   // session has ended. A full storage must not keep the answer from showing.
   const write = keep

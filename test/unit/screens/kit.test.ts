@@ -170,6 +170,27 @@ describe('the load protocol', () => {
     expect(ctx.root.querySelector('.screen .loading')).not.toBeNull();
   });
 
+  it('with a body, draws the answer into the frame drawn with the placeholder, the frame kept as it was', async () => {
+    const { ctx } = fakeContext({});
+    const frame = (body: string) => html`<div class="screen"><h1>Titre</h1><div class="body">${raw(body)}</div></div>`;
+    const answer = deferred<ApiResult<Data>>();
+    const { s } = steps(answer.promise, { frame, body: (page) => page.querySelector('.body') });
+    const loading = loadScreen(ctx, s);
+    const heading = ctx.root.querySelector('h1');
+    expect(ctx.root.querySelector('.screen')?.hasAttribute('data-loading')).toBe(true);
+    answer.resolve(ok({ name: '<b>Zebra</b>' }));
+    await loading;
+    expect(ctx.root.querySelector('h1')).toBe(heading);
+    expect(ctx.root.innerHTML).toBe(
+      '<div class="screen"><h1>Titre</h1><div class="body"><p id="name">&lt;b&gt;Zebra&lt;/b&gt;</p></div></div>',
+    );
+    // A failure is still drawn in a fresh frame.
+    const failing = fakeContext({});
+    await loadScreen(failing.ctx, steps(failed(503, 'Non'), { frame, body: (page) => page.querySelector('.body') }).s);
+    expect(failing.ctx.root.querySelector('.screen')?.hasAttribute('data-loading')).toBe(false);
+    expect(failing.ctx.root.querySelector('.body .loading')).toBeNull();
+  });
+
   it('shows the failure message as text, in the screen’s own block when it has one', async () => {
     const { ctx } = fakeContext({});
     const { s } = steps(failed(422, '<img src=x onerror="alert(1)">'), {
