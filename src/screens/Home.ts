@@ -126,11 +126,8 @@ function feedBody(rows: readonly FeedRow[]): SafeHtml {
 /** Rows drawn with the answer: those a phone's screen shows, painted in the first frame. */
 const ROWS_AT_ONCE = 2;
 
-/** Cards of those rows drawn with the answer: what a screen shows of a row, a little more on a wide one. */
-const CARDS_AT_ONCE = 3;
-
 /**
- * The drawing one task may hold for the cards below the screen: with the piece that would follow
+ * The drawing one task may hold for the rows below the screen: with the row that would follow
  * priced at the dearest so far, a task stays under the 50 ms that makes a tap wait.
  */
 const ROWS_TASK_MS = 40;
@@ -146,38 +143,42 @@ function failureHtml(message: string): SafeHtml {
 }
 
 /**
- * Appends the feed's rows: with the answer, the cards a phone shows of the rows
- * on screen, painted in its frame; then, a frame later, the rest of those rows
- * and the rows below, as many pieces per task as keep it under ROWS_TASK_MS
- * (the browser styles and lays out in one go what a task wrote before its
- * frame, so fewer batches cost fewer passes); stops once the feed is replaced.
+ * Appends the feed's rows, each bound alone: those a phone shows at once, in
+ * the answer's frame; then, a frame later, the others, as many per task as
+ * keep it under ROWS_TASK_MS (the browser styles and lays out in one go what
+ * a task wrote before its frame, so fewer batches cost fewer passes); stops
+ * once the feed is replaced.
  */
 async function appendRows(ctx: AppContext, rows: readonly FeedRow[]): Promise<void> {
   const body = ctx.root.querySelector('.home-body');
   if (!body) return;
-  const cards = (row: FeedRow, items: readonly Record<string, unknown>[]) =>
-    items.map((item) => cardElement(ctx, row.kind, item));
-  const later: (() => void)[] = [];
-  for (const row of rows.slice(0, ROWS_AT_ONCE)) {
-    const [drawn] = joinPart(body, [railElement(row.title, cards(row, row.items.slice(0, CARDS_AT_ONCE)))]);
-    const rail = drawn?.querySelector('.rail');
-    if (rail && row.items.length > CARDS_AT_ONCE) later.push(() => joinPart(rail, cards(row, row.items.slice(CARDS_AT_ONCE))));
-  }
-  for (const row of rows.slice(ROWS_AT_ONCE)) later.push(() => joinPart(body, [railElement(row.title, cards(row, row.items))]));
-  if (later.length === 0) return;
-  // Busy while cards are still to come: assistive technology waits for the whole feed.
-  body.setAttribute('aria-busy', 'true');
+  const appendRow = (row: FeedRow): void => {
+    joinPart(body, [
+      railElement(
+        row.title,
+        row.items.map((item) => cardElement(ctx, row.kind, item)),
+      ),
+    ]);
+  };
+  rows.slice(0, ROWS_AT_ONCE).forEach(appendRow);
+  let next = ROWS_AT_ONCE;
   let dearest = 0;
-  while (later.length > 0) {
+  // Busy while rows are still to come: assistive technology waits for the whole feed.
+  if (next < rows.length) body.setAttribute('aria-busy', 'true');
+  while (next < rows.length) {
     await afterFrame();
     if (!stillShown(ctx.root, body)) return;
     const start = performance.now();
-    // At least one piece a task, whatever it costs; more while the next one would still fit.
+    let spent = 0;
+    // At least one row a task, whatever it costs; more while the next one would still fit.
     do {
       const before = performance.now();
-      later.shift()?.();
-      dearest = Math.max(dearest, performance.now() - before);
-    } while (later.length > 0 && performance.now() - start + dearest < ROWS_TASK_MS);
+      appendRow(rows[next] as FeedRow);
+      next += 1;
+      const now = performance.now();
+      dearest = Math.max(dearest, now - before);
+      spent = now - start;
+    } while (next < rows.length && spent + dearest < ROWS_TASK_MS);
   }
   body.removeAttribute('aria-busy');
 }
@@ -203,7 +204,7 @@ export async function renderHome(ctx: AppContext): Promise<void> {
     cache: ({ received }) => ({ recent: received as OfflineShell['recent'] }),
     // The rows are built as elements by the ready step, those on screen in this same task.
     content: ({ rows }) => feedBody(rows),
-    // Header and hero stay as drawn with the placeholders.
+    // Header and hero stay as drawn with the placeholders: the answer restyles and lays out only the feed.
     body: (page) => page.querySelector('.home-body'),
     ready: (_box, { rows }) => appendRows(ctx, rows),
   });

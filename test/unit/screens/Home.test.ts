@@ -360,31 +360,20 @@ describe('drawing the feed', () => {
   });
 });
 
-describe('long rows', () => {
-  it('draw the cards a screen shows of the first two rows with the answer, every other card a frame later, in order', async () => {
-    const venues = (prefix: string) => Array.from({ length: 7 }, (_, i) => ({ slug: `${prefix}-${i}`, name: `${prefix} ${i}` }));
-    const feed = { trending: venues('t'), editors_picks: venues('e'), nightlife: venues('n') };
+describe('the answer', () => {
+  it('fills the body under the header and hero drawn with the placeholders, which stay and no longer wait', async () => {
     const answer = deferred<ApiResult>();
     const { ctx } = setup(answer.promise);
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
     const painting = renderHome(ctx);
+    const header = ctx.root.querySelector('.home-header');
     const hero = ctx.root.querySelector('.home-hero');
-    answer.resolve(ok(feed));
-    await nextTask();
-    await nextTask();
-    const slugs = () =>
-      [...ctx.root.querySelectorAll('.rail-section')].map((row) =>
-        [...row.querySelectorAll('.card')].map((card) => card.getAttribute('data-slug')),
-      );
-    expect(slugs()).toEqual([feed.trending.slice(0, 3), feed.editors_picks.slice(0, 3)].map((row) => row.map((v) => v.slug)));
-    // Header and hero stay the ones drawn with the placeholders, no longer waiting.
+    answer.resolve(ok(FEED));
+    await painting;
+    expect(ctx.root.querySelector('.home-header')).toBe(header);
     expect(ctx.root.querySelector('.home-hero')).toBe(hero);
     expect(ctx.root.querySelector('.home')?.hasAttribute('data-loading')).toBe(false);
-    for (const run of frames.splice(0)) run(performance.now());
-    await painting;
-    expect(slugs()).toEqual([feed.trending, feed.editors_picks, feed.nightlife].map((row) => row.map((v) => v.slug)));
-    expect(stored().recent).toEqual(feed);
+    expect(ctx.root.querySelector('.skeleton-row, .is-skeleton')).toBeNull();
+    expect(rowTitles(ctx.root)).toEqual(TITLES);
   });
 });
 

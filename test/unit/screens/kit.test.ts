@@ -12,7 +12,7 @@ import {
   writePendingCopies,
   type LoadSteps,
 } from '../../../src/screens/kit';
-import { html, raw } from '../../../src/utils/dom';
+import { html, raw, type SafeHtml } from '../../../src/utils/dom';
 import { externalUrl, openExternal } from '../../../src/utils/external';
 import { installStorage } from '../auth/storageStub';
 import { deferred, fakeContext, settle } from './fakeContext';
@@ -172,7 +172,7 @@ describe('the load protocol', () => {
 
   it('with a body, draws the answer into the frame drawn with the placeholder, the frame kept as it was', async () => {
     const { ctx } = fakeContext({});
-    const frame = (body: string) => html`<div class="screen"><h1>Titre</h1><div class="body">${raw(body)}</div></div>`;
+    const frame = (body: SafeHtml) => html`<div class="screen"><h1>Titre</h1><div class="body">${raw(body)}</div></div>`;
     const answer = deferred<ApiResult<Data>>();
     const { s } = steps(answer.promise, { frame, body: (page) => page.querySelector('.body') });
     const loading = loadScreen(ctx, s);
