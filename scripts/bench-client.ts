@@ -498,8 +498,8 @@ const feedBench: Bench = async () => {
       {
         measure: `client: home feed, answer → second frame after the last card, app / <template> baseline (${slowed})`,
         figure: `${fixed(r, 2, '×')} ±${(margin * 100).toFixed(1)} %; app ${fixed(appMs, 0, ' ms')}, baseline ${fixed(baseMs, 0, ' ms')}; first screenful ${fixed(screenMs, 0, ' ms')}`,
-        budget: '≤ 1.10× median',
-        met: r.median <= 1.1,
+        budget: '≤ 1.05× median',
+        met: r.median <= 1.05,
       },
       {
         measure: `client: home feed, answer → second frame after the ${screenRows} rows on screen, / the baseline's whole time (${CPU_SLOWDOWN}× CPU)`,
@@ -937,6 +937,32 @@ async function outsideHostsServer(): Promise<{ port: number; stop: () => Promise
   return { port, stop: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
+/**
+ * The requests and main-thread tasks of Lighthouse's simulated paints in its last run (slow 4G, 4× CPU):
+ * each graph's nodes with their simulated start and end, in milliseconds. The largest paint's estimate is
+ * the latest end among them, leaving out pictures of low priority.
+ */
+async function simulatedPaints(): Promise<string> {
+  const { Simulation } = await import('lighthouse/core/lib/lantern/lantern.js');
+  const lines: string[] = [];
+  for (const [label, timings] of Simulation.Simulator.allNodeTimings) {
+    if (!/ContentfulPaint$/.test(label)) continue;
+    lines.push(`${label}:`);
+    const nodes = [...timings.entries()].sort(([, a], [, b]) => a.startTime - b.startTime);
+    for (const [node, timing] of nodes) {
+      const what =
+        node.type === 'network'
+          ? `${node.request.priority} ${node.request.resourceType ?? ''} ${node.request.url}`
+          : `task ${node.childEvents
+              .map((e) => e.name)
+              .filter((name) => /Layout|Paint|ParseHTML|EvaluateScript/.test(name))
+              .join(' ')}`;
+      lines.push(`  ${timing.startTime.toFixed(0).padStart(5)} ${timing.endTime.toFixed(0).padStart(5)}  ${what}`);
+    }
+  }
+  return `${lines.join('\n')}\n`;
+}
+
 const lighthouseBench: Bench = async () => {
   const { default: lighthouse } = await import('lighthouse');
   const server = await startServer();
@@ -956,6 +982,7 @@ const lighthouseBench: Bench = async () => {
   try {
     const scores: number[] = [];
     const lcps: number[] = [];
+    const blocking: number[] = [];
     const runs = Math.max(3, Math.min(RUNS, 5));
     // The first run warms the server's and the outside hosts' caches and is not counted.
     for (let run = -1; run < runs; run++) {
@@ -970,24 +997,33 @@ const lighthouseBench: Bench = async () => {
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
       // The whole report of the last run, to see what costs the score.
       if (process.env.BENCH_LIGHTHOUSE_REPORT) writeFileSync(process.env.BENCH_LIGHTHOUSE_REPORT, JSON.stringify(lhr));
+      if (process.env.BENCH_LIGHTHOUSE_LANTERN) writeFileSync(process.env.BENCH_LIGHTHOUSE_LANTERN, await simulatedPaints());
       if (run < 0) continue;
       scores.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
       lcps.push((lhr.audits['largest-contentful-paint']?.numericValue ?? NaN) / 1000);
+      blocking.push(lhr.audits['total-blocking-time']?.numericValue ?? NaN);
     }
     const score = spread(scores);
     const lcp = spread(lcps);
+    const tbt = spread(blocking);
     return [
       {
         measure: 'client: Lighthouse mobile, performance score',
         figure: fixed(score, 0, ''),
-        budget: '≥ 95 median',
-        met: score.median >= 95,
+        budget: '100 median',
+        met: score.median >= 100,
       },
       {
         measure: 'client: Lighthouse mobile, largest contentful paint',
         figure: fixed(lcp, 2, ' s'),
-        budget: '≤ 2.5 s median',
-        met: lcp.median <= 2.5,
+        budget: '≤ 1.5 s median',
+        met: lcp.median <= 1.5,
+      },
+      {
+        measure: 'client: Lighthouse mobile, total blocking time',
+        figure: fixed(tbt, 0, ' ms'),
+        budget: '≤ 50 ms median',
+        met: tbt.median <= 50,
       },
     ];
   } finally {
