@@ -4,7 +4,7 @@
 import { html, parseHtml, raw, textOf, type SafeHtml } from '../utils/dom';
 import { distanceLabel, formatDate, formatTime, isBlank, joinParts, priceLabel } from '../utils/format';
 import { mediaUrl } from '../utils/media';
-import type { EventSummary, VenueSummary } from '../types/api';
+import type { EditorialItem, EventSummary, VenueSummary } from '../types/api';
 import type { PlainRouteName } from '../types/routes';
 
 export type { EventSummary, VenueSummary } from '../types/api';
@@ -131,6 +131,19 @@ export function eventCard(baseUrl: string, event: EventSummary): SafeHtml {
   `;
 }
 
+/** One item of "The Edit": it has no picture and opens nothing. */
+export function editorialCard(item: EditorialItem): SafeHtml {
+  return html`
+    <article class="card card-editorial">
+      <div class="card-body">
+        <p class="eyebrow">The Edit</p>
+        <h3 class="card-title">${item.title}</h3>
+        <p class="card-meta muted">${item.subtitle ?? ''}</p>
+      </div>
+    </article>
+  `;
+}
+
 // ---- The same cards and rows built as elements ----
 // A long feed drawn through the markup parser spent most of its drawing
 // there. Each shape (a card with or without picture, a row) is parsed once;
@@ -173,6 +186,17 @@ export function eventCardElement(baseUrl: string, event: EventSummary): Element 
     eventCard('', { slug: '', title: '', image_url: src ? 'x' : '' }),
   );
   return fillCard(card, event.slug, src, event.title, eventLine(event));
+}
+
+/** `editorialCard` as an element: article > body > eyebrow, h3, p. */
+export function editorialCardElement(item: EditorialItem): Element {
+  const card = copyOf('editorial', () => editorialCard({ title: '' }));
+  const body = card.firstElementChild;
+  const title = body?.children[1];
+  if (title) title.textContent = textOf(item.title);
+  const meta = body?.lastElementChild;
+  if (meta) meta.textContent = textOf(item.subtitle);
+  return card;
 }
 
 /** `rail` as an element, holding the cards given. */

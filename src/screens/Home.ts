@@ -1,10 +1,17 @@
 // The home screen: brand header, hero shortcuts and the curated feed, with the
 // last feed kept in the offline shell for offline starts.
-import { emptyState, eventCardElement, railElement, skeletonCards, venueCardElement } from '../components/ui';
+import {
+  editorialCardElement,
+  emptyState,
+  eventCardElement,
+  railElement,
+  skeletonCards,
+  venueCardElement,
+} from '../components/ui';
 import type { AppContext } from '../context';
 import { DEFAULT_CITY, type OfflineShell } from '../offline';
 import { BRAND_TAGLINE } from '../settings';
-import { afterFrame, html, parseHtml, raw, stillShown, type SafeHtml } from '../utils/dom';
+import { afterFrame, html, raw, stillShown, type SafeHtml } from '../utils/dom';
 import { cityLabel, firstName, isBlank } from '../utils/format';
 import type { EditorialItem, EventSummary, HomeFeed, VenueSummary } from '../types/api';
 import { isRecord } from '../utils/json';
@@ -78,24 +85,11 @@ export function homeChrome(ctx: AppContext, city: string, body: SafeHtml): SafeH
   `;
 }
 
-/** One item of "The Edit": it has no picture and opens nothing. */
-export function editorialCard(item: EditorialItem): SafeHtml {
-  return html`
-    <article class="card card-editorial">
-      <div class="card-body">
-        <p class="eyebrow">The Edit</p>
-        <h3 class="card-title">${item.title}</h3>
-        <p class="card-meta muted">${item.subtitle ?? ''}</p>
-      </div>
-    </article>
-  `;
-}
-
-/** Venue and event cards are copies of their shapes; the few items of "The Edit" are parsed. */
+/** Every card is a copy of its kind's shape. */
 function cardElement(ctx: AppContext, kind: CardKind, item: Record<string, unknown>): Element {
   if (kind === 'venue') return venueCardElement(ctx.apiBase, item as VenueSummary);
   if (kind === 'event') return eventCardElement(ctx.apiBase, item as EventSummary);
-  return parseHtml(editorialCard(item as unknown as EditorialItem));
+  return editorialCardElement(item as unknown as EditorialItem);
 }
 
 /** A row of the feed that has cards to show, its markup not made yet. */

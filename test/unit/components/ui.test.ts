@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  editorialCard,
+  editorialCardElement,
   emptyState,
   errorState,
   eventCard,
@@ -13,6 +15,7 @@ import {
   type EventSummary,
   type VenueSummary,
 } from '../../../src/components/ui';
+import type { EditorialItem } from '../../../src/types/api';
 import { html } from '../../../src/utils/dom';
 
 const BASE = 'http://127.0.0.1:8080';
@@ -224,6 +227,14 @@ describe('cards and rows built as elements', () => {
     }
     for (const event of [...events, ...events]) {
       expect(eventCardElement(BASE, event).outerHTML).toBe(markupOf(eventCard(BASE, event)));
+    }
+    const edits = [
+      { title: 'Un week-end à Tulum', subtitle: 'Cenotes et tacos' },
+      { title: evil, subtitle: evil },
+      { title: 'Sans sous-titre', subtitle: null },
+    ];
+    for (const item of [...edits, ...edits, {} as EditorialItem]) {
+      expect(editorialCardElement(item).outerHTML).toBe(markupOf(editorialCard(item)));
     }
   });
 
