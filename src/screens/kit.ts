@@ -138,8 +138,9 @@ export async function loadScreen<P, T>(ctx: AppContext, steps: LoadSteps<P, T>):
   } else {
     show(frame(steps.content(value)));
   }
-  // Written once the screen is painted, so the answer never waits for the record; not once its
-  // session has ended. A full storage must not keep the answer from showing.
+  // Written once the frame that paints the content and the next have gone, so neither the answer
+  // nor its paint waits for the record; not once its session has ended. A full storage must not
+  // keep the answer from showing.
   const write = keep
     ? () => {
         if (!steps.account || ctx.session.token() === token) ctx.storage.trySave(keep);
@@ -154,6 +155,7 @@ export async function loadScreen<P, T>(ctx: AppContext, steps: LoadSteps<P, T>):
     throw error;
   }
   if (write) {
+    await afterFrame();
     await afterFrame();
     if (pendingCopies.delete(write)) write();
   }

@@ -272,6 +272,24 @@ describe('the load protocol', () => {
 });
 
 describe('the record written after the paint', () => {
+  it('writes it only once the frame that paints the answer and the one after it have gone', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    const { ctx } = fakeContext({});
+    const loading = loadScreen(ctx, steps(ok({ name: 'Frais' })).s);
+    const frame = async () => {
+      await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0));
+      for (const run of frames.splice(0)) run(performance.now());
+      await nextTask();
+    };
+    await frame();
+    expect(ctx.root.querySelector('#name')?.textContent).toBe('Frais');
+    expect(stored().wallet).toBeUndefined();
+    await frame();
+    expect(await loading).toBe('shown');
+    expect(stored().wallet).toEqual({ name: 'Frais' });
+  });
+
   it('shows the answer before writing it, then writes it', async () => {
     const { ctx } = fakeContext({});
     let storedAtPaint: unknown = 'not painted';
