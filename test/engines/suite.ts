@@ -59,17 +59,23 @@ export function engineChecks(name: EngineName): void {
     afterAll(async () => {
       await engine?.close();
     });
+    // The tab this test opened, if it got one: a tab that never opened has nothing to check or close.
+    let opened: Tab | null = null;
+
     beforeEach(async () => {
+      opened = null;
       tab = await engine.newTab();
+      opened = tab;
       await tab.open('/');
       await visit(tab, { ...home, tap: undefined });
     });
     afterEach(async () => {
+      if (!opened) return;
       try {
         // Over the whole test: no page error, unhandled rejection, console error, failed resource or CSP refusal.
-        expect(await tab.problems()).toEqual([]);
+        expect(await opened.problems()).toEqual([]);
       } finally {
-        await tab.close();
+        await opened.close();
       }
     });
 

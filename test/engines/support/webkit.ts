@@ -22,6 +22,31 @@ async function untilAnswering(url: string, process: ChildProcess): Promise<void>
   throw new Error(`WebKitWebDriver ne répond pas sur ${url}`);
 }
 
+/** How long MiniBrowser may take to open a session: a few seconds, many more on a loaded machine. */
+const SESSION_START_MS = 25_000;
+
+class SessionTimeout extends Error {}
+
+/** The session `starting` opens, or a SessionTimeout once `ms` have gone (the late session, if any, is closed). */
+function withinTime(starting: Promise<WebDriver>, ms: number): Promise<WebDriver> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new SessionTimeout(`MiniBrowser n’a pas ouvert de session en ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([starting, late]).then(
+    (driver) => {
+      clearTimeout(timer);
+      return driver;
+    },
+    (error: unknown) => {
+      clearTimeout(timer);
+      // The attempt is given up: a session that still comes is closed, a failure after it is no one's.
+      starting.then((driver) => driver.quit()).catch(() => undefined);
+      throw error;
+    },
+  );
+}
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -129,35 +154,42 @@ export function startWebKit(place: RunPlace): Promise<Engine> {
   return Promise.resolve({
     name: 'webkit',
     async newTab() {
-      const { server, url } = await startWebDriver(webDriver);
-      try {
-        const driver = await new Builder()
-          .usingServer(url)
-          .withCapabilities({
-            browserName: 'MiniBrowser',
-            'webkitgtk:browserOptions': {
-              binary: miniBrowser,
-              // Full screen: otherwise the toolbar keeps the window at 447 px at least.
-              args: [
-                '--automation',
-                '-f',
-                `--time-zone=${TIME_ZONE}`,
-                `--proxy=http://127.0.0.1:${place.proxyPort}`,
-                '--ignore-tls-errors',
-              ],
-            },
-          })
-          .build();
-        await driver
-          .manage()
-          .window()
-          .setRect({ ...VIEWPORT, x: 0, y: 0 });
-        // A load or a script that hangs fails its test instead of the run.
-        await driver.manage().setTimeouts({ pageLoad: 20_000, script: 20_000 });
-        return new WebKitTab(driver, server, place, xdotool);
-      } catch (error) {
-        server.kill();
-        throw error;
+      // A MiniBrowser that never opens its session (seen once on a loaded machine) gets one fresh
+      // driver and browser more, within the hook's minute, rather than holding the run.
+      for (let attempt = 1; ; attempt += 1) {
+        const { server, url } = await startWebDriver(webDriver);
+        try {
+          const driver = await withinTime(
+            new Builder()
+              .usingServer(url)
+              .withCapabilities({
+                browserName: 'MiniBrowser',
+                'webkitgtk:browserOptions': {
+                  binary: miniBrowser,
+                  // Full screen: otherwise the toolbar keeps the window at 447 px at least.
+                  args: [
+                    '--automation',
+                    '-f',
+                    `--time-zone=${TIME_ZONE}`,
+                    `--proxy=http://127.0.0.1:${place.proxyPort}`,
+                    '--ignore-tls-errors',
+                  ],
+                },
+              })
+              .build(),
+            SESSION_START_MS,
+          );
+          await driver
+            .manage()
+            .window()
+            .setRect({ ...VIEWPORT, x: 0, y: 0 });
+          // A load or a script that hangs fails its test instead of the run.
+          await driver.manage().setTimeouts({ pageLoad: 20_000, script: 20_000 });
+          return new WebKitTab(driver, server, place, xdotool);
+        } catch (error) {
+          server.kill();
+          if (!(error instanceof SessionTimeout) || attempt >= 2) throw error;
+        }
       }
     },
     close() {
