@@ -90,6 +90,33 @@ test.describe('the seeded feed', () => {
     await expect(home(page).rows.first()).toBeVisible();
     await expect(home(page).placeholders).toHaveCount(0);
   });
+
+  test('moves nothing already on screen when the feed takes the placeholders’ place', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { shifts: string[] }).shifts = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; sources?: { node?: Node }[] })[]) {
+          const moved = (entry.sources ?? []).map((source) => (source.node as Element | undefined)?.className ?? '?');
+          seen.push(`${entry.value.toFixed(3)} ${moved.join(' ')}`);
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/home', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await serveOutsideHosts(page);
+    await page.goto('/');
+    await expect(home(page).placeholders).toHaveCount(5);
+    release();
+    expect((await home(page).rowTitles()).length).toBeGreaterThan(1);
+    // Shifts are reported after the frame that makes them.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
+  });
 });
 
 test.describe('taps on the home screen', () => {
