@@ -41,6 +41,17 @@ function home(page: Page) {
   };
 }
 
+/** Holds the feed's answer until the function returned is called. */
+async function holdFeed(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/home', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}
+
 async function openHome(page: Page): Promise<void> {
   await serveOutsideHosts(page);
   await page.goto('/');
@@ -76,12 +87,7 @@ test.describe('the seeded feed', () => {
   });
 
   test('draws the header and placeholders before the feed arrives', async ({ page }) => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/v1/home', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdFeed(page);
     await serveOutsideHosts(page);
     await page.goto('/');
     await expect(home(page).placeholders).toHaveCount(5);
@@ -102,12 +108,7 @@ test.describe('the seeded feed', () => {
         }
       }).observe({ type: 'layout-shift', buffered: true });
     });
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/v1/home', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdFeed(page);
     await serveOutsideHosts(page);
     await page.goto('/');
     await expect(home(page).placeholders).toHaveCount(5);
