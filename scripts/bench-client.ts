@@ -10,11 +10,11 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import type { Bench, BenchRow, Spread } from './bench';
 import { selfSignedCertificate } from './certificate.mjs';
 import { findChromium } from './chromium-path.mjs';
+import { serveOutsideHosts, TYPES } from '../test/e2e/support/frame';
+import { seedRecord, STORAGE_KEY } from '../test/e2e/support/session';
 
 const RUNS = Number(process.env.BENCH_CLIENT_RUNS || 5);
 const CPU_SLOWDOWN = 4;
-const STORAGE_KEY = 'zirk.offline.shell.v1';
-const WIDGET_BASE = 'https://cdn.jsdelivr.net/npm/leaflet@1.9.4/dist/';
 const VIEWPORT = { width: 390, height: 844 };
 
 function spread(samples: readonly number[]): Spread {
@@ -90,35 +90,6 @@ async function launch(args: string[] = [], headless = true): Promise<Browser> {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || findChromium() || '/usr/bin/chromium', args, headless });
 }
 
-const TYPES: Record<string, string> = { css: 'text/css', js: 'text/javascript', png: 'image/png', map: 'application/json' };
-
-/** The widget from the npm package's files (the CDN's bytes), empty web fonts, one picture for every tile. */
-async function serveOutsideHosts(target: Page | BrowserContext): Promise<void> {
-  await target.route(`${WIDGET_BASE}**`, async (route) => {
-    const file = route.request().url().slice(WIDGET_BASE.length).split('?')[0] ?? '';
-    try {
-      const body = readFileSync(`node_modules/leaflet/dist/${file}`);
-      await route.fulfill({
-        status: 200,
-        body,
-        headers: {
-          'Content-Type': TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream',
-          'Access-Control-Allow-Origin': '*',
-        },
-      });
-    } catch {
-      await route.fulfill({ status: 404, body: '' });
-    }
-  });
-  await target.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/css', body: '', headers: { 'Access-Control-Allow-Origin': '*' } }),
-  );
-  const tile = readFileSync('public/icons/icon-192.png');
-  await target.route(/^https:\/\/[a-c]?\.?tile\.openstreetmap\.org\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
-  );
-}
-
 async function slowCpu(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -162,18 +133,6 @@ async function newAccount(origin: string): Promise<Account> {
     data: { token: string };
   };
   return { email, token: login.data.token };
-}
-
-/** Starts the page with this record stored, once per page (a reload keeps what the app saved since). */
-async function storeRecord(page: Page, record: unknown): Promise<void> {
-  await page.addInitScript(
-    ([key, text]) => {
-      if (sessionStorage.getItem('zirk.bench.seeded')) return;
-      sessionStorage.setItem('zirk.bench.seeded', '1');
-      localStorage.setItem(key, text);
-    },
-    [STORAGE_KEY, JSON.stringify(record)] as const,
-  );
 }
 
 // In the page: the moment the first frame after `when` is painted. A task posted from a frame
@@ -707,7 +666,7 @@ const startAndTourBench: Bench = async () => {
     const offenders = new Map<string, number>();
     for (let run = 0; run < RUNS; run++) {
       const { context, page } = await newPage(browser);
-      await storeRecord(page, { token: account.token, user: { email: account.email } });
+      await seedRecord(page, { token: account.token, user: { email: account.email } });
       await page.addInitScript(watchPage);
       await slowCpu(page);
       await page.goto(server.origin);

@@ -1,7 +1,7 @@
 // The page frame as browser tests see it: its selectors, and the outside
 // hosts (map widget CDN, web fonts, map tiles) served locally.
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 export const TAB_LABELS = [
   ['home', 'Home'],
@@ -32,7 +32,12 @@ export function frame(page: Page) {
   };
 }
 
-const TYPES: Record<string, string> = { css: 'text/css', js: 'text/javascript', png: 'image/png', map: 'application/json' };
+export const TYPES: Record<string, string> = {
+  css: 'text/css',
+  js: 'text/javascript',
+  png: 'image/png',
+  map: 'application/json',
+};
 
 export const FONT_FILES = 'https://fonts.gstatic.com/zirk-e2e/';
 
@@ -61,11 +66,11 @@ export function fontCss(): string {
  * Serves the pinned map widget from the npm package's files (byte-identical
  * to the CDN's), the web fonts as empty answers (or, with `fonts`, the page's
  * own families from their npm packages, for tests of what text looks like)
- * and map tiles as one picture, so that no test needs the internet. `tamper`
- * changes the widget's bytes.
+ * and map tiles as one picture, so that no test (nor the bench) needs the
+ * internet, for one page or a whole context. `tamper` changes the widget's bytes.
  */
-export async function serveOutsideHosts(page: Page, { tamper = false, fonts = false } = {}): Promise<void> {
-  await page.route(`${WIDGET_BASE}**`, async (route) => {
+export async function serveOutsideHosts(target: Page | BrowserContext, { tamper = false, fonts = false } = {}): Promise<void> {
+  await target.route(`${WIDGET_BASE}**`, async (route) => {
     const file = route.request().url().slice(WIDGET_BASE.length).split('?')[0] ?? '';
     let body: Buffer;
     try {
@@ -85,7 +90,7 @@ export async function serveOutsideHosts(page: Page, { tamper = false, fonts = fa
       },
     });
   });
-  await page.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, async (route) => {
+  await target.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, async (route) => {
     const url = route.request().url();
     if (fonts && url.startsWith(FONT_FILES)) {
       const file = decodeURIComponent(url.slice(FONT_FILES.length));
@@ -104,7 +109,7 @@ export async function serveOutsideHosts(page: Page, { tamper = false, fonts = fa
       headers: { 'Access-Control-Allow-Origin': '*' },
     });
   });
-  await page.route(/^https:\/\/[a-c]?\.?tile\.openstreetmap\.org\//, (route) =>
+  await target.route(/^https:\/\/[a-c]?\.?tile\.openstreetmap\.org\//, (route) =>
     route.fulfill({ status: 200, contentType: 'image/png', body: readFileSync('public/icons/icon-192.png') }),
   );
 }
