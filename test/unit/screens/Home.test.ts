@@ -6,6 +6,7 @@ import { BRAND_TAGLINE } from '../../../src/settings';
 import { writePendingCopies } from '../../../src/screens/kit';
 import { SLICE_MS } from '../../../src/utils/dom';
 import { deferred, fakeContext, TEST_API_BASE } from './fakeContext';
+import { holdFrames } from '../support/frames';
 import { nextTask } from '../support/tasks';
 
 const FEED: HomeFeed = {
@@ -340,9 +341,7 @@ describe('drawing the feed', () => {
       rowsAtSave.push(rowTitles(ctx.root));
       return trySave(partial);
     });
-    // Frames are held until the test lets one through.
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    const frames = holdFrames();
     const painting = renderHome(ctx);
     answer.resolve(ok(FEED));
     await nextTask();
@@ -351,8 +350,7 @@ describe('drawing the feed', () => {
     expect(rowTitles(ctx.root)).toEqual(TITLES.slice(0, 2));
     expect(ctx.root.querySelector('.home-body')?.getAttribute('aria-busy')).toBe('true');
     expect(rowsAtSave).toEqual([]);
-    for (const run of frames.splice(0)) run(performance.now());
-    await painting;
+    await frames.until(painting);
     expect(rowTitles(ctx.root)).toEqual(TITLES);
     expect(ctx.root.querySelector('.home-body')?.hasAttribute('aria-busy')).toBe(false);
     expect(rowsAtSave).toEqual([TITLES]);
@@ -382,8 +380,7 @@ describe('going offline before the stored copy is written', () => {
     const answer = deferred<ApiResult>();
     const { ctx } = setup(answer.promise);
     const save = vi.spyOn(ctx.storage, 'trySave');
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    const frames = holdFrames();
     const painting = renderHome(ctx);
     answer.resolve(ok(FEED));
     await nextTask();
@@ -393,8 +390,7 @@ describe('going offline before the stored copy is written', () => {
     expect(stored().recent).toBeUndefined();
     writePendingCopies();
     expect(stored().recent).toEqual(FEED);
-    for (const run of frames.splice(0)) run(performance.now());
-    await painting;
+    await frames.until(painting);
     expect(save).toHaveBeenCalledTimes(1);
   });
 });

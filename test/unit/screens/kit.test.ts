@@ -16,6 +16,7 @@ import { html, raw, type SafeHtml } from '../../../src/utils/dom';
 import { externalUrl, openExternal } from '../../../src/utils/external';
 import { installStorage } from '../auth/storageStub';
 import { deferred, fakeContext, settle } from './fakeContext';
+import { holdFrames } from '../support/frames';
 import { nextTask } from '../support/tasks';
 
 type Data = { name: string };
@@ -273,13 +274,12 @@ describe('the load protocol', () => {
 
 describe('the record written after the paint', () => {
   it('writes it only once the frame that paints the answer and the one after it have gone', async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    const frames = holdFrames();
     const { ctx } = fakeContext({});
     const loading = loadScreen(ctx, steps(ok({ name: 'Frais' })).s);
     const frame = async () => {
-      await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0));
-      for (const run of frames.splice(0)) run(performance.now());
+      await vi.waitFor(() => expect(frames.waiting()).toBeGreaterThan(0));
+      frames.next();
       await nextTask();
     };
     await frame();
