@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { ApiResult } from '../../../src/api/ZirkApiClient';
 import { STORAGE_KEY } from '../../../src/offline';
 import { isFeed, renderHome, type HomeFeed } from '../../../src/screens/Home';
@@ -49,6 +49,19 @@ const failed503: ApiResult = {
 function setup(result: ApiResult | Promise<ApiResult>, options: { online?: boolean } = {}) {
   const home = vi.fn(() => Promise.resolve(result));
   return { home, ...fakeContext({ home }, options) };
+}
+
+/** The home drawn with FEED up to its first frame, which is held; `prepare` sees the context first. */
+async function homeBeforeFirstFrame(prepare: (ctx: ReturnType<typeof setup>['ctx']) => void) {
+  const answer = deferred<ApiResult>();
+  const { ctx } = setup(answer.promise);
+  prepare(ctx);
+  const frames = holdFrames();
+  const painting = renderHome(ctx);
+  answer.resolve(ok(FEED));
+  await nextTask();
+  await nextTask();
+  return { ctx, frames, painting };
 }
 
 const rowTitles = (root: HTMLElement) => [...root.querySelectorAll('.rail-section h2')].map((h) => h.textContent);
@@ -333,19 +346,14 @@ describe('home handlers', () => {
 
 describe('drawing the feed', () => {
   it('draws the rows on screen with the answer, the others a frame later, and stores the feed after the last row', async () => {
-    const answer = deferred<ApiResult>();
-    const { ctx } = setup(answer.promise);
     const rowsAtSave: (string | null)[][] = [];
-    const trySave = ctx.storage.trySave.bind(ctx.storage);
-    vi.spyOn(ctx.storage, 'trySave').mockImplementation((partial) => {
-      rowsAtSave.push(rowTitles(ctx.root));
-      return trySave(partial);
+    const { ctx, frames, painting } = await homeBeforeFirstFrame((ctx) => {
+      const trySave = ctx.storage.trySave.bind(ctx.storage);
+      vi.spyOn(ctx.storage, 'trySave').mockImplementation((partial) => {
+        rowsAtSave.push(rowTitles(ctx.root));
+        return trySave(partial);
+      });
     });
-    const frames = holdFrames();
-    const painting = renderHome(ctx);
-    answer.resolve(ok(FEED));
-    await nextTask();
-    await nextTask();
     // Before the first frame: the rows a phone shows, nothing stored.
     expect(rowTitles(ctx.root)).toEqual(TITLES.slice(0, 2));
     expect(ctx.root.querySelector('.home-body')?.getAttribute('aria-busy')).toBe('true');
@@ -377,14 +385,8 @@ describe('the answer', () => {
 
 describe('going offline before the stored copy is written', () => {
   it('writes it at once, so the offline home finds the feed just shown, and not again at its frame', async () => {
-    const answer = deferred<ApiResult>();
-    const { ctx } = setup(answer.promise);
-    const save = vi.spyOn(ctx.storage, 'trySave');
-    const frames = holdFrames();
-    const painting = renderHome(ctx);
-    answer.resolve(ok(FEED));
-    await nextTask();
-    await nextTask();
+    let save: MockInstance | undefined;
+    const { ctx, frames, painting } = await homeBeforeFirstFrame((ctx) => (save = vi.spyOn(ctx.storage, 'trySave')));
     // The rows on screen are drawn; their frame, and the stored copy after it, are still to come.
     expect(rowTitles(ctx.root)).toEqual(TITLES.slice(0, 2));
     expect(stored().recent).toBeUndefined();
