@@ -901,7 +901,7 @@ async function outsideHostsServer(): Promise<{ port: number; stop: () => Promise
  * each graph's nodes with their simulated start and end, in milliseconds. The largest paint's estimate is
  * the latest end among them, leaving out pictures of low priority.
  */
-async function simulatedPaints(): Promise<string> {
+export async function simulatedPaints(): Promise<string> {
   const { Simulation } = await import('lighthouse/core/lib/lantern/lantern.js');
   const lines: string[] = [];
   for (const [label, timings] of Simulation.Simulator.allNodeTimings) {
@@ -957,6 +957,11 @@ const lighthouseBench: Bench = async () => {
       // The whole report of the last run, to see what costs the score.
       if (process.env.BENCH_LIGHTHOUSE_REPORT) writeFileSync(process.env.BENCH_LIGHTHOUSE_REPORT, JSON.stringify(lhr));
       if (process.env.BENCH_LIGHTHOUSE_LANTERN) writeFileSync(process.env.BENCH_LIGHTHOUSE_LANTERN, await simulatedPaints());
+      // The recorded load itself, for scripts/lighthouse-replay.ts to run through the model again.
+      if (process.env.BENCH_LIGHTHOUSE_SAVE && result) {
+        const { saveArtifacts } = await import('lighthouse/core/lib/asset-saver.js');
+        await saveArtifacts(result.artifacts, process.env.BENCH_LIGHTHOUSE_SAVE);
+      }
       if (run < 0) continue;
       scores.push(Math.round((lhr.categories.performance?.score ?? 0) * 100));
       lcps.push((lhr.audits['largest-contentful-paint']?.numericValue ?? NaN) / 1000);
