@@ -6,7 +6,7 @@
 // paints. Leaving a request out removes it from the recorded network log only; what the page did
 // with it (a script's run, a style sheet's parse) stays in the trace, so the figures are what the
 // model makes of the network alone.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { simulatedPaints } from './bench-client';
@@ -53,6 +53,10 @@ if (!folder) {
   process.stderr.write(
     'usage: npx tsx scripts/lighthouse-replay.ts <folder saved by BENCH_LIGHTHOUSE_SAVE> [pattern of URLs to leave out]\n',
   );
+  process.exit(2);
+}
+if (!existsSync(join(folder, 'defaultPass.devtoolslog.json'))) {
+  process.stderr.write(`${folder} holds no recorded load: BENCH_LIGHTHOUSE_SAVE=${folder} npm run bench writes one\n`);
   process.exit(2);
 }
 await replay(folder, pattern ? new RegExp(pattern) : undefined);
